@@ -1,0 +1,1 @@
+declare const __PICTAVO_BACKEND_URL__: string;

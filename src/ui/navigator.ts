@@ -1,0 +1,118 @@
+import type { ReactNode } from 'react';
+
+/**
+ * A screen or dialog above the home screen. Pages fill the screen; dialogs are modal and
+ * sit over a barrier in the colour given (a CSS colour).
+ */
+export type Route =
+  | { readonly kind: 'page'; readonly label: string; readonly render: () => ReactNode }
+  | {
+      readonly kind: 'dialog';
+      readonly label: string;
+      readonly render: () => ReactNode;
+      readonly fullScreen?: boolean;
+      readonly barrierColor?: string;
+    };
+
+export interface StackEntry {
+  readonly id: number;
+  readonly route: Route;
+}
+
+interface OpenEntry extends StackEntry {
+  readonly finish: (result: unknown) => void;
+  result: unknown;
+  closing: boolean;
+}
+
+/** The part of the page history that the navigator mirrors its stack into. */
+export interface HistoryBinding {
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'go' | 'state'>;
+  readonly events: Pick<EventTarget, 'addEventListener'>;
+}
+
+interface DepthState {
+  readonly pictavoDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<DepthState> | null)?.pictavoDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/**
+ * The navigation stack above the home screen. With a history binding every push adds a
+ * history entry, so that the browser's back action pops the topmost screen as the system
+ * back action does on a phone; closing a screen goes through the history for the same reason.
+ */
+export class Navigator {
+  private entries: OpenEntry[] = [];
+  private listeners = new Set<() => void>();
+  private nextId = 1;
+  private snapshot: readonly StackEntry[] = [];
+
+  constructor(private readonly binding?: HistoryBinding) {
+    if (!binding) return;
+    // A reload lands on the home screen: the screens above it are not kept.
+    binding.history.replaceState({ pictavoDepth: 0 } satisfies DepthState, '');
+    binding.events.addEventListener('popstate', (event) => this.followHistory(depthOf((event as PopStateEvent).state)));
+  }
+
+  get stack(): readonly StackEntry[] {
+    return this.snapshot;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.snapshot;
+
+  /** Opens a route; resolves with the value it was closed with once it has closed. */
+  push<T = void>(route: Route): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const entry: OpenEntry = {
+        id: this.nextId++,
+        route,
+        finish: resolve as (result: unknown) => void,
+        result: undefined,
+        closing: false,
+      };
+      this.entries = [...this.entries, entry];
+      this.binding?.history.pushState({ pictavoDepth: this.entries.length } satisfies DepthState, '');
+      this.changed();
+    });
+  }
+
+  /** Closes the topmost open route, giving its waiter `result`. Does nothing on the home screen. */
+  pop(result?: unknown): void {
+    const top = [...this.entries].reverse().find((entry) => !entry.closing);
+    if (!top) return;
+    top.result = result;
+    if (this.binding) {
+      top.closing = true;
+      this.binding.history.back();
+    } else {
+      this.removeAbove(this.entries.indexOf(top));
+    }
+  }
+
+  private followHistory(depth: number): void {
+    if (depth < this.entries.length) this.removeAbove(depth);
+    else if (depth > this.entries.length) this.binding?.history.go(this.entries.length - depth);
+  }
+
+  private removeAbove(depth: number): void {
+    const removed = this.entries.slice(depth);
+    if (removed.length === 0) return;
+    this.entries = this.entries.slice(0, depth);
+    this.changed();
+    for (const entry of removed.reverse()) entry.finish(entry.result);
+  }
+
+  private changed(): void {
+    this.snapshot = this.entries.map(({ id, route }) => ({ id, route }));
+    for (const listener of this.listeners) listener();
+  }
+}

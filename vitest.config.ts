@@ -1,0 +1,53 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig, type ViteUserConfig } from 'vitest/config';
+import { chromiumArgs, findChromium } from './test/chromium.ts';
+
+// Three kinds of tests: services and state in Node; components and web adapters in headless
+// Chromium (every *.test.tsx, and the web adapters' tests); end-to-end runs of the built app.
+export default defineConfig(async (): Promise<ViteUserConfig> => {
+  const executablePath = await findChromium();
+  return {
+    plugins: [react()],
+    define: { __PICTAVO_BACKEND_URL__: JSON.stringify('') },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+            exclude: ['src/platform/web/**'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['src/**/*.test.tsx', 'src/platform/web/**/*.test.ts'],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
+              instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+            },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'e2e',
+            environment: 'node',
+            include: ['e2e/**/*.test.ts'],
+            globalSetup: ['e2e/build_app.ts'],
+            testTimeout: 120_000,
+            hookTimeout: 180_000,
+            env: { CHROMIUM_EXECUTABLE: executablePath },
+          },
+        },
+      ],
+    },
+  };
+});
