@@ -3,7 +3,7 @@ export interface FileHandle {
   readonly path: string;
   exists(): Promise<boolean>;
   lastModified(): Promise<Date>;
-  readBytes(): Promise<Uint8Array>;
+  readBytes(): Promise<Uint8Array<ArrayBuffer>>;
 }
 
 /** One direct entry of a folder listing; a link to a file lists as a file. */

@@ -55,7 +55,7 @@ export interface PhotoLibrary {
    * Encoded thumbnail bytes, or null (at once for audio and other kinds). Aborting the
    * signal tells the library that nobody waits for the answer any more.
    */
-  getThumbnail(asset: DeviceAsset, request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array | null>;
+  getThumbnail(asset: DeviceAsset, request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer> | null>;
   /** The asset's full-size file in its current (edited) form, or null. */
   getFile(asset: DeviceAsset): Promise<FileHandle | null>;
 }

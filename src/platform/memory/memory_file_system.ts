@@ -6,7 +6,7 @@ export class MemoryFile implements FileHandle {
 
   constructor(
     readonly path: string,
-    private bytes: Uint8Array,
+    private bytes: Uint8Array<ArrayBuffer>,
     private modified: Date = new Date(2026, 0, 1),
   ) {}
 
@@ -19,7 +19,7 @@ export class MemoryFile implements FileHandle {
     return this.modified;
   }
 
-  async readBytes(): Promise<Uint8Array> {
+  async readBytes(): Promise<Uint8Array<ArrayBuffer>> {
     if (!this.present) throw new Error(`FileSystemException: Cannot open file, path = '${this.path}'`);
     return this.bytes;
   }
@@ -49,7 +49,7 @@ export class MemoryFileSystem implements FileSystem {
     return this;
   }
 
-  addFile(path: string, bytes: Uint8Array = new Uint8Array([0xff, 0xd8, 0xff]), modified?: Date): MemoryFile {
+  addFile(path: string, bytes: Uint8Array<ArrayBuffer> = new Uint8Array([0xff, 0xd8, 0xff]), modified?: Date): MemoryFile {
     const file = new MemoryFile(path, bytes, modified);
     this.nodes.set(path, { kind: 'file', file });
     return file;

@@ -16,9 +16,9 @@ export interface MemoryAssetSpec {
   readonly title?: string | null;
   readonly kind?: AssetKind;
   /** The asset's file: its bytes, none at all, or a file that has gone. Default: a few bytes. */
-  readonly file?: Uint8Array | 'none' | 'vanished';
+  readonly file?: Uint8Array<ArrayBuffer> | 'none' | 'vanished';
   /** The thumbnail's answer; an Error makes the request fail. Default: a few bytes. */
-  readonly thumbnail?: Uint8Array | null | Error;
+  readonly thumbnail?: Uint8Array<ArrayBuffer> | null | Error;
 }
 
 export interface MemoryAlbumSpec {
@@ -109,7 +109,7 @@ export class MemoryPhotoLibrary implements PhotoLibrary {
     return this.assetsOf(album).slice(start, end);
   }
 
-  async getThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Promise<Uint8Array | null> {
+  async getThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Promise<Uint8Array<ArrayBuffer> | null> {
     if (asset.kind === 'audio' || asset.kind === 'other') return null;
     this.thumbnailRequests.push({ id: asset.id, request });
     const answer = (asset as MemoryAsset).spec?.thumbnail;
