@@ -1,0 +1,148 @@
+import type { Clock } from '../platform/clock';
+import { describeError } from '../platform/describe_error';
+import type { Log } from '../platform/log';
+import {
+  speechErrorText,
+  type ListenOptions,
+  type SpeechError,
+  type SpeechRecognizer,
+  type SpeechResult,
+  type SpeechStatus,
+} from '../platform/speech_recognizer';
+
+/** Every run listens the same way. */
+export const LISTEN_OPTIONS: ListenOptions = {
+  listenForMs: 30_000,
+  pauseForMs: 2_000,
+  localeId: 'en_US',
+  partialResults: true,
+  listenMode: 'dictation',
+  onDevice: false,
+  autoPunctuation: false,
+  enableHapticFeedback: true,
+  cancelOnError: false,
+  sampleRate: 0,
+  soundLevel: false,
+};
+
+/** Lets the recogniser let go of the stopped run before a new one starts. */
+export const PAUSE_BEFORE_RESTART_MS = 300;
+
+export const NOT_AVAILABLE_MESSAGE = 'Speech recognition not available on this device';
+
+const STATUSES_THAT_END_A_RUN: ReadonlySet<SpeechStatus> = new Set(['done', 'notListening']);
+
+export type WordsHandler = (words: string) => void;
+
+export interface VoiceRecordingDeps {
+  readonly speechRecognizer: SpeechRecognizer;
+  readonly clock: Clock;
+  readonly log: Log;
+}
+
+/**
+ * The app's one speech recogniser and its one listening run. No operation throws: failures are
+ * logged and answered with false or nothing.
+ */
+export class VoiceRecordingService {
+  private readonly _speech: SpeechRecognizer;
+  private readonly clock: Clock;
+  private readonly log: Log;
+  private _isInitialized = false;
+  private _isListening = false;
+  /**
+   * Identifies the latest run asked for. A result of an earlier run still reaches that run's
+   * callbacks but no longer speaks for `_isListening`, which belongs to the latest run.
+   */
+  private latestRun = 0;
+
+  constructor(deps: VoiceRecordingDeps) {
+    this._speech = deps.speechRecognizer;
+    this.clock = deps.clock;
+    this.log = deps.log;
+  }
+
+  async initialize(): Promise<boolean> {
+    if (this._isInitialized) return true;
+    try {
+      const available = await this._speech.initialize({
+        onStatus: (status) => this.onStatus(status),
+        onError: (error) => this.onError(error),
+      });
+      this._isInitialized = available;
+      this.log.write(`Speech recognition initialized: ${available}`);
+      return available;
+    } catch (error) {
+      this.log.write(`Error initializing speech: ${describeError(error)}`);
+      this._isInitialized = false;
+      return false;
+    }
+  }
+
+  async isReady(): Promise<boolean> {
+    return this._isInitialized || this.initialize();
+  }
+
+  async startListening(onPartialResult: WordsHandler, onFinalResult: WordsHandler): Promise<boolean> {
+    this.log.write(`startListening called, _isListening: ${this._isListening}`);
+    if (this._isListening) {
+      this.log.write('Already listening, stopping first');
+      await this.stopListening();
+      await this.clock.delay(PAUSE_BEFORE_RESTART_MS);
+    }
+    try {
+      if (!(await this.isReady())) {
+        this.log.write('Service not ready');
+        throw new Error(NOT_AVAILABLE_MESSAGE);
+      }
+      this.log.write('Starting speech recognition');
+      const run = ++this.latestRun;
+      await this._speech.listen(LISTEN_OPTIONS, (result) => this.onResult(run, result, onPartialResult, onFinalResult));
+      this._isListening = true;
+      this.log.write('Speech recognition started successfully');
+      return true;
+    } catch (error) {
+      this.log.write(`Error starting speech recognition: ${describeError(error)}`);
+      this._isListening = false;
+      return false;
+    }
+  }
+
+  async stopListening(): Promise<void> {
+    this.log.write(`stopListening called, _isListening: ${this._isListening}`);
+    if (!this._isListening) return;
+    try {
+      await this._speech.stop();
+      this.log.write('Speech recognition stopped');
+    } catch (error) {
+      this.log.write(`Error stopping speech recognition: ${describeError(error)}`);
+    }
+    this._isListening = false;
+  }
+
+  private onResult(run: number, result: SpeechResult, onPartialResult: WordsHandler, onFinalResult: WordsHandler): void {
+    this.log.write(`Speech result: "${result.words}", confidence: ${result.confidence}, final: ${result.isFinal}`);
+    if (result.isFinal) {
+      onFinalResult(result.words);
+      if (run === this.latestRun) this._isListening = false;
+    } else {
+      onPartialResult(result.words);
+    }
+  }
+
+  private onStatus(status: SpeechStatus): void {
+    this.log.write(`Speech status: ${status}`);
+    if (STATUSES_THAT_END_A_RUN.has(status)) this._isListening = false;
+  }
+
+  private onError(error: SpeechError): void {
+    this.log.write(`Speech error: ${speechErrorText(error)}`);
+    this.log.write(`Error type: ${error.code}`);
+    this.log.write(`Error permanent: ${error.permanent}`);
+    if (error.code === 'error_no_match') {
+      this.log.write('WARNING: No match error - this might be due to short words or background noise');
+      this.log.write('TIP: Try speaking more clearly or using longer phrases');
+    }
+    this._isListening = false;
+  }
+}
