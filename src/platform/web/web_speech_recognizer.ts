@@ -1,0 +1,262 @@
+import type { Clock } from '../clock';
+import type {
+  ListenOptions,
+  SpeechError,
+  SpeechHandlers,
+  SpeechRecognizer,
+  SpeechResult,
+  SpeechStatus,
+} from '../speech_recognizer';
+import { speechErrorText } from '../speech_recognizer';
+
+/** The part of the browser's `SpeechRecognition` that this adapter drives. */
+export interface BrowserRecognition extends EventTarget {
+  lang: string;
+  continuous: boolean;
+  interimResults: boolean;
+  maxAlternatives: number;
+  start(): void;
+  stop(): void;
+  abort(): void;
+}
+
+export type BrowserRecognitionClass = new () => BrowserRecognition;
+
+interface BrowserAlternative {
+  readonly transcript: string;
+  readonly confidence: number;
+}
+
+interface BrowserResult {
+  readonly isFinal: boolean;
+  readonly [index: number]: BrowserAlternative | undefined;
+}
+
+interface BrowserResultList {
+  readonly length: number;
+  readonly [index: number]: BrowserResult | undefined;
+}
+
+type RecognitionResultEvent = Event & { readonly results: BrowserResultList; readonly resultIndex: number };
+type RecognitionErrorEvent = Event & { readonly error: string };
+
+/** The browser's recogniser class, standard or prefixed; undefined where it has none. */
+export function browserRecognitionClass(scope: Window): BrowserRecognitionClass | undefined {
+  const named = scope as Window & {
+    SpeechRecognition?: BrowserRecognitionClass;
+    webkitSpeechRecognition?: BrowserRecognitionClass;
+  };
+  return named.SpeechRecognition ?? named.webkitSpeechRecognition;
+}
+
+/**
+ * "no-speech" and "aborted" may pass on a retry; a refused microphone, a missing one or an
+ * unreachable recognition service come back.
+ */
+const BROWSER_ERRORS: ReadonlyMap<string, SpeechError> = new Map([
+  ['no-speech', { code: 'error_speech_timeout', permanent: false }],
+  ['network', { code: 'error_network', permanent: true }],
+  ['not-allowed', { code: 'error_permission', permanent: true }],
+  ['service-not-allowed', { code: 'error_permission', permanent: true }],
+  ['audio-capture', { code: 'error_audio', permanent: true }],
+  ['aborted', { code: 'error_client', permanent: false }],
+]);
+const OTHER_BROWSER_ERROR: SpeechError = { code: 'error_client', permanent: true };
+const NO_MATCH_ERROR: SpeechError = { code: 'error_no_match', permanent: false };
+
+/** How long after a stop the run's final result may take before the last partial one stands in. */
+export const FINAL_RESULT_WAIT_MS = 2_000;
+
+/**
+ * starting: asked to start, the browser has not confirmed; listening: the browser hears;
+ * stopping: asked to end, the browser has not ended; ended: the browser has ended it.
+ */
+type RunState = 'starting' | 'listening' | 'stopping' | 'ended';
+
+interface Run {
+  readonly recognition: BrowserRecognition;
+  readonly options: ListenOptions;
+  readonly onResult: (result: SpeechResult) => void;
+  state: RunState;
+  /** Counts the results, so that a pause check sees whether a newer one came. */
+  resultCount: number;
+  lastPartial: SpeechResult | null;
+  finalDelivered: boolean;
+}
+
+export interface WebSpeechRecognizerDeps {
+  readonly recognitionClass: BrowserRecognitionClass | undefined;
+  readonly clock: Clock;
+  /** Tells a microphone refused before any run; absent where the browser cannot say. */
+  readonly permissions?: Pick<Permissions, 'query'>;
+}
+
+/**
+ * The browser's recogniser, with what it lacks added here: the pause and longest-run limits,
+ * one final result per run, and the statuses of a run.
+ *
+ * The browser listens continuously, so that this adapter and not the browser's own idea of an
+ * utterance decides when a run ends. While a run goes on every result is partial (the browser's
+ * final segments included); its final result is the first result after a stop in which all
+ * segments are final. When the run ends without one, the words last heard become the final
+ * result at once, as nothing can follow the end; when neither happens within
+ * FINAL_RESULT_WAIT_MS of the stop, the last partial result stands in for it.
+ *
+ * The pause limit counts from the start of the run as well as from each result. The browser has
+ * nothing for the listening mode, punctuation, haptic feedback, sample rate or sound levels, and
+ * recognises on its own servers or on the device as it chooses.
+ */
+export class WebSpeechRecognizer implements SpeechRecognizer {
+  private handlers: SpeechHandlers | null = null;
+  /** The latest run; statuses and errors of runs before it are no longer anybody's concern. */
+  private run: Run | null = null;
+
+  constructor(private readonly deps: WebSpeechRecognizerDeps) {}
+
+  async initialize(handlers: SpeechHandlers): Promise<boolean> {
+    if (!this.deps.recognitionClass || (await this.microphoneRefused())) return false;
+    this.handlers = handlers;
+    return true;
+  }
+
+  listen(options: ListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const Recognition = this.deps.recognitionClass;
+      if (!Recognition || !this.handlers) throw new Error('The speech recogniser has not been initialised');
+      // One run at a time: one not yet ended (still ending after its stop, or one the app lost
+      // track of, as a no-match error does not end it) is cut short; its words reach its own
+      // handler at its end.
+      const previous = this.run;
+      if (previous && previous.state !== 'ended') previous.recognition.abort();
+
+      const recognition = new Recognition();
+      recognition.lang = options.localeId.replace('_', '-');
+      recognition.interimResults = options.partialResults;
+      recognition.continuous = true;
+      recognition.maxAlternatives = 1;
+      const run: Run = { recognition, options, onResult, state: 'starting', resultCount: 0, lastPartial: null, finalDelivered: false };
+      this.follow(run, resolve, reject);
+      this.run = run;
+      try {
+        recognition.start();
+      } catch (error) {
+        run.state = 'ended';
+        throw error;
+      }
+    });
+  }
+
+  async stop(): Promise<void> {
+    const run = this.run;
+    if (run?.state === 'starting' || run?.state === 'listening') this.stopRun(run);
+  }
+
+  private async microphoneRefused(): Promise<boolean> {
+    try {
+      const status = await this.deps.permissions?.query({ name: 'microphone' });
+      return status?.state === 'denied';
+    } catch {
+      // A browser that does not know the microphone permission cannot tell; a run reports a refusal.
+      return false;
+    }
+  }
+
+  private follow(run: Run, started: () => void, failedToStart: (error: Error) => void): void {
+    const { recognition } = run;
+    let hasStarted = false;
+
+    recognition.addEventListener('start', () => {
+      hasStarted = true;
+      started();
+      if (run.state === 'starting') run.state = 'listening';
+      this.report(run, 'listening');
+      void this.deps.clock.delay(run.options.listenForMs).then(() => {
+        if (run.state === 'listening') this.stopRun(run);
+      });
+      this.armPause(run);
+    });
+
+    recognition.addEventListener('result', (event) => {
+      if (run.finalDelivered) return;
+      const { results } = event as RecognitionResultEvent;
+      const result = resultOf(results);
+      if (run.state === 'stopping' && allFinal(results)) {
+        this.deliverFinal(run, result);
+        return;
+      }
+      run.resultCount++;
+      run.lastPartial = result;
+      run.onResult(result);
+      this.armPause(run);
+    });
+
+    recognition.addEventListener('error', (event) => {
+      const error = BROWSER_ERRORS.get((event as RecognitionErrorEvent).error) ?? OTHER_BROWSER_ERROR;
+      if (hasStarted) this.reportError(run, error);
+      else failedToStart(new Error(speechErrorText(error)));
+    });
+
+    recognition.addEventListener('nomatch', () => {
+      if (hasStarted) this.reportError(run, NO_MATCH_ERROR);
+    });
+
+    recognition.addEventListener('end', () => {
+      run.state = 'ended';
+      if (!hasStarted) {
+        failedToStart(new Error('The speech recogniser ended before it started'));
+        return;
+      }
+      this.report(run, 'notListening');
+      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+      this.report(run, 'done');
+    });
+  }
+
+  /** Used alike by the app's stop and by the run's own limits. */
+  private stopRun(run: Run): void {
+    run.state = 'stopping';
+    run.recognition.stop();
+    void this.deps.clock.delay(FINAL_RESULT_WAIT_MS).then(() => {
+      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+    });
+  }
+
+  private armPause(run: Run): void {
+    const seen = run.resultCount;
+    void this.deps.clock.delay(run.options.pauseForMs).then(() => {
+      if (run.state === 'listening' && run.resultCount === seen) this.stopRun(run);
+    });
+  }
+
+  private deliverFinal(run: Run, result: SpeechResult): void {
+    run.finalDelivered = true;
+    run.onResult({ ...result, isFinal: true });
+  }
+
+  private report(run: Run, status: SpeechStatus): void {
+    if (run === this.run) this.handlers?.onStatus(status);
+  }
+
+  private reportError(run: Run, error: SpeechError): void {
+    if (run === this.run) this.handlers?.onError(error);
+  }
+}
+
+/** All the words of the run so far, with the confidence of its latest segment. */
+function resultOf(results: BrowserResultList): SpeechResult {
+  let words = '';
+  let confidence = 0;
+  for (let index = 0; index < results.length; index++) {
+    const best = results[index]?.[0];
+    words += best?.transcript ?? '';
+    confidence = best?.confidence ?? 0;
+  }
+  return { words, confidence, isFinal: false };
+}
+
+function allFinal(results: BrowserResultList): boolean {
+  for (let index = 0; index < results.length; index++) {
+    if (!results[index]?.isFinal) return false;
+  }
+  return results.length > 0;
+}
