@@ -72,9 +72,18 @@ export class _GalleryScreenState implements GalleryScreenFields {
   private readonly listeners = new Set<() => void>();
   /** Loads are not queued; a load that a later choice has overtaken drops its result. */
   private latestLoad = 0;
+  private initialised = false;
 
   constructor(protected readonly deps: GalleryScreenDeps) {
     this._lastSpeechTime = deps.clock.now();
+  }
+
+  /** Marks the screen as shown until the returned function is called. */
+  mount(): () => void {
+    this.mounted = true;
+    return () => {
+      this.mounted = false;
+    };
   }
 
   setState(update: Partial<GalleryScreenFields>): void {
@@ -92,6 +101,8 @@ export class _GalleryScreenState implements GalleryScreenFields {
 
   /** Called once, when the screen is first shown. */
   initState(): void {
+    if (this.initialised) return;
+    this.initialised = true;
     void this._requestPermissionAndLoadMedia();
   }
 

@@ -1,0 +1,34 @@
+import { useState } from 'react';
+import { DirectoryPickerService } from '../media/directory_picker_service';
+import { GalleryService } from '../media/gallery_service';
+import { GalleryScreen } from '../gallery_screen/gallery_screen';
+import { _GalleryScreenState } from '../gallery_screen/gallery_screen_state';
+import type { Platform } from '../platform/platform';
+import { Navigator } from '../ui/navigator';
+import { NavigatorView } from '../ui/navigator_view';
+import { PlatformContext } from '../ui/platform_context';
+import { ErrorBoundary } from './error_boundary';
+
+export const APP_TITLE = 'Pictavo';
+
+/** Everything that lives for the whole run, made once. */
+function createApp(platform: Platform) {
+  const navigator = new Navigator({ history: window.history, events: window });
+  const gallery = new GalleryService(platform);
+  const directoryPicker = new DirectoryPickerService(platform);
+  const state = new _GalleryScreenState({ gallery, directoryPicker, clock: platform.clock });
+  state.initState();
+  return { navigator, state };
+}
+
+/** The application root: the gallery screen at the bottom of the navigation stack. */
+export function MainApp({ platform }: { platform: Platform }) {
+  const [app] = useState(() => createApp(platform));
+  return (
+    <ErrorBoundary onError={(line) => platform.log.write(line)}>
+      <PlatformContext.Provider value={platform}>
+        <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} />} />
+      </PlatformContext.Provider>
+    </ErrorBoundary>
+  );
+}

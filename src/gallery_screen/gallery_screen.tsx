@@ -1,0 +1,153 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { Icon } from '../ui/icon';
+import { MenuButton } from '../ui/menu_button';
+import { CircularProgress } from '../ui/progress_indicator';
+import { chooseSource, gridAreaPanel, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
+import type { _GalleryScreenState } from './gallery_screen_state';
+import { MediaGrid } from './media_grid';
+import { VoiceStatusCard } from './voice_status_card';
+import './gallery_screen.css';
+
+function useGalleryState(state: _GalleryScreenState): void {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+}
+
+function SourceSelector({ state }: { state: _GalleryScreenState }) {
+  return (
+    <MenuButton
+      label="Choose source"
+      buttonClassName="source-selector"
+      menuClassName="source-menu"
+      itemClassName="source-menu__item"
+      onSelect={(value) => chooseSource(state, value)}
+      entries={SOURCE_OPTIONS.map((option) => ({
+        key: option.value,
+        label: option.label,
+        content: (
+          <span className={`source-menu__entry${option.prominent ? ' source-menu__entry--prominent' : ''}`}>
+            <Icon name={option.icon} size={option.prominent ? 20 : 18} color={option.prominent ? 'var(--color-primary)' : 'var(--color-accent-cyan)'} />
+            <span>{option.label}</span>
+          </span>
+        ),
+      }))}
+    >
+      <Icon name="folder" size={22} color="var(--color-primary)" />
+    </MenuButton>
+  );
+}
+
+function AppBar({ state }: { state: _GalleryScreenState }) {
+  return (
+    <header className="gallery-app-bar">
+      <div className="gallery-app-bar__title">
+        <span className="gallery-app-bar__badge">
+          <Icon name="photo_camera" size={18} color="#fff" />
+        </span>
+        <h1>Pictavo</h1>
+      </div>
+      <SourceSelector state={state} />
+    </header>
+  );
+}
+
+function StatCard({ label, value, icon }: { label: string; value: string; icon: string }) {
+  return (
+    <div className="stat-card">
+      <Icon name={icon} size={20} color="var(--color-primary)" />
+      <span className="stat-card__value">{value}</span>
+      <span className="stat-card__label">{label}</span>
+    </div>
+  );
+}
+
+function Dashboard({ state, uploadButton }: { state: _GalleryScreenState; uploadButton?: ReactNode }) {
+  return (
+    <div className="dashboard">
+      <div className="dashboard__stats" role="group" aria-label="Gallery status">
+        <StatCard label="Total" value={String(state.shownList.length)} icon="photo_library" />
+        <StatCard label="Source" value={sourceLabel(state)} icon="folder" />
+        <StatCard label="Status" value={statusLabel(state)} icon="mic" />
+      </div>
+      {uploadButton && <div className="dashboard__upload">{uploadButton}</div>}
+      {state._errorMessage !== '' && <VoiceStatusCard message={state._errorMessage} />}
+    </div>
+  );
+}
+
+function LoadingPanel() {
+  return (
+    <div className="panel" role="status">
+      <span className="panel__spinner">
+        <CircularProgress strokeWidth={3} label="Loading your memories" />
+      </span>
+      <p className="panel__title">Loading your memories</p>
+      <p className="panel__text panel__text--dim">Processing gallery content...</p>
+    </div>
+  );
+}
+
+function AccessPanel({ state }: { state: _GalleryScreenState }) {
+  const message = loadingMessage(state);
+  return (
+    <div className="panel panel--scrollable">
+      <Icon name="photo_library" size={48} color="var(--color-primary)" />
+      <h2 className="panel__heading">{message !== '' ? 'Gallery Access Required' : 'Permission Required'}</h2>
+      <p className="panel__text" role={message !== '' ? 'alert' : undefined}>
+        {message !== '' ? message : 'Please grant access to your gallery to continue'}
+      </p>
+      <button type="button" className="grant-access" onClick={() => void state._requestPermissionAndLoadMedia()}>
+        Grant Access
+      </button>
+    </div>
+  );
+}
+
+function EmptyPanel() {
+  return (
+    <div className="panel">
+      <Icon name="photo" size={48} color="var(--color-primary)" />
+      <p className="panel__title panel__title--large">No Content Found</p>
+      <p className="panel__text">No photos or videos found in the selected source</p>
+    </div>
+  );
+}
+
+function GridArea({ state }: { state: _GalleryScreenState }) {
+  switch (gridAreaPanel(state)) {
+    case 'loading':
+      return <LoadingPanel />;
+    case 'access':
+      return <AccessPanel state={state} />;
+    case 'grid':
+      return <MediaGrid entries={state.shownList} />;
+    case 'empty':
+      return <EmptyPanel />;
+  }
+}
+
+export interface GalleryScreenProps {
+  readonly state: _GalleryScreenState;
+  /** The parts that the voice search and the uploads add to the screen. */
+  readonly uploadButton?: ReactNode;
+  readonly voiceControls?: ReactNode;
+}
+
+/** The home screen: app bar, dashboard, grid area and the voice controls over them. */
+export function GalleryScreen({ state, uploadButton, voiceControls }: GalleryScreenProps) {
+  useGalleryState(state);
+  useEffect(() => state.mount(), [state]);
+  return (
+    <div className="gallery-screen">
+      <AppBar state={state} />
+      <main className="gallery-body">
+        <div className="gallery-body__top-gap" />
+        {state._hasPermission && <Dashboard state={state} uploadButton={uploadButton} />}
+        <div className="grid-area">
+          <GridArea state={state} />
+        </div>
+        <div className="gallery-body__bottom-gap" />
+      </main>
+      {state._hasPermission && voiceControls}
+    </div>
+  );
+}

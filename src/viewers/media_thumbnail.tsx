@@ -1,0 +1,126 @@
+import { useEffect, useState } from 'react';
+import { MediaType, type MediaItem } from '../media/gallery_service';
+import type { DeviceAsset, ThumbnailRequest } from '../platform/photo_library';
+import { Icon } from '../ui/icon';
+import { useNavigator } from '../ui/navigator_view';
+import { usePlatform } from '../ui/platform_context';
+import { CircularProgress } from '../ui/progress_indicator';
+import { useFileUrl } from '../ui/use_file_url';
+import { CustomFullImageScreen, FullImageScreen } from './full_image_screen';
+import './media_tiles.css';
+
+export const TILE_THUMBNAIL: ThumbnailRequest = { width: 300, height: 300, format: 'jpeg', quality: 100, frame: 0 };
+
+type Thumbnail = { readonly status: 'waiting' } | { readonly status: 'image'; readonly url: string } | { readonly status: 'failed' };
+
+/**
+ * The asset's thumbnail, asked for when the tile comes into view and when its asset changes;
+ * a re-render for another reason reuses the answer. "Nothing" keeps the tile waiting for good.
+ */
+function useThumbnail(asset: DeviceAsset): Thumbnail {
+  const { photoLibrary } = usePlatform();
+  const [state, setState] = useState<{ asset: DeviceAsset; value: Thumbnail }>({ asset, value: { status: 'waiting' } });
+  useEffect(() => {
+    const tileGone = new AbortController();
+    let url: string | null = null;
+    photoLibrary.getThumbnail(asset, TILE_THUMBNAIL, tileGone.signal).then(
+      (bytes) => {
+        if (tileGone.signal.aborted || !bytes) return;
+        url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+        setState({ asset, value: { status: 'image', url } });
+      },
+      () => tileGone.signal.aborted || setState({ asset, value: { status: 'failed' } }),
+    );
+    return () => {
+      tileGone.abort();
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [asset, photoLibrary]);
+  return state.asset === asset ? state.value : { status: 'waiting' };
+}
+
+function Shade() {
+  return <span className="media-tile__layer media-tile__shade" aria-hidden="true" />;
+}
+
+/** The grid tile of a library asset; it opens the full image once its thumbnail is there. */
+export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
+  const navigator = useNavigator();
+  const thumbnail = useThumbnail(asset);
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  const name = asset.title || 'Photo';
+
+  if (thumbnail.status === 'waiting') {
+    return (
+      <button type="button" className="media-tile media-tile--loading" aria-label={name} aria-disabled="true" aria-busy="true">
+        <CircularProgress size={20} strokeWidth={2} color="var(--color-accent-cyan)" label={`Loading ${name}`} />
+      </button>
+    );
+  }
+  const failed = thumbnail.status === 'failed' || undecodable === thumbnail.url;
+  return (
+    <button
+      type="button"
+      className="media-tile media-tile--finished"
+      aria-label={name}
+      onClick={() => void navigator.push({ kind: 'page', label: name, render: () => <FullImageScreen asset={asset} /> })}
+    >
+      {failed ? (
+        <span className="media-tile__layer media-tile__error media-tile__error--asset">
+          <Icon name="broken_image" color="#bdbdbd" />
+        </span>
+      ) : (
+        <img className="media-tile__layer media-tile__image" src={thumbnail.url} alt="" draggable={false} onError={() => setUndecodable(thumbnail.url)} />
+      )}
+      <Shade />
+      {asset.kind === 'video' && (
+        <span className="media-badge media-badge--play">
+          <Icon name="play_arrow" size={20} color="#fff" />
+        </span>
+      )}
+      {asset.kind === 'image' && (
+        <span className="media-badge media-badge--photo">
+          <Icon name="photo" size={16} color="#fff" />
+        </span>
+      )}
+    </button>
+  );
+}
+
+/** The grid tile of a folder file, decoded whole from the file; shown at once, filled in when decoded. */
+export function CustomMediaThumbnail({ item }: { item: MediaItem }) {
+  const navigator = useNavigator();
+  const picture = useFileUrl(item.file);
+  const [undecodable, setUndecodable] = useState<string | null>(null);
+  const isVideo = item.type === MediaType.video;
+  const failed = picture.status === 'failed' || (picture.status === 'ready' && undecodable === picture.url);
+  return (
+    <button
+      type="button"
+      className="media-tile media-tile--folder"
+      aria-label={item.name}
+      onClick={() => void navigator.push({ kind: 'page', label: item.name, render: () => <CustomFullImageScreen item={item} /> })}
+    >
+      {failed ? (
+        <span className="media-tile__layer media-tile__error media-tile__error--file">
+          <Icon name="broken_image" size={40} color="#9e9e9e" />
+        </span>
+      ) : (
+        picture.status === 'ready' && (
+          <img
+            className="media-tile__layer media-tile__image"
+            src={picture.url}
+            alt=""
+            draggable={false}
+            decoding="async"
+            onError={() => setUndecodable(picture.url)}
+          />
+        )
+      )}
+      <Shade />
+      <span className={`media-badge media-badge--file${isVideo ? ' media-badge--file-video' : ''}`}>
+        <Icon name={isVideo ? 'videocam' : 'photo'} size={16} color="#fff" />
+      </span>
+    </button>
+  );
+}
