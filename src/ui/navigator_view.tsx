@@ -16,7 +16,11 @@ function useFocusReturn(): void {
     opener.current = document.activeElement;
     return () => {
       const element = opener.current;
-      if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
+      // This clean-up runs while the closing layer is still in the document, and an open modal
+      // dialog (or a page's inert home layer) keeps the opener from taking focus until then.
+      queueMicrotask(() => {
+        if (element instanceof HTMLElement && element.isConnected) element.focus({ preventScroll: true });
+      });
     };
   }, []);
 }
