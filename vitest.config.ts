@@ -26,6 +26,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: 'browser',
             include: ['src/**/*.test.tsx', 'src/platform/web/**/*.test.ts'],
+            globalSetup: ['test/image_server.ts'],
             browser: {
               enabled: true,
               headless: true,
