@@ -1,0 +1,221 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, type CSSProperties } from 'react';
+import { filenameOf, imageUrlOf, listOf, textFormOf, type SearchResultRecord, type SearchResults } from '../backend/search_result_record';
+import { Icon } from '../ui/icon';
+import type { Navigator } from '../ui/navigator';
+import { useNavigator } from '../ui/navigator_view';
+import { CircularProgress } from '../ui/progress_indicator';
+import { FullScreenImageViewer, type FullScreenImageViewerProps } from './full_screen_image_viewer';
+import { NetworkImage } from './network_image';
+import { RESULTS_GRID, RESULTS_TEXTS, VIEWER_BARRIER_COLOR } from './results_constants';
+import { bandColor, bandOf, scoreViewOf, type ScoreView } from './score';
+import './network_image.css';
+import './similar_results_window.css';
+
+export interface SimilarResultsWindowProps {
+  /** The words as recognised, capitals and spaces kept. */
+  readonly query: string;
+  /** The query in lower case split at every space; may hold empty terms. */
+  readonly searchTerms: readonly string[];
+  /** The search answer's records, best first. */
+  readonly results: SearchResults;
+}
+
+/**
+ * Opens the results page above the current screen. Resolves once the page is closed, by its
+ * back button or by the browser's back action.
+ */
+export async function openSimilarResults(navigator: Navigator, props: SimilarResultsWindowProps): Promise<void> {
+  await navigator.push({ kind: 'page', label: RESULTS_TEXTS.title, render: () => <SimilarResultsWindow {...props} /> });
+}
+
+/** Opens the viewer over the page without waiting for it: nothing here changes when it closes. */
+function _showFullScreenImage(navigator: Navigator, viewer: FullScreenImageViewerProps): void {
+  void navigator.push({
+    kind: 'dialog',
+    fullScreen: true,
+    barrierColor: VIEWER_BARRIER_COLOR,
+    label: filenameOf(viewer.result),
+    render: () => <FullScreenImageViewer {...viewer} />,
+  });
+}
+
+export function SimilarResultsWindow({ query, searchTerms, results }: SimilarResultsWindowProps) {
+  const navigator = useNavigator();
+  return (
+    <div className="similar-results">
+      <header className="similar-results__bar">
+        <button type="button" className="similar-results__back" aria-label={RESULTS_TEXTS.back} onClick={() => navigator.pop()}>
+          <Icon name="arrow_back" size={20} color="#fff" />
+        </button>
+        <div className="similar-results__titles">
+          <h1 className="similar-results__title">{RESULTS_TEXTS.title}</h1>
+          <p className="similar-results__count">{RESULTS_TEXTS.found(results.length)}</p>
+        </div>
+      </header>
+      <QueryCard query={query} searchTerms={searchTerms} />
+      <div className="results-heading">
+        <span className="results-heading__bar" aria-hidden="true" />
+        <div>
+          <h2 className="results-heading__title">{RESULTS_TEXTS.title}</h2>
+          {results.length > 0 && <p className="results-heading__note">{RESULTS_TEXTS.topHighlighted}</p>}
+        </div>
+      </div>
+      {results.length === 0 ? (
+        <div className="results-empty">
+          <Icon name="search_off" size={64} color="var(--results-grey)" />
+          <p>{RESULTS_TEXTS.noResults}</p>
+        </div>
+      ) : (
+        <ResultsGrid
+          results={results}
+          onOpen={(result, index) => _showFullScreenImage(navigator, { result, index, totalResults: results.length, searchQuery: query })}
+        />
+      )}
+    </div>
+  );
+}
+
+function QueryCard({ query, searchTerms }: Pick<SimilarResultsWindowProps, 'query' | 'searchTerms'>) {
+  return (
+    <section className="query-card" aria-label={RESULTS_TEXTS.voiceCommand}>
+      <p className="query-card__label">
+        <Icon name="mic" size={18} filled />
+        {RESULTS_TEXTS.voiceCommand}
+      </p>
+      <p className="query-card__query">{RESULTS_TEXTS.quotedQuery(query)}</p>
+      {searchTerms.length > 0 && (
+        <>
+          <p className="query-card__terms-label">{RESULTS_TEXTS.searchTerms}</p>
+          <ul className="query-card__terms">
+            {searchTerms.map((term, position) => (
+              <li key={position} className="term-chip">
+                {term}
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </section>
+  );
+}
+
+type OpenResult = (record: SearchResultRecord, index: number) => void;
+
+function ResultsGrid({ results, onOpen }: { results: SearchResults; onOpen: OpenResult }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const { columns, gap, estimatedRowHeight } = RESULTS_GRID;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualiser afresh on each render and memoises nothing of it
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(results.length / columns),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowHeight,
+    gap,
+    paddingEnd: 16,
+    overscan: 1,
+    useFlushSync: false,
+  });
+  return (
+    <div ref={scrollRef} className="results-grid">
+      <ul className="results-grid__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <li
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            className="results-grid__row"
+            style={{ transform: `translateY(${row.start}px)`, columnGap: gap, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+          >
+            {results.slice(row.index * columns, (row.index + 1) * columns).map((record, column) => (
+              <ResultTile key={column} record={record} index={row.index * columns + column} onOpen={onOpen} />
+            ))}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/**
+ * One record. Fields of unexpected types count as missing: an `imageUrl` that is not an
+ * http(s) address shows the placeholder, a `filename` that is not a text shows "Unknown",
+ * `tags` that are not a list show no tags, and a `score` that is not a number shows the
+ * grey band with a dash for its percentage.
+ */
+function ResultTile({ record, index, onOpen }: { record: SearchResultRecord; index: number; onOpen: OpenResult }) {
+  const top = index === 0;
+  const score = scoreViewOf(record);
+  const band = bandOf(score);
+  const tags = listOf(record, 'tags')?.slice(0, RESULTS_GRID.maxTags) ?? [];
+  const date = record.date;
+  const frame = top ? undefined : ({ '--tile-border': bandColor(band, band === 'grey' ? 0.3 : 0.6) } as CSSProperties);
+  return (
+    <article className={`result-tile${top ? ' result-tile--top' : ''}`} style={{ ...frame, aspectRatio: RESULTS_GRID.tileAspect }}>
+      <button type="button" className="result-tile__image" aria-label={filenameOf(record)} onClick={() => onOpen(record, index)}>
+        <TilePicture record={record} />
+        {top && (
+          <span className="top-badge top-badge--corner">
+            <Icon name="star" size={8} filled />
+            {RESULTS_TEXTS.top}
+          </span>
+        )}
+      </button>
+      <div className="result-tile__info">
+        {top ? (
+          <span className="score-badge score-badge--top">
+            <Icon name="star" size={8} filled />
+            {RESULTS_TEXTS.top}
+          </span>
+        ) : (
+          <ScoreBadge score={score} />
+        )}
+        {tags.length > 0 && (
+          <ul className="result-tile__tags">
+            {tags.map((tag, position) => (
+              <li key={position} className="tag-chip">
+                {textFormOf(tag)}
+              </li>
+            ))}
+          </ul>
+        )}
+        {date !== undefined && date !== null && <span className="result-tile__date">{textFormOf(date)}</span>}
+      </div>
+    </article>
+  );
+}
+
+function ScoreBadge({ score }: { score: ScoreView }) {
+  return (
+    <span className="score-badge" style={{ background: bandColor(bandOf(score), 0.9) }}>
+      {score.kind === 'scored' ? RESULTS_TEXTS.percent(score.percent) : RESULTS_TEXTS.noPercent}
+    </span>
+  );
+}
+
+function TilePicture({ record }: { record: SearchResultRecord }) {
+  const url = imageUrlOf(record);
+  const name = filenameOf(record);
+  if (url === null) return <PicturePlaceholder icon="image" name={name} />;
+  return (
+    <NetworkImage
+      url={url}
+      fit="cover"
+      alt=""
+      loading={(fraction) => (
+        <span className="result-tile__center">
+          <CircularProgress value={fraction} size={32} strokeWidth={3} />
+        </span>
+      )}
+      failed={() => <PicturePlaceholder icon="broken_image" name={name} broken />}
+    />
+  );
+}
+
+function PicturePlaceholder({ icon, name, broken = false }: { icon: string; name: string; broken?: boolean }) {
+  return (
+    <span className="result-tile__center">
+      <Icon name={icon} size={48} color={broken ? 'var(--results-red)' : 'var(--results-grey)'} />
+      <span className="result-tile__name">{name}</span>
+    </span>
+  );
+}
