@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { RealBackendService } from '../backend/real_backend_service';
 import { DirectoryPickerService } from '../media/directory_picker_service';
 import { GalleryService } from '../media/gallery_service';
 import { GalleryScreen } from '../gallery_screen/gallery_screen';
@@ -7,6 +8,8 @@ import type { Platform } from '../platform/platform';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 import { PlatformContext } from '../ui/platform_context';
+import { openSimilarResults } from '../viewers/similar_results_window';
+import { VoiceRecordingService } from '../voice/voice_recording_service';
 import { ErrorBoundary } from './error_boundary';
 
 export const APP_TITLE = 'Pictavo';
@@ -16,7 +19,17 @@ function createApp(platform: Platform) {
   const navigator = new Navigator({ history: window.history, events: window });
   const gallery = new GalleryService(platform);
   const directoryPicker = new DirectoryPickerService(platform);
-  const state = new _GalleryScreenState({ gallery, directoryPicker, clock: platform.clock });
+  const { photoLibrary, clock, log } = platform;
+  const state = new _GalleryScreenState({
+    gallery,
+    directoryPicker,
+    backend: new RealBackendService({ baseUrl: __PICTAVO_BACKEND_URL__ || window.location.origin, photoLibrary, clock, log }),
+    voice: new VoiceRecordingService({ speechRecognizer: platform.speechRecognizer, clock, log }),
+    photoLibrary,
+    navigation: { openSimilarResults: (page) => openSimilarResults(navigator, page) },
+    clock,
+    log,
+  });
   state.initState();
   return { navigator, state };
 }

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DirectoryPickerService } from '../media/directory_picker_service';
-import { GalleryService } from '../media/gallery_service';
+import type { GalleryService } from '../media/gallery_service';
 import type { FolderPicker } from '../platform/file_system';
-import { ManualClock } from '../platform/memory/manual_clock';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
-import { MemoryLog } from '../platform/memory/memory_log';
-import { MemoryPhotoLibrary, type MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
+import type { MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
 import { gridAreaPanel, sourceLabel, chooseSource } from './gallery_layout';
-import { _GalleryScreenState } from './gallery_screen_state';
+import type { _GalleryScreenState } from './gallery_screen_state';
+import { createTestScreen } from './gallery_screen_test_support';
 
 const ALBUMS: MemoryPhotoLibraryOptions['albums'] = [
   { name: 'Camera', assets: [{ id: 'c1' }, { id: 'c2' }] },
@@ -16,14 +14,15 @@ const ALBUMS: MemoryPhotoLibraryOptions['albums'] = [
 ];
 
 function screen(options: { library?: MemoryPhotoLibraryOptions; pickFolder?: FolderPicker['pickFolder']; gallery?: Partial<GalleryService> } = {}) {
-  const log = new MemoryLog();
   const fileSystem = new MemoryFileSystem().addDirectory('/Trip');
   fileSystem.addFile('/Trip/a.jpg');
   fileSystem.addFile('/Trip/b.mp4');
-  const photoLibrary = new MemoryPhotoLibrary({ albums: ALBUMS, ...options.library });
-  const gallery = Object.assign(new GalleryService({ photoLibrary, fileSystem, log }), options.gallery);
-  const folderPicker = { pickFolder: options.pickFolder ?? (async () => '/Trip') };
-  const state = new _GalleryScreenState({ gallery, directoryPicker: new DirectoryPickerService({ folderPicker, fileSystem, log }), clock: new ManualClock() });
+  const { state } = createTestScreen({
+    library: { albums: ALBUMS, ...options.library },
+    fileSystem,
+    pickFolder: options.pickFolder ?? (async () => '/Trip'),
+    gallery: options.gallery,
+  });
   const panels: string[] = [];
   state.subscribe(() => panels.push(gridAreaPanel(state)));
   return { state, panels };

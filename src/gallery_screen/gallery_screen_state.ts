@@ -1,8 +1,12 @@
+import type { RealBackendService } from '../backend/real_backend_service';
+import type { SearchResults } from '../backend/search_result_record';
 import type { DirectoryPickerService } from '../media/directory_picker_service';
 import type { GalleryService, MediaItem } from '../media/gallery_service';
 import { describeError } from '../platform/describe_error';
 import type { Clock } from '../platform/clock';
-import type { DeviceAsset } from '../platform/photo_library';
+import type { Log } from '../platform/log';
+import type { DeviceAsset, PhotoLibrary } from '../platform/photo_library';
+import type { VoiceRecordingService } from '../voice/voice_recording_service';
 
 /**
  * Which flow wrote the message line. The grid gives way to the access panel only for the
@@ -29,10 +33,21 @@ export interface GalleryScreenFields {
   _lastSpeechTime: Date;
 }
 
+/** The screens and dialogs that the gallery's flows open, kept apart from the flows' logic. */
+export interface GalleryScreenNavigation {
+  /** Opens the results page of a search; resolves once it has been closed. */
+  openSimilarResults(page: { readonly query: string; readonly searchTerms: readonly string[]; readonly results: SearchResults }): Promise<void>;
+}
+
 export interface GalleryScreenDeps {
   readonly gallery: GalleryService;
   readonly directoryPicker: DirectoryPickerService;
+  readonly backend: RealBackendService;
+  readonly voice: VoiceRecordingService;
+  readonly photoLibrary: PhotoLibrary;
+  readonly navigation: GalleryScreenNavigation;
   readonly clock: Clock;
+  readonly log: Log;
 }
 
 export const CUSTOM_DIRECTORY_SOURCE = 'Custom Directory';

@@ -1,0 +1,54 @@
+import { RealBackendService } from '../backend/real_backend_service';
+import { DirectoryPickerService } from '../media/directory_picker_service';
+import { GalleryService } from '../media/gallery_service';
+import type { FolderPicker } from '../platform/file_system';
+import { ManualClock } from '../platform/memory/manual_clock';
+import { MemoryFileSystem } from '../platform/memory/memory_file_system';
+import { MemoryLog } from '../platform/memory/memory_log';
+import { MemoryPhotoLibrary, type MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
+import { MemorySpeechRecognizer } from '../platform/memory/memory_speech_recognizer';
+import { VoiceRecordingService } from '../voice/voice_recording_service';
+import { _GalleryScreenState, type GalleryScreenNavigation } from './gallery_screen_state';
+
+type OpenedPage = Parameters<GalleryScreenNavigation['openSimilarResults']>[0];
+
+/** Screens that a test opens and closes by hand. */
+export class TestNavigation implements GalleryScreenNavigation {
+  readonly opened: Array<{ readonly page: OpenedPage; readonly close: () => void }> = [];
+
+  openSimilarResults(page: OpenedPage): Promise<void> {
+    return new Promise((close) => this.opened.push({ page, close }));
+  }
+}
+
+export interface TestScreenOptions {
+  readonly library?: MemoryPhotoLibraryOptions;
+  readonly fileSystem?: MemoryFileSystem;
+  readonly pickFolder?: FolderPicker['pickFolder'];
+  readonly gallery?: Partial<GalleryService>;
+  /** The origin of a loopback backend; by default one where nothing listens. */
+  readonly backendUrl?: string;
+}
+
+/** A gallery screen state on memory adapters, a manual clock and the backend given. */
+export function createTestScreen(options: TestScreenOptions = {}) {
+  const log = new MemoryLog();
+  const clock = new ManualClock();
+  const fileSystem = options.fileSystem ?? new MemoryFileSystem();
+  const photoLibrary = new MemoryPhotoLibrary(options.library);
+  const recognizer = new MemorySpeechRecognizer();
+  const navigation = new TestNavigation();
+  const gallery = Object.assign(new GalleryService({ photoLibrary, fileSystem, log }), options.gallery);
+  const folderPicker = { pickFolder: options.pickFolder ?? (async () => null) };
+  const state = new _GalleryScreenState({
+    gallery,
+    directoryPicker: new DirectoryPickerService({ folderPicker, fileSystem, log }),
+    backend: new RealBackendService({ baseUrl: options.backendUrl ?? 'http://127.0.0.1:9', photoLibrary, clock, log }),
+    voice: new VoiceRecordingService({ speechRecognizer: recognizer, clock, log }),
+    photoLibrary,
+    navigation,
+    clock,
+    log,
+  });
+  return { state, log, clock, photoLibrary, recognizer, navigation };
+}
