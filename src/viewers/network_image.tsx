@@ -63,6 +63,7 @@ function useImageLoad(url: string): [ImageLoad, (load: ImageLoad) => void] {
         return;
       }
       const total = lengthOf(response);
+      settle({ phase: 'loading', received: 0, total });
       try {
         const blob = await readBody(response, (received) => settle({ phase: 'loading', received, total }));
         if (abort.signal.aborted) return;

@@ -32,7 +32,7 @@ export const RESULTS_GRID = {
   gap: 12,
   /** Tile width over height. */
   tileAspect: 0.8,
-  /** A row's height before it is measured: a tile of a 412-wide phone, plus nothing else. */
+  /** A row's height until it is measured: that of a tile on a 412-wide phone. */
   estimatedRowHeight: 230,
   maxTags: 3,
 } as const;

@@ -143,8 +143,9 @@ describe('image areas', () => {
     ['a 404', '/missing.png'],
     ['a body that is no image', '/not-an-image.png'],
     ['a 404 that this page may not read', '/no-cors-missing.png'],
+    ['a server that cannot be reached', 'http://127.0.0.1:1/refused.png'],
   ])('%s shows the red broken image and the file name, and the other tiles are unaffected', async (_, path) => {
-    await showResults([record('good.png', 0.9, { imageUrl: imageAt('/with-length.png') }), record('bad.png', 0.8, { imageUrl: imageAt(path) })]);
+    await showResults([record('good.png', 0.9, { imageUrl: imageAt('/with-length.png') }), record('bad.png', 0.8, { imageUrl: path.startsWith('/') ? imageAt(path) : path })]);
     await expect.poll(() => glyphIn('bad.png')).toEqual({ glyph: 'broken_image', color: RED });
     await expect.element(page.getByRole('button', { name: 'bad.png' })).toHaveTextContent('bad.png');
     await expect.poll(() => page.getByRole('button', { name: 'good.png' }).element().querySelector('img')?.naturalWidth).toBe(40);
