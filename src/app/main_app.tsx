@@ -4,6 +4,7 @@ import { DirectoryPickerService } from '../media/directory_picker_service';
 import { GalleryService } from '../media/gallery_service';
 import { GalleryScreen } from '../gallery_screen/gallery_screen';
 import { _GalleryScreenState } from '../gallery_screen/gallery_screen_state';
+import { UploadButton, uploadDialogs } from '../gallery_screen/upload_dialogs';
 import type { Platform } from '../platform/platform';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
@@ -26,7 +27,7 @@ function createApp(platform: Platform) {
     backend: new RealBackendService({ baseUrl: __PICTAVO_BACKEND_URL__ || window.location.origin, photoLibrary, clock, log }),
     voice: new VoiceRecordingService({ speechRecognizer: platform.speechRecognizer, clock, log }),
     photoLibrary,
-    navigation: { openSimilarResults: (page) => openSimilarResults(navigator, page) },
+    navigation: { openSimilarResults: (page) => openSimilarResults(navigator, page), ...uploadDialogs(navigator) },
     clock,
     log,
   });
@@ -40,7 +41,7 @@ export function MainApp({ platform }: { platform: Platform }) {
   return (
     <ErrorBoundary onError={(line) => platform.log.write(line)}>
       <PlatformContext.Provider value={platform}>
-        <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} />} />
+        <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} uploadButton={<UploadButton state={app.state} />} />} />
       </PlatformContext.Provider>
     </ErrorBoundary>
   );

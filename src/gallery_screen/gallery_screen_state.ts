@@ -7,6 +7,14 @@ import type { Clock } from '../platform/clock';
 import type { Log } from '../platform/log';
 import type { DeviceAsset, PhotoLibrary } from '../platform/photo_library';
 import type { VoiceRecordingService } from '../voice/voice_recording_service';
+import {
+  showPhotoPickerDialog,
+  showUploadOptions,
+  uploadMultiplePhotosToBackend,
+  uploadSelectedPhotoToBackend,
+  type UploadDialogs,
+  type UploadFlowDeps,
+} from './upload_flows';
 
 /**
  * Which flow wrote the message line. The grid gives way to the access panel only for the
@@ -34,7 +42,7 @@ export interface GalleryScreenFields {
 }
 
 /** The screens and dialogs that the gallery's flows open, kept apart from the flows' logic. */
-export interface GalleryScreenNavigation {
+export interface GalleryScreenNavigation extends UploadDialogs {
   /** Opens the results page of a search; resolves once it has been closed. */
   openSimilarResults(page: { readonly query: string; readonly searchTerms: readonly string[]; readonly results: SearchResults }): Promise<void>;
 }
@@ -181,5 +189,37 @@ export class _GalleryScreenState implements GalleryScreenFields {
       default:
         return () => gallery.getAllMedia();
     }
+  }
+
+  /** Opens the upload options and returns at once; the option chosen starts its flow. */
+  _showUploadOptions(): void {
+    showUploadOptions(this.deps.navigation, {
+      single: () => this._uploadSelectedPhotoToBackend(),
+      multiple: () => this._uploadMultiplePhotosToBackend(),
+    });
+  }
+
+  _uploadMultiplePhotosToBackend(): Promise<void> {
+    return uploadMultiplePhotosToBackend(this.uploadFlowDeps());
+  }
+
+  _uploadSelectedPhotoToBackend(): Promise<void> {
+    return uploadSelectedPhotoToBackend(this.uploadFlowDeps(), () => this._showPhotoPickerDialog());
+  }
+
+  _showPhotoPickerDialog(): Promise<DeviceAsset | null> {
+    return showPhotoPickerDialog(this.uploadFlowDeps());
+  }
+
+  /** The uploads write only the message line; the grid stays in place under their messages. */
+  private uploadFlowDeps(): UploadFlowDeps {
+    const { backend, photoLibrary, navigation, log } = this.deps;
+    return {
+      backend,
+      photoLibrary,
+      dialogs: navigation,
+      log,
+      showMessage: (text) => this.setState({ _errorMessage: text, _errorMessageSource: 'upload' }),
+    };
   }
 }

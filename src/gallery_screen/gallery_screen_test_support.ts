@@ -8,7 +8,9 @@ import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryPhotoLibrary, type MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
 import { MemorySpeechRecognizer } from '../platform/memory/memory_speech_recognizer';
 import { VoiceRecordingService } from '../voice/voice_recording_service';
+import type { DeviceAsset } from '../platform/photo_library';
 import { _GalleryScreenState, type GalleryScreenNavigation } from './gallery_screen_state';
+import type { PickerAnswer, UploadChoice } from './upload_flows';
 
 type OpenedPage = Parameters<GalleryScreenNavigation['openSimilarResults']>[0];
 
@@ -16,8 +18,26 @@ type OpenedPage = Parameters<GalleryScreenNavigation['openSimilarResults']>[0];
 export class TestNavigation implements GalleryScreenNavigation {
   readonly opened: Array<{ readonly page: OpenedPage; readonly close: () => void }> = [];
 
+  /** Upload options dialogs shown, each waiting for its answer. */
+  readonly uploadOptions: Array<{ readonly answer: (choice: UploadChoice | undefined) => void }> = [];
+  /** Photo pickers shown, each with its photos and waiting for its answer. */
+  readonly pickers: Array<{ readonly photos: readonly DeviceAsset[]; readonly answer: (answer: PickerAnswer) => void }> = [];
+  /** When set, each picker is answered with this at once instead of waiting. */
+  answerPicker: ((photos: readonly DeviceAsset[]) => PickerAnswer) | null = null;
+
   openSimilarResults(page: OpenedPage): Promise<void> {
     return new Promise((close) => this.opened.push({ page, close }));
+  }
+
+  showUploadOptions(): Promise<UploadChoice | undefined> {
+    return new Promise((answer) => this.uploadOptions.push({ answer }));
+  }
+
+  showPhotoPicker(photos: readonly DeviceAsset[]): Promise<PickerAnswer> {
+    return new Promise((answer) => {
+      this.pickers.push({ photos, answer });
+      if (this.answerPicker) answer(this.answerPicker(photos));
+    });
   }
 }
 
@@ -28,6 +48,8 @@ export interface TestScreenOptions {
   readonly gallery?: Partial<GalleryService>;
   /** The origin of a loopback backend; by default one where nothing listens. */
   readonly backendUrl?: string;
+  /** Screens and dialogs to open instead of the test navigation's, such as the real ones. */
+  readonly navigation?: GalleryScreenNavigation;
 }
 
 /** A gallery screen state on memory adapters, a manual clock and the backend given. */
@@ -46,7 +68,7 @@ export function createTestScreen(options: TestScreenOptions = {}) {
     backend: new RealBackendService({ baseUrl: options.backendUrl ?? 'http://127.0.0.1:9', photoLibrary, clock, log }),
     voice: new VoiceRecordingService({ speechRecognizer: recognizer, clock, log }),
     photoLibrary,
-    navigation,
+    navigation: options.navigation ?? navigation,
     clock,
     log,
   });

@@ -11,31 +11,37 @@ import './media_tiles.css';
 
 export const TILE_THUMBNAIL: ThumbnailRequest = { width: 300, height: 300, format: 'jpeg', quality: 100, frame: 0 };
 
-type Thumbnail = { readonly status: 'waiting' } | { readonly status: 'image'; readonly url: string } | { readonly status: 'failed' };
+export type Thumbnail =
+  | { readonly status: 'waiting' }
+  | { readonly status: 'image'; readonly url: string }
+  | { readonly status: 'none' }
+  | { readonly status: 'failed'; readonly error: unknown };
 
 /**
- * The asset's thumbnail, asked for when the tile comes into view and when its asset changes;
- * a re-render for another reason reuses the answer. "Nothing" keeps the tile waiting for good.
+ * The asset's thumbnail at the size asked (a constant, or it is asked again on every render),
+ * asked for when the tile comes into view and when its asset changes; a re-render for another
+ * reason reuses the answer.
  */
-function useThumbnail(asset: DeviceAsset): Thumbnail {
+export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thumbnail {
   const { photoLibrary } = usePlatform();
   const [state, setState] = useState<{ asset: DeviceAsset; value: Thumbnail }>({ asset, value: { status: 'waiting' } });
   useEffect(() => {
     const tileGone = new AbortController();
     let url: string | null = null;
-    photoLibrary.getThumbnail(asset, TILE_THUMBNAIL, tileGone.signal).then(
+    photoLibrary.getThumbnail(asset, request, tileGone.signal).then(
       (bytes) => {
-        if (tileGone.signal.aborted || !bytes) return;
+        if (tileGone.signal.aborted) return;
+        if (!bytes) return setState({ asset, value: { status: 'none' } });
         url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
         setState({ asset, value: { status: 'image', url } });
       },
-      () => tileGone.signal.aborted || setState({ asset, value: { status: 'failed' } }),
+      (error: unknown) => tileGone.signal.aborted || setState({ asset, value: { status: 'failed', error } }),
     );
     return () => {
       tileGone.abort();
       if (url) URL.revokeObjectURL(url);
     };
-  }, [asset, photoLibrary]);
+  }, [asset, request, photoLibrary]);
   return state.asset === asset ? state.value : { status: 'waiting' };
 }
 
@@ -46,11 +52,12 @@ function Shade() {
 /** The grid tile of a library asset; it opens the full image once its thumbnail is there. */
 export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
   const navigator = useNavigator();
-  const thumbnail = useThumbnail(asset);
+  const thumbnail = useThumbnail(asset, TILE_THUMBNAIL);
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const name = asset.title || 'Photo';
 
-  if (thumbnail.status === 'waiting') {
+  // "Nothing" keeps the tile waiting for good.
+  if (thumbnail.status === 'waiting' || thumbnail.status === 'none') {
     return (
       <button type="button" className="media-tile media-tile--loading" aria-label={name} aria-disabled="true" aria-busy="true">
         <CircularProgress size={20} strokeWidth={2} color="var(--color-accent-cyan)" label={`Loading ${name}`} />
