@@ -15,6 +15,14 @@ import {
   type UploadDialogs,
   type UploadFlowDeps,
 } from './upload_flows';
+import {
+  checkForSpeechTimeout,
+  clearErrorMessage,
+  sendTextToBackend,
+  startVoiceRecording,
+  stopVoiceRecording,
+  voiceErrorMessage,
+} from './voice_search';
 
 /**
  * Which flow wrote the message line. The grid gives way to the access panel only for the
@@ -221,5 +229,32 @@ export class _GalleryScreenState implements GalleryScreenFields {
       log,
       showMessage: (text) => this.setState({ _errorMessage: text, _errorMessageSource: 'upload' }),
     };
+  }
+
+  /** Starts a capture; the button does not wait for it. */
+  _startVoiceRecording(): Promise<void> {
+    return startVoiceRecording(this, this.deps);
+  }
+
+  _stopVoiceRecording(): Promise<void> {
+    return stopVoiceRecording(this, this.deps);
+  }
+
+  /** Arms the silence check of the latest partial result. */
+  _checkForSpeechTimeout(): void {
+    checkForSpeechTimeout(this, this.deps);
+  }
+
+  /** Arms the clear of the message line that follows a capture without words or a failed stop. */
+  _clearErrorMessage(): void {
+    clearErrorMessage(this, this.deps);
+  }
+
+  _sendTextToBackend(text: string): Promise<void> {
+    return sendTextToBackend(this, this.deps, text);
+  }
+
+  _getVoiceErrorMessage(error: string): string {
+    return voiceErrorMessage(error);
   }
 }

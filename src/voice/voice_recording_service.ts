@@ -55,6 +55,7 @@ export class VoiceRecordingService {
    * callbacks but no longer speaks for `_isListening`, which belongs to the latest run.
    */
   private latestRun = 0;
+  private _lastStartFailure = '';
 
   constructor(deps: VoiceRecordingDeps) {
     this._speech = deps.speechRecognizer;
@@ -99,13 +100,23 @@ export class VoiceRecordingService {
       const run = ++this.latestRun;
       await this._speech.listen(LISTEN_OPTIONS, (result) => this.onResult(run, result, onPartialResult, onFinalResult));
       this._isListening = true;
+      this._lastStartFailure = '';
       this.log.write('Speech recognition started successfully');
       return true;
     } catch (error) {
-      this.log.write(`Error starting speech recognition: ${describeError(error)}`);
+      this._lastStartFailure = describeError(error);
+      this.log.write(`Error starting speech recognition: ${this._lastStartFailure}`);
       this._isListening = false;
       return false;
     }
+  }
+
+  /**
+   * The description of the failure when the latest start returned false, so that the caller can
+   * tell the user why; "" once a start has succeeded.
+   */
+  get lastStartFailure(): string {
+    return this._lastStartFailure;
   }
 
   async stopListening(): Promise<void> {
