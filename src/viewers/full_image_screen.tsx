@@ -72,7 +72,7 @@ export function FullImageScreen({ asset }: { asset: DeviceAsset }) {
   }
   return (
     <FullImageScaffold title={title}>
-      <ZoomArea minScale={ZOOM.min} maxScale={ZOOM.max} label={title}>
+      <ZoomArea minScale={ZOOM.min} maxScale={ZOOM.max}>
         {content}
       </ZoomArea>
     </FullImageScaffold>
@@ -84,7 +84,7 @@ export function CustomFullImageScreen({ item }: { item: MediaItem }) {
   const picture = useFileUrl(item.file);
   return (
     <FullImageScaffold title={item.name}>
-      <ZoomArea minScale={ZOOM.min} maxScale={ZOOM.max} label={item.name}>
+      <ZoomArea minScale={ZOOM.min} maxScale={ZOOM.max}>
         {picture.status === 'ready' ? <DecodedPicture url={picture.url} alt={item.name} /> : null}
       </ZoomArea>
     </FullImageScaffold>

@@ -1,5 +1,4 @@
-import { useState, type CSSProperties } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { useState } from 'react';
 import { filenameOf, imageUrlOf, listOf, textFormOf, type SearchResultRecord } from '../backend/search_result_record';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator_view';
@@ -7,11 +6,9 @@ import { CircularProgress } from '../ui/progress_indicator';
 import { NetworkImage } from './network_image';
 import { VIEWER_MAX_LABELS, VIEWER_TEXTS, VIEWER_ZOOM } from './results_constants';
 import { bandColor, scoreViewOf } from './score';
+import { ZoomArea } from './zoom_area';
 import './network_image.css';
 import './full_screen_image_viewer.css';
-
-// The zoom area and the box inside it are the screen's size, so the picture fits the screen.
-const FILL: CSSProperties = { width: '100%', height: '100%' };
 
 export interface FullScreenImageViewerProps {
   /** The search result record to show. */
@@ -39,19 +36,9 @@ export function FullScreenImageViewer({ result, index, totalResults, searchQuery
     <div className="viewer">
       <div className="viewer__content">
         <div className="viewer__image-area" onClick={() => setShowDetails((shown) => !shown)}>
-          <TransformWrapper
-            minScale={VIEWER_ZOOM.min}
-            maxScale={VIEWER_ZOOM.max}
-            centerZoomedOut
-            // The bounds are hard limits: no rubber band past them. Double taps are taps, each
-            // of which shows or hides the details.
-            zoomAnimation={{ disabled: true }}
-            doubleClick={{ disabled: true }}
-          >
-            <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
-              <ViewerPicture result={result} name={name} />
-            </TransformComponent>
-          </TransformWrapper>
+          <ZoomArea minScale={VIEWER_ZOOM.min} maxScale={VIEWER_ZOOM.max}>
+            <ViewerPicture result={result} name={name} />
+          </ZoomArea>
         </div>
         <header className={`viewer__top-bar${showDetails ? '' : ' viewer__top-bar--hidden'}`}>
           <button type="button" className="viewer__close" aria-label={VIEWER_TEXTS.close} onClick={() => navigator.pop()}>
