@@ -4,6 +4,7 @@ import { DirectoryPickerService } from '../media/directory_picker_service';
 import { GalleryService } from '../media/gallery_service';
 import { GalleryScreen } from '../gallery_screen/gallery_screen';
 import { _GalleryScreenState } from '../gallery_screen/gallery_screen_state';
+import { VoiceControls } from '../gallery_screen/voice_controls';
 import { UploadButton, uploadDialogs } from '../gallery_screen/upload_dialogs';
 import type { Platform } from '../platform/platform';
 import { Navigator } from '../ui/navigator';
@@ -41,7 +42,7 @@ export function MainApp({ platform }: { platform: Platform }) {
   return (
     <ErrorBoundary onError={(line) => platform.log.write(line)}>
       <PlatformContext.Provider value={platform}>
-        <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} uploadButton={<UploadButton state={app.state} />} />} />
+        <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} uploadButton={<UploadButton state={app.state} />} voiceControls={<VoiceControls state={app.state} />} />} />
       </PlatformContext.Provider>
     </ErrorBoundary>
   );

@@ -1,0 +1,80 @@
+import { useSyncExternalStore, type CSSProperties } from 'react';
+import { Icon } from '../ui/icon';
+import { CircularProgress } from '../ui/progress_indicator';
+import type { _GalleryScreenState } from './gallery_screen_state';
+import { micButtonLook, ringLooks, VOICE_TEXTS } from './voice_controls_look';
+import './voice_controls.css';
+
+/** The custom properties that voice_controls.css registers, so that gradients animate. */
+type VoiceStyle = CSSProperties & {
+  '--mic-fill-start'?: string;
+  '--mic-fill-middle'?: string;
+  '--mic-fill-end'?: string;
+  '--ring-edge'?: string;
+};
+
+/** The microphone button and its rings, one group that a tap anywhere on toggles the capture. */
+export function _buildFloatingMicButton(state: _GalleryScreenState) {
+  const look = micButtonLook(state);
+  const recording = state._isRecording;
+  const coreStyle: VoiceStyle = {
+    width: look.diameter,
+    height: look.diameter,
+    transitionDuration: `${look.durationMs}ms`,
+    boxShadow: look.boxShadow,
+    '--mic-fill-start': look.fill[0],
+    '--mic-fill-middle': look.fill[1],
+    '--mic-fill-end': look.fill[2],
+  };
+  return (
+    <div className="voice-mic">
+      <button
+        type="button"
+        className="voice-mic__button"
+        aria-label={recording ? VOICE_TEXTS.stopSearch : VOICE_TEXTS.startSearch}
+        onClick={() => void (recording ? state._stopVoiceRecording() : state._startVoiceRecording())}
+      >
+        {ringLooks(state).map((ring) => {
+          const ringStyle: VoiceStyle = {
+            width: ring.diameter,
+            height: ring.diameter,
+            transitionDuration: `${ring.durationMs}ms`,
+            borderColor: ring.border,
+            borderWidth: ring.borderWidth,
+            '--ring-edge': ring.edge,
+          };
+          return <span key={ring.name} className={`voice-mic__ring voice-mic__ring--${ring.name}`} style={ringStyle} aria-hidden="true" />;
+        })}
+        <span className="voice-mic__core" style={coreStyle}>
+          <span className="voice-mic__sheen" style={{ transform: `scale(${look.innerScale})`, transitionDuration: `${look.innerScaleDurationMs}ms` }}>
+            <Icon name="mic" rounded filled={look.icon.filled} size={look.icon.size} color="#fff" className="voice-mic__icon" />
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The recognised words on a frosted bar, with a spinner while their search runs. */
+export function _buildVoiceOverlay(state: _GalleryScreenState) {
+  return (
+    <section className="voice-overlay" aria-label={VOICE_TEXTS.recognizedWords}>
+      <span className="voice-overlay__icon">
+        <Icon name="mic" size={16} color="var(--color-accent-cyan)" />
+      </span>
+      <p className="voice-overlay__text">{state._recognizedText}</p>
+      {state._isSearching && <CircularProgress size={16} strokeWidth={2} color="var(--color-accent-cyan)" label={VOICE_TEXTS.searching} />}
+    </section>
+  );
+}
+
+/** The voice controls over the gallery body, rebuilt on every change of the screen's state. */
+export function VoiceControls({ state }: { state: _GalleryScreenState }) {
+  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <div className="voice-controls">
+      {_buildFloatingMicButton(state)}
+      {state._recognizedText !== '' && _buildVoiceOverlay(state)}
+    </div>
+  );
+}
