@@ -1,0 +1,138 @@
+import type { IncomingMessage } from 'node:http';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type AppServer } from './support/app_server';
+import { launchChromium, openPhonePage } from './support/browser';
+import { replaceDirectoryPicker, writeFixture } from './support/library_fixture';
+
+/**
+ * Replaces the browser's recogniser with one that hears `words` a word at a time, as partial
+ * results, and delivers them as final once it is stopped, as Chrome's recogniser does.
+ */
+async function replaceSpeechRecognition(page: Page, words: string): Promise<void> {
+  await page.addInitScript((spoken: string) => {
+    class ScriptedRecognition extends EventTarget {
+      lang = '';
+      continuous = false;
+      interimResults = false;
+      maxAlternatives = 1;
+      private heard = '';
+      private ended = false;
+
+      start(): void {
+        setTimeout(() => {
+          this.dispatchEvent(new Event('start'));
+          const parts = spoken.split(' ');
+          parts.forEach((_, index) => setTimeout(() => this.hear(parts.slice(0, index + 1).join(' '), false), 200 * (index + 1)));
+        }, 50);
+      }
+
+      stop(): void {
+        setTimeout(() => {
+          if (this.heard !== '') this.hear(this.heard, true);
+          this.end();
+        }, 50);
+      }
+
+      abort(): void {
+        setTimeout(() => this.end(), 0);
+      }
+
+      private hear(transcript: string, isFinal: boolean): void {
+        if (this.ended) return;
+        this.heard = transcript;
+        const segment = Object.assign([{ transcript, confidence: 0.92 }], { isFinal });
+        const event = new Event('result');
+        Object.defineProperties(event, { results: { value: [segment] }, resultIndex: { value: 0 } });
+        this.dispatchEvent(event);
+      }
+
+      private end(): void {
+        if (this.ended) return;
+        this.ended = true;
+        this.dispatchEvent(new Event('end'));
+      }
+    }
+    Object.defineProperty(window, 'SpeechRecognition', { value: ScriptedRecognition, configurable: true });
+  }, words);
+}
+
+async function bodyOf(request: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of request) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+describe('voice search', () => {
+  let server: AppServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('says "red car", sees its results page with both terms, and comes back to the gallery', async () => {
+    const searches: unknown[] = [];
+    const results = [
+      { score: 0.91, imageUrl: `${server.origin}/stored/red-car.jpg`, filename: 'red-car.jpg', tags: ['car', 'red'] },
+      { score: 0.64, imageUrl: `${server.origin}/stored/red-bus.jpg`, filename: 'red-bus.jpg', tags: ['bus'] },
+    ];
+    server.backend = async (request, response) => {
+      const path = new URL(request.url ?? '/', server.origin).pathname;
+      if (path === '/health') {
+        response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+        return true;
+      }
+      if (path === '/search-images' && request.method === 'POST') {
+        searches.push(JSON.parse(await bodyOf(request)));
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results, count: results.length }));
+        return true;
+      }
+      return false;
+    };
+
+    const { page, consoleLines, pageErrors } = await openPhonePage(browser);
+    await replaceDirectoryPicker(page, 'library', [null]);
+    await replaceSpeechRecognition(page, 'red car');
+    await page.goto(server.origin);
+    await writeFixture(page, 'library', [{ path: 'Camera/IMG_0001.jpg', kind: 'jpeg', width: 320, height: 240, hue: 0 }]);
+
+    await expect.poll(() => page.getByRole('button', { name: 'Grant Access' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Start voice search' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Grant Access' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'IMG_0001.jpg' }).isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    await expect.poll(() => page.getByRole('button', { name: 'Stop voice search' }).isVisible()).toBe(true);
+    const recognisedWords = page.getByRole('region', { name: 'Recognised words' }).getByRole('paragraph');
+    await expect.poll(() => recognisedWords.textContent()).toBe('red car');
+
+    // No tap: the silence after the last word ends the capture and starts the search.
+    await expect.poll(() => page.getByRole('heading', { name: 'Search Results', level: 1 }).isVisible(), { timeout: 10_000 }).toBe(true);
+    const queryCard = page.getByRole('region', { name: 'Your Voice Command:' });
+    expect(await queryCard.locator('.query-card__query').innerText()).toBe('"red car"');
+    expect(await queryCard.locator('.term-chip').allInnerTexts()).toEqual(['red', 'car']);
+    expect(searches).toEqual([{ text: 'red car', timestamp: expect.any(String), source: expect.any(String) }]);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Search Results', level: 1 }).count()).toBe(0);
+    const statusCard = page.locator('.voice-status-card');
+    expect(await statusCard.innerText()).toContain('✅ Found 2 matching images!');
+    expect(await page.getByRole('button', { name: 'IMG_0001.jpg' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Start voice search' }).isVisible()).toBe(true);
+    await expect.poll(() => statusCard.count(), { timeout: 5_000 }).toBe(0);
+    expect(await recognisedWords.textContent()).toBe('red car');
+
+    expect(consoleLines.filter((line) => /^(🎤|\uFFFD|✅|❌|🎯)/u.test(line))).toEqual([
+      '🎤 Voice text captured: "red car"',
+      '\uFFFD Searching in backend for: "red car"',
+      '✅ Found 2 matching images',
+      '🎯 Navigation completed successfully!',
+    ]);
+    expect(pageErrors).toEqual([]);
+  });
+});
