@@ -32,11 +32,11 @@ function shadow(dy: number, blur: number, spread: number, colour: string): strin
 }
 
 /** The voice state that the controls show: idle, listening with no words yet, or hearing words. */
-export type VoicePhase = 'idle' | 'listening' | 'hearing';
+type VoicePhase = 'idle' | 'listening' | 'hearing';
 
 type VoiceLookFields = Pick<GalleryScreenFields, '_isVoiceActive' | '_isSpeechDetected' | '_voiceLevel'>;
 
-export function voicePhaseOf(fields: VoiceLookFields): VoicePhase {
+function voicePhaseOf(fields: VoiceLookFields): VoicePhase {
   if (!fields._isVoiceActive) return 'idle';
   return fields._isSpeechDetected ? 'hearing' : 'listening';
 }

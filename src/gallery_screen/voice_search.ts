@@ -80,17 +80,17 @@ export function voiceErrorMessage(failure: string): string {
 }
 
 /** The message for a capture that could not start listening. */
-export function startFailureMessage(failure: string): string {
+function startFailureMessage(failure: string): string {
   return messageFor(START_FAILURE_MESSAGES, failure);
 }
 
 /** 0 without words; otherwise by the length in UTF-16 code units. */
-export function speechLevelOf(words: string): number {
+function speechLevelOf(words: string): number {
   return words === '' ? 0 : SPEECH_LEVELS[words.length % SPEECH_LEVELS.length]!;
 }
 
 /** The query in lower case split at every single space, so runs of spaces give empty terms. */
-export function searchTermsOf(query: string): string[] {
+function searchTermsOf(query: string): string[] {
   return query.toLowerCase().split(' ');
 }
 
@@ -98,7 +98,7 @@ export function searchTermsOf(query: string): string[] {
  * The records of a search answer. A missing `results` is an empty list; a `results` that is not
  * a list of JSON objects is a failure, as the results page could not show it.
  */
-export function resultsOf(answer: { readonly [key: string]: unknown }): SearchResults {
+function resultsOf(answer: { readonly [key: string]: unknown }): SearchResults {
   const results = answer.results;
   if (results === undefined || results === null) return [];
   if (!Array.isArray(results)) throw new TypeError(`The search answer's results are ${kindOf(results)}, not a list`);
