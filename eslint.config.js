@@ -20,7 +20,7 @@ export default tseslint.config(
   {
     // Subsystems reach the platform through its ports only; src/app chooses the adapters.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/app/**', 'src/platform/**', '**/*.test.{ts,tsx}'],
+    ignores: ['src/app/**', 'src/platform/**', '**/*.test.{ts,tsx}', '**/*_test_support.{ts,tsx}'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: adapters, message: 'Import the port; src/app chooses adapters.' }] }],
     },

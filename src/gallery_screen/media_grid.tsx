@@ -36,6 +36,7 @@ export function MediaGrid({ entries }: { entries: readonly DeviceAsset[] | reado
   const rows = Math.ceil(entries.length / GRID.columns);
   const scrollerRef = useRef(scroller);
   scrollerRef.current = scroller;
+  // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualiser afresh on each render and memoises nothing of it
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scrollerRef.current,
