@@ -1,0 +1,132 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PermissionState } from '../photo_library';
+import { HandleStore } from './handle_store';
+import { ALL_MEDIA_ALBUM_NAME, WebPhotoLibrary } from './web_photo_library';
+
+const THUMBNAIL = { width: 300, height: 300, format: 'jpeg', quality: 100, frame: 0 } as const;
+
+async function folder(name: string): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true }).catch(() => undefined);
+  return root.getDirectoryHandle(name, { create: true });
+}
+
+async function write(root: FileSystemDirectoryHandle, path: string, content: Blob): Promise<void> {
+  const segments = path.split('/');
+  let parent = root;
+  for (const segment of segments.slice(0, -1)) parent = await parent.getDirectoryHandle(segment, { create: true });
+  const writable = await (await parent.getFileHandle(segments.at(-1)!, { create: true })).createWritable();
+  await writable.write(content);
+  await writable.close();
+  // Files written in the same millisecond would share a modification time.
+  await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+function picture(width: number, height: number, type = 'image/jpeg'): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3a7';
+  context.fillRect(0, 0, width, height);
+  return canvas.convertToBlob({ type });
+}
+
+async function decodedSize(bytes: Uint8Array<ArrayBuffer>): Promise<[number, number]> {
+  const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+  return [bitmap.width, bitmap.height];
+}
+
+function libraryWith(picker: (() => Promise<FileSystemDirectoryHandle>) | undefined, activated = true): WebPhotoLibrary {
+  const scope = { showDirectoryPicker: picker, navigator: { userActivation: { isActive: activated } } };
+  return new WebPhotoLibrary({ store: new HandleStore(), window: scope as unknown as typeof globalThis });
+}
+
+beforeEach(async () => {
+  await new HandleStore().clear();
+});
+
+describe('access', () => {
+  it.each<[string, (() => Promise<FileSystemDirectoryHandle>) | undefined, boolean, PermissionState]>([
+    ['a browser without a directory picker', undefined, true, 'restricted'],
+    ['a start without a user gesture', async () => folder('unused'), false, 'notDetermined'],
+    [
+      'a cancelled picker',
+      async () => {
+        throw new DOMException('The user aborted a request.', 'AbortError');
+      },
+      true,
+      'denied',
+    ],
+    ['a granted folder', async () => folder('granted'), true, 'authorized'],
+  ])('%s answers %s', async (_case, picker, activated, answer) => {
+    expect(await libraryWith(picker, activated).requestPermission()).toBe(answer);
+  });
+
+  it('keeps the grant for the next start, which needs no gesture and no picker', async () => {
+    const granted = await folder('kept');
+    await write(granted, 'a.png', await picture(10, 10, 'image/png'));
+    expect(await libraryWith(async () => granted).requestPermission()).toBe('authorized');
+    const nextStart = libraryWith(undefined, false);
+    expect(await nextStart.requestPermission()).toBe('authorized');
+    expect((await nextStart.listAlbums({ kinds: 'imagesAndVideos', onlyAllMedia: true }))[0]?.name).toBe(ALL_MEDIA_ALBUM_NAME);
+  });
+});
+
+describe('albums', () => {
+  it('lists all media first, then each folder holding media directly, newest first, leaving out what the browser cannot draw', async () => {
+    const root = await folder('DCIM');
+    await write(root, 'Camera/old.jpg', await picture(40, 30));
+    await write(root, 'Camera/clip.webm', new Blob([new Uint8Array([0x1a, 0x45, 0xdf, 0xa3])]));
+    await write(root, 'Screenshots/shot.png', await picture(30, 60, 'image/png'));
+    await write(root, 'Camera/new.JPG', await picture(40, 30));
+    await write(root, 'Holiday/scan.tif', new Blob(['II*']));
+    await write(root, 'Holiday/iphone.heic', new Blob(['ftyp']));
+    await write(root, 'Holiday/notes.txt', new Blob(['hi']));
+    await write(root, 'Holiday/2025/deep.png', await picture(20, 20, 'image/png'));
+    const library = libraryWith(async () => root);
+    await library.requestPermission();
+
+    const albums = await library.listAlbums({ kinds: 'imagesAndVideos', onlyAllMedia: false });
+    const contents = await Promise.all(albums.map(async (album) => [album.name, (await library.getAssetPage(album, 0, 1000)).map((asset) => `${asset.title}:${asset.kind}`)]));
+    expect(contents).toEqual([
+      [ALL_MEDIA_ALBUM_NAME, ['deep.png:image', 'new.JPG:image', 'shot.png:image', 'clip.webm:video', 'old.jpg:image']],
+      ['Camera', ['new.JPG:image', 'clip.webm:video', 'old.jpg:image']],
+      ['Screenshots', ['shot.png:image']],
+      ['2025', ['deep.png:image']],
+    ]);
+
+    const images = await library.listAlbums({ kinds: 'images', onlyAllMedia: true });
+    expect(images.map((album) => album.name)).toEqual([ALL_MEDIA_ALBUM_NAME]);
+    expect((await library.getAssetRange(images[0]!, 0, 10)).map((asset) => asset.title)).toEqual(['deep.png', 'new.JPG', 'shot.png', 'old.jpg']);
+    const ids = (await library.getAssetPage(albums[0]!, 0, 1000)).map((asset) => asset.id);
+    expect(ids.every((id) => /^\d+$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('thumbnails', () => {
+  it.each([
+    ['a landscape photo', 640, 480, [400, 300]],
+    ['a portrait photo', 480, 960, [300, 600]],
+    ['a photo smaller than asked', 200, 100, [200, 100]],
+  ] as const)('keep the aspect ratio of %s with the shorter side at 300 at most', async (_case, width, height, size) => {
+    const root = await folder('thumbs');
+    await write(root, 'photo.jpg', await picture(width, height));
+    const library = libraryWith(async () => root);
+    await library.requestPermission();
+    const [asset] = await library.getAssetPage((await library.listAlbums({ kinds: 'images', onlyAllMedia: true }))[0]!, 0, 1);
+    const bytes = await library.getThumbnail(asset!, THUMBNAIL);
+    expect(bytes?.slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
+    expect(await decodedSize(bytes!)).toEqual(size);
+  });
+
+  it('fail for a damaged photo and answer nothing for an asset the library does not hold', async () => {
+    const root = await folder('damaged');
+    await write(root, 'broken.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]));
+    const library = libraryWith(async () => root);
+    await library.requestPermission();
+    const [asset] = await library.getAssetPage((await library.listAlbums({ kinds: 'images', onlyAllMedia: true }))[0]!, 0, 1);
+    await expect(library.getThumbnail(asset!, THUMBNAIL)).rejects.toThrow();
+    expect(await library.getThumbnail({ id: 'elsewhere', title: null, kind: 'image' }, THUMBNAIL)).toBeNull();
+    expect(await library.getFile({ id: 'elsewhere', title: null, kind: 'image' })).toBeNull();
+  });
+});
