@@ -67,7 +67,8 @@ export class WebPhotoLibrary implements PhotoLibrary {
     const stored = this.root ?? (await this.options.store.load());
     const activated = this.window.navigator.userActivation?.isActive ?? true;
     if (stored) {
-      if ((await stored.queryPermission({ mode: 'read' })) === 'granted') return this.granted(stored);
+      // A browser without a permission model for handles lets whoever holds one read it.
+      if (typeof stored.queryPermission !== 'function' || (await stored.queryPermission({ mode: 'read' })) === 'granted') return this.granted(stored);
       if (!activated) return 'notDetermined';
       if ((await stored.requestPermission({ mode: 'read' })) === 'granted') return this.granted(stored);
       await this.options.store.clear();
