@@ -1,7 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './support/app_server';
-import { launchChromium, openPhonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppAndBrowser } from './support/suite';
+import { openPhonePage } from './support/browser';
 import { replaceDirectoryPicker, writeFixture, writeManyFiles, type FixtureFile } from './support/library_fixture';
 
 const photo = (path: string, hue: number, kind: 'jpeg' | 'png' = 'jpeg'): FixtureFile => ({ path, kind, width: 640, height: 480, hue });
@@ -42,26 +42,17 @@ async function choose(page: Page, label: string): Promise<void> {
 }
 
 describe('browsing the gallery', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('grants a folder, browses every source, opens a photo and comes back', async () => {
-    const { page, pageErrors } = await openPhonePage(browser);
+    const { page, pageErrors } = await openPhonePage(suite.browser);
     const foreignRequests: string[] = [];
     page.on('request', (request) => {
       const url = request.url();
-      if (!url.startsWith(server.origin) && !url.startsWith('blob:') && !url.startsWith('data:')) foreignRequests.push(url);
+      if (!url.startsWith(suite.server.origin) && !url.startsWith('blob:') && !url.startsWith('data:')) foreignRequests.push(url);
     });
     await replaceDirectoryPicker(page, 'library', ['picked', null, 'only-nested', 'docs']);
-    await page.goto(server.origin);
+    await page.goto(suite.server.origin);
     await writeFixture(page, 'library', LIBRARY);
     await writeFixture(page, 'picked', PICKED);
     await writeFixture(page, 'only-nested', [photo('inner/deep.jpg', 90)]);

@@ -1,8 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './support/app_server';
-import { launchChromium, openPhonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppAndBrowser } from './support/suite';
+import { openPhonePage } from './support/browser';
 import { replaceDirectoryPicker, writeFixture, type FixtureFile } from './support/library_fixture';
 
 const photo = (path: string, hue: number, kind: 'jpeg' | 'png' = 'jpeg'): FixtureFile => ({ path, kind, width: 320, height: 240, hue });
@@ -67,23 +67,14 @@ const messageLine = (page: Page) => page.locator('.voice-status-card__text').tex
 const focusedLabel = (page: Page) => page.evaluate(() => document.activeElement?.textContent?.replace('cloud_upload', '') ?? null);
 
 describe('uploading photos', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('uploads one photo chosen in the picker, then ten in bulk, and says so in the message line', async () => {
     const uploads: ReceivedPart[][] = [];
-    server.backend = recordingBackend(uploads);
-    const { page, consoleLines, pageErrors } = await openPhonePage(browser);
+    suite.server.backend = recordingBackend(uploads);
+    const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
-    await page.goto(server.origin);
+    await page.goto(suite.server.origin);
     await writeFixture(page, 'library', LIBRARY);
     const bytes = await libraryBytes(page);
     await page.getByRole('button', { name: 'Grant Access' }).click();

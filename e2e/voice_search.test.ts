@@ -1,8 +1,8 @@
 import type { IncomingMessage } from 'node:http';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type AppServer } from './support/app_server';
-import { launchChromium, openPhonePage } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useAppAndBrowser } from './support/suite';
+import { openPhonePage } from './support/browser';
 import { replaceDirectoryPicker, writeFixture } from './support/library_fixture';
 
 /**
@@ -64,25 +64,16 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
 }
 
 describe('voice search', () => {
-  let server: AppServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [server, browser] = await Promise.all([startAppServer(), launchChromium()]);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = useAppAndBrowser();
 
   it('says "red car", sees its results page with both terms, and comes back to the gallery', async () => {
     const searches: unknown[] = [];
     const results = [
-      { score: 0.91, imageUrl: `${server.origin}/stored/red-car.jpg`, filename: 'red-car.jpg', tags: ['car', 'red'] },
-      { score: 0.64, imageUrl: `${server.origin}/stored/red-bus.jpg`, filename: 'red-bus.jpg', tags: ['bus'] },
+      { score: 0.91, imageUrl: `${suite.server.origin}/stored/red-car.jpg`, filename: 'red-car.jpg', tags: ['car', 'red'] },
+      { score: 0.64, imageUrl: `${suite.server.origin}/stored/red-bus.jpg`, filename: 'red-bus.jpg', tags: ['bus'] },
     ];
-    server.backend = async (request, response) => {
-      const path = new URL(request.url ?? '/', server.origin).pathname;
+    suite.server.backend = async (request, response) => {
+      const path = new URL(request.url ?? '/', suite.server.origin).pathname;
       if (path === '/health') {
         response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
         return true;
@@ -95,10 +86,10 @@ describe('voice search', () => {
       return false;
     };
 
-    const { page, consoleLines, pageErrors } = await openPhonePage(browser);
+    const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
     await replaceSpeechRecognition(page, 'red car');
-    await page.goto(server.origin);
+    await page.goto(suite.server.origin);
     await writeFixture(page, 'library', [{ path: 'Camera/IMG_0001.jpg', kind: 'jpeg', width: 320, height: 240, hue: 0 }]);
 
     await expect.poll(() => page.getByRole('button', { name: 'Grant Access' }).isVisible()).toBe(true);

@@ -1,24 +1,15 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import type { MemoryAssetSpec, MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
 import type { Platform } from '../platform/platform';
-import { Navigator } from '../ui/navigator';
+import { testNavigator } from '../ui/navigator_test_support';
 import { NavigatorView } from '../ui/navigator_view';
 import { PlatformContext } from '../ui/platform_context';
 import { createTestScreen } from './gallery_screen_test_support';
 import { UploadButton, uploadDialogs } from './upload_dialogs';
 import '../app/theme.css';
-
-/** A navigator on this page's history that stops following it when the test ends. */
-function testNavigator(): Navigator {
-  const events = new EventTarget();
-  const forward = (event: PopStateEvent) => events.dispatchEvent(new PopStateEvent('popstate', { state: event.state }));
-  window.addEventListener('popstate', forward);
-  onTestFinished(() => window.removeEventListener('popstate', forward));
-  return new Navigator({ history: window.history, events });
-}
 
 /** The upload button on the home screen, with the real dialogs and a library given by the test. */
 async function showUploadButton(library: MemoryPhotoLibraryOptions, thumbnailsHeldUntil?: Promise<void>) {

@@ -1,8 +1,9 @@
-import { expect, inject, onTestFinished } from 'vitest';
+import { expect, inject } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import type { SearchResultRecord, SearchResults } from '../backend/search_result_record';
-import { Navigator } from '../ui/navigator';
+import type { Navigator } from '../ui/navigator';
+import { testNavigator } from '../ui/navigator_test_support';
 import { NavigatorView } from '../ui/navigator_view';
 import { openSimilarResults } from './similar_results_window';
 import '../app/theme.css';
@@ -20,18 +21,6 @@ export function uniqueKey(): string {
 /** Lets a held answer of the image server finish. */
 export async function release(key: string): Promise<void> {
   await fetch(imageAt(`/release?key=${key}`));
-}
-
-/**
- * A navigator bound to this page's history. Each test gets its own history listener, removed
- * when the test ends, so that navigators of earlier tests do not follow later tests' history.
- */
-function testNavigator(): Navigator {
-  const events = new EventTarget();
-  const forward = (event: PopStateEvent) => events.dispatchEvent(new PopStateEvent('popstate', { state: event.state }));
-  window.addEventListener('popstate', forward);
-  onTestFinished(() => window.removeEventListener('popstate', forward));
-  return new Navigator({ history: window.history, events });
 }
 
 export interface OpenedResults {
