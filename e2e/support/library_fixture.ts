@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 /** A file to write into the page's origin private file system. */
 export type FixtureFile =
-  | { readonly path: string; readonly kind: 'jpeg' | 'png'; readonly width: number; readonly height: number; readonly hue: number; readonly modified?: number }
+  | { readonly path: string; readonly kind: 'jpeg' | 'png'; readonly width: number; readonly height: number; readonly hue: number }
   | { readonly path: string; readonly kind: 'webm'; readonly milliseconds: number }
   | { readonly path: string; readonly kind: 'bytes'; readonly bytes: readonly number[] };
 
