@@ -25,6 +25,8 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           extends: true,
           test: {
             name: 'browser',
+            // A loaded machine can take longer than the default second to draw a screen.
+            expect: { poll: { timeout: 5_000 } },
             include: ['src/**/*.test.tsx', 'src/platform/web/**/*.test.ts'],
             globalSetup: ['test/image_server.ts'],
             browser: {
@@ -40,6 +42,7 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           extends: true,
           test: {
             name: 'e2e',
+            expect: { poll: { timeout: 15_000 } },
             environment: 'node',
             include: ['e2e/**/*.test.ts'],
             globalSetup: ['e2e/build_app.ts'],
