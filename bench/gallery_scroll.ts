@@ -7,7 +7,7 @@
 import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright-core';
 import { startAppServer } from '../e2e/support/app_server.ts';
-import { replaceDirectoryPicker } from '../e2e/support/library_fixture.ts';
+import { openFixtureWriter, replaceDirectoryPicker } from '../e2e/support/library_fixture.ts';
 import { chromiumArgs, findChromium } from '../test/chromium.ts';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS || 1000);
@@ -25,7 +25,7 @@ await page.addInitScript('window.__name = (target) => target');
 page.on('crash', () => console.log('the page crashed'));
 page.on('pageerror', (error) => console.log(`page error: ${String(error)}`));
 await replaceDirectoryPicker(page, 'bench-library', []);
-await page.goto(server.origin);
+await openFixtureWriter(page, server.origin);
 
 const writing = Date.now();
 const bytesWritten = await page.evaluate(
@@ -65,6 +65,7 @@ const bytesWritten = await page.evaluate(
   },
   { photos: PHOTOS, distinct: DISTINCT_PICTURES, width: WIDTH, height: HEIGHT },
 );
+await page.goto(server.origin);
 console.log(`library: ${PHOTOS} photos of ${WIDTH} x ${HEIGHT}, ${(bytesWritten / 1048576).toFixed(0)} MB, written in ${((Date.now() - writing) / 1000).toFixed(1)} s`);
 
 /** Tiles in view whose thumbnail has been drawn, and tiles in view. */

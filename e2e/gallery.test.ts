@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppAndBrowser } from './support/suite';
 import { openPhonePage } from './support/browser';
-import { replaceDirectoryPicker, writeFixture, writeManyFiles, type FixtureFile } from './support/library_fixture';
+import { openFixtureWriter, replaceDirectoryPicker, writeFixture, writeManyFiles, type FixtureFile } from './support/library_fixture';
 
 const photo = (path: string, hue: number, kind: 'jpeg' | 'png' = 'jpeg'): FixtureFile => ({ path, kind, width: 640, height: 480, hue });
 
@@ -52,11 +52,12 @@ describe('browsing the gallery', () => {
       if (!url.startsWith(suite.server.origin) && !url.startsWith('blob:') && !url.startsWith('data:')) foreignRequests.push(url);
     });
     await replaceDirectoryPicker(page, 'library', ['picked', null, 'only-nested', 'docs']);
-    await page.goto(suite.server.origin);
+    await openFixtureWriter(page, suite.server.origin);
     await writeFixture(page, 'library', LIBRARY);
     await writeFixture(page, 'picked', PICKED);
     await writeFixture(page, 'only-nested', [photo('inner/deep.jpg', 90)]);
     await writeManyFiles(page, 'docs', '', 5000, '.txt');
+    await page.goto(suite.server.origin);
 
     expect(await page.title()).toBe('Pictavo');
     expect(await page.locator('html').getAttribute('lang')).toBe('en-US');

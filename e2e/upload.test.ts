@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppAndBrowser } from './support/suite';
 import { openPhonePage } from './support/browser';
-import { replaceDirectoryPicker, writeFixture, type FixtureFile } from './support/library_fixture';
+import { openFixtureWriter, replaceDirectoryPicker, writeFixture, type FixtureFile } from './support/library_fixture';
 
 const photo = (path: string, hue: number, kind: 'jpeg' | 'png' = 'jpeg'): FixtureFile => ({ path, kind, width: 320, height: 240, hue });
 
@@ -74,8 +74,9 @@ describe('uploading photos', () => {
     suite.server.backend = recordingBackend(uploads);
     const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
-    await page.goto(suite.server.origin);
+    await openFixtureWriter(page, suite.server.origin);
     await writeFixture(page, 'library', LIBRARY);
+    await page.goto(suite.server.origin);
     const bytes = await libraryBytes(page);
     await page.getByRole('button', { name: 'Grant Access' }).click();
     await expect.poll(() => page.locator('.media-tile--finished').count(), { timeout: 20_000 }).toBe(11);

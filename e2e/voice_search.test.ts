@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppAndBrowser } from './support/suite';
 import { openPhonePage } from './support/browser';
-import { replaceDirectoryPicker, writeFixture } from './support/library_fixture';
+import { openFixtureWriter, replaceDirectoryPicker, writeFixture } from './support/library_fixture';
 
 /**
  * Replaces the browser's recogniser with one that hears `words` a word at a time, as partial
@@ -89,8 +89,9 @@ describe('voice search', () => {
     const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
     await replaceSpeechRecognition(page, 'red car');
-    await page.goto(suite.server.origin);
+    await openFixtureWriter(page, suite.server.origin);
     await writeFixture(page, 'library', [{ path: 'Camera/IMG_0001.jpg', kind: 'jpeg', width: 320, height: 240, hue: 0 }]);
+    await page.goto(suite.server.origin);
 
     await expect.poll(() => page.getByRole('button', { name: 'Grant Access' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Start voice search' }).count()).toBe(0);

@@ -13,6 +13,9 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** A page of the app's origin without the app, for writing fixtures before the app starts. */
+export const FIXTURE_WRITER_PATH = '/fixture-writer';
+
 /** Answers a request that is not for the app's files; returns false to let it 404. */
 export type BackendHandler = (request: IncomingMessage, response: ServerResponse) => boolean | Promise<boolean>;
 
@@ -32,6 +35,10 @@ export async function startAppServer(): Promise<AppServer> {
     if (file.startsWith(DIST) && existsSync(file) && statSync(file).isFile()) {
       response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
       createReadStream(file).pipe(response);
+      return;
+    }
+    if (path === FIXTURE_WRITER_PATH) {
+      response.writeHead(200, { 'Content-Type': TYPES['.html'] }).end('<!doctype html><title>Fixtures</title>');
       return;
     }
     if (await state.backend(request, response)) return;

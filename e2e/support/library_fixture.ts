@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { FIXTURE_WRITER_PATH } from './app_server';
 
 /** A file to write into the page's origin private file system. */
 export type FixtureFile =
@@ -109,4 +110,12 @@ export async function replaceDirectoryPicker(page: Page, library: string, picks:
     },
     { library, picks },
   );
+}
+
+/**
+ * Opens a page of the app's origin that is not the app, where fixtures can be written before
+ * the app starts: every evaluate counts as a user gesture, which the app's start must not see.
+ */
+export async function openFixtureWriter(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}${FIXTURE_WRITER_PATH}`);
 }

@@ -64,8 +64,9 @@ export class WebPhotoLibrary implements PhotoLibrary {
    * and the access panel's button asks again. Read access is all the gallery needs.
    */
   async requestPermission(): Promise<PermissionState> {
-    const stored = this.root ?? (await this.options.store.load());
+    // Read before any wait: the gesture that counts is the one that made this request.
     const activated = this.window.navigator.userActivation?.isActive ?? true;
+    const stored = this.root ?? (await this.options.store.load());
     if (stored) {
       // A browser without a permission model for handles lets whoever holds one read it.
       if (typeof stored.queryPermission !== 'function' || (await stored.queryPermission({ mode: 'read' })) === 'granted') return this.granted(stored);
