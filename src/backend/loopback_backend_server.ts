@@ -105,3 +105,15 @@ export async function formOf(request: ReceivedRequest): Promise<FormData> {
   const contentType = request.headers['content-type'] ?? '';
   return new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': contentType }, body: request.body }).formData();
 }
+
+/** The real fetch, with a promise that resolves once the first answer's headers are in. */
+export function headerObservingFetch(): { readonly fetch: typeof fetch; readonly headersArrived: Promise<void> } {
+  let markHeaders: () => void = () => undefined;
+  const headersArrived = new Promise<void>((resolve) => (markHeaders = resolve));
+  const observed: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    markHeaders();
+    return response;
+  };
+  return { fetch: observed, headersArrived };
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/memory/manual_clock';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryPhotoLibrary } from '../platform/memory/memory_photo_library';
-import { LoopbackBackendServer, refusingOrigin, type Reply } from './loopback_backend_server';
+import { headerObservingFetch, LoopbackBackendServer, refusingOrigin, type Reply } from './loopback_backend_server';
 import { RealBackendService } from './real_backend_service';
 
 let backend: LoopbackBackendServer;
@@ -19,15 +19,9 @@ afterEach(async () => {
   await backend.close();
 });
 
-/** A service on the real fetch; `headersArrived` resolves when the first answer's headers are in. */
+/** A service on the real fetch, and when the first answer's headers came in. */
 function serviceFor(baseUrl = backend.origin) {
-  let markHeaders: () => void = () => undefined;
-  const headersArrived = new Promise<void>((resolve) => (markHeaders = resolve));
-  const observedFetch: typeof fetch = async (input, init) => {
-    const response = await fetch(input, init);
-    markHeaders();
-    return response;
-  };
+  const { fetch: observedFetch, headersArrived } = headerObservingFetch();
   const service = new RealBackendService({ baseUrl, photoLibrary: new MemoryPhotoLibrary(), clock, log, fetch: observedFetch });
   return { service, headersArrived };
 }

@@ -5,7 +5,7 @@ import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryPhotoLibrary, type MemoryAssetSpec, type MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
 import type { Album, DeviceAsset, PermissionState } from '../platform/photo_library';
 import { PAUSE_BEFORE_RETRY_MS, PAUSE_BETWEEN_BATCHES_MS } from './backend_constants';
-import { LoopbackBackendServer, formOf, type ReceivedRequest, type Reply } from './loopback_backend_server';
+import { formOf, headerObservingFetch, LoopbackBackendServer, type ReceivedRequest, type Reply } from './loopback_backend_server';
 import { RealBackendService } from './real_backend_service';
 
 const UPLOAD = '/add-gallery-images';
@@ -279,13 +279,7 @@ describe('uploadGalleryPhotos answers', () => {
     let releaseBody: () => void = () => undefined;
     const bodyHeldUntil = new Promise<void>((resolve) => (releaseBody = resolve));
     backend.respond(UPLOAD, { status: 200, body: '{"message":"slow but fine"}', contentType: 'application/json', bodyHeldUntil });
-    let markHeaders: () => void = () => undefined;
-    const headersArrived = new Promise<void>((resolve) => (markHeaders = resolve));
-    const observedFetch: typeof fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      markHeaders();
-      return response;
-    };
+    const { fetch: observedFetch, headersArrived } = headerObservingFetch();
     const { library, devices } = setUp(photos(1));
     const service = new RealBackendService({ baseUrl: backend.origin, photoLibrary: library, clock, log, fetch: observedFetch });
     const run = service.uploadGalleryPhotos(devices);
