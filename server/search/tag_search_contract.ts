@@ -1,0 +1,74 @@
+/**
+ * The contract between the tag search engine's two halves: the analysis that turns a photo into
+ * weighted tags (run in the indexing workers), and the query side that turns a spoken text into
+ * the tags to look up and scores a photo by them (run on the search path, in SQL where the
+ * metadata store can). Both halves speak only the types below.
+ */
+
+/** What the indexer knows of a photo besides its bytes. */
+export interface PhotoFacts {
+  /** The client's file name, never a path on this server. */
+  readonly filename: string;
+  /** When the upload was stored, ISO 8601 in UTC. */
+  readonly uploadedAt: string;
+}
+
+/**
+ * One entry of a photo's tag index: a lower-case tag of the engine's vocabulary (a word such
+ * as "car", or a compound such as "red car") and how sure the analysis is of it, 0 to 1.
+ */
+export interface PhotoTag {
+  readonly tag: string;
+  readonly weight: number;
+}
+
+/** Everything the analysis learns of one photo. */
+export interface PhotoAnalysis {
+  /** At most one entry per tag. */
+  readonly tags: readonly PhotoTag[];
+  /** What the photo shows, in words for people, most confident first. */
+  readonly labels: readonly string[];
+  /** The photo's own date (EXIF), ISO 8601, or null when it has none. */
+  readonly takenAt: string | null;
+  /** Make and model from EXIF, or null. */
+  readonly camera: string | null;
+}
+
+/** Turns photos into analyses; one per worker thread, as its models are not shared. */
+export interface PhotoAnalyzer {
+  analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis>;
+  close(): Promise<void>;
+}
+
+/** One index tag that satisfies a query term, and how well (1 for the word itself). */
+export interface TagMatch {
+  readonly tag: string;
+  readonly weight: number;
+}
+
+/** One meaningful word (or phrase) of the query, with the tags that satisfy it. */
+export interface QueryTerm {
+  /** The word as the result's `tags` report it when it matched. */
+  readonly word: string;
+  /** How much this term counts against the others (colour and number words count less). */
+  readonly importance: number;
+  readonly matches: readonly TagMatch[];
+}
+
+/** A query as the engine understands it; no terms means nothing can match. */
+export interface QueryPlan {
+  readonly terms: readonly QueryTerm[];
+}
+
+/**
+ * The score of a photo for a plan, 0 to 1:
+ *   Σ over terms of importance × best(term)  /  Σ over terms of importance,
+ * where best(term) is the largest match.weight × photoTag.weight over the term's matches that
+ * the photo has (0 when it has none). Photos scoring below SCORE_FLOOR are not results.
+ * Every store computes exactly this, so that the engine's tests of ranking hold for all of them.
+ */
+export interface PhotoScore {
+  readonly score: number;
+  /** The words of the terms whose best(term) is above 0, in the query's order. */
+  readonly matchedWords: readonly string[];
+}
