@@ -1,0 +1,235 @@
+import Sqlite, { type Database, type Statement } from 'better-sqlite3';
+import type {
+  CatalogCounts,
+  FailOutcome,
+  ImageFormat,
+  IndexJob,
+  NewPhoto,
+  ParkedJob,
+  PhotoCatalog,
+  RecordOutcome,
+  ScoredPhoto,
+  StoredPhoto,
+  TagSearchOptions,
+} from '../ports/photo_catalog';
+import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
+import { migrate } from './sqlite_schema';
+
+/** A job is parked after this many failures, with the last one's reason. */
+export const MAX_INDEX_FAILURES = 3;
+const RETRY_PAUSE_MS = 5_000;
+/** Matched words travel as a bit mask of term positions, exact in a JS number up to 53 bits. */
+const MAX_TERMS = 53;
+
+/**
+ * 'full' syncs every commit, so that an answered upload outlives a power cut as its file
+ * does; 'relaxed' is for throw-away indexes that benchmarks fill by the hundred thousand.
+ */
+export type SqliteDurability = 'full' | 'relaxed';
+
+interface PhotoRow {
+  id: number;
+  content_hash: string;
+  file_key: string;
+  format: string;
+  byte_size: number;
+  width: number;
+  height: number;
+  filename: string;
+  uploaded_at: string;
+  taken_at: string | null;
+  camera: string | null;
+  labels: string;
+}
+
+function photoOf(row: PhotoRow): StoredPhoto {
+  return {
+    id: String(row.id),
+    contentHash: row.content_hash,
+    fileKey: row.file_key,
+    format: row.format as ImageFormat,
+    byteSize: row.byte_size,
+    width: row.width,
+    height: row.height,
+    filename: row.filename,
+    uploadedAt: row.uploaded_at,
+    takenAt: row.taken_at,
+    camera: row.camera,
+    labels: JSON.parse(row.labels) as string[],
+  };
+}
+
+/** Ids are integers in this store; anything else names no photo. */
+function rowIdOf(id: string): number | 'invalid' {
+  return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : 'invalid';
+}
+
+/**
+ * Metadata, tag index and index queue in one SQLite file (WAL). One process owns the file:
+ * at open it takes back every lease, as nobody else can hold one.
+ */
+export class SqliteCatalog implements PhotoCatalog {
+  private readonly db: Database;
+  private readonly statements;
+
+  constructor(file: string, durability: SqliteDurability = 'full') {
+    this.db = new Sqlite(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma(`synchronous = ${durability === 'full' ? 'FULL' : 'OFF'}`);
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    this.db.prepare(`UPDATE index_jobs SET state = 'waiting', available_at = 0 WHERE state = 'leased'`).run();
+    this.statements = this.prepare(this.db);
+  }
+
+  private prepare(db: Database) {
+    return {
+      insertPhoto: db.prepare(`
+        INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at)
+        VALUES (@contentHash, @fileKey, @format, @byteSize, @width, @height, @filename, @uploadedAt)
+        ON CONFLICT (content_hash) DO NOTHING
+        RETURNING *`) as Statement<NewPhoto, PhotoRow>,
+      insertJob: db.prepare(`INSERT INTO index_jobs (photo_id, state, available_at) VALUES (?, 'waiting', 0)`),
+      byId: db.prepare(`SELECT * FROM photos WHERE id = ?`) as Statement<[number], PhotoRow>,
+      byHash: db.prepare(`SELECT * FROM photos WHERE content_hash = ?`) as Statement<[string], PhotoRow>,
+      counts: db.prepare(`
+        SELECT (SELECT count(*) FROM photos) AS stored,
+               (SELECT count(*) FROM index_jobs WHERE state IN ('waiting', 'leased')) AS waiting,
+               (SELECT count(*) FROM index_jobs WHERE state = 'parked') AS parked`) as Statement<[], CatalogCounts>,
+      parked: db.prepare(`
+        SELECT j.photo_id AS photoId, p.filename AS filename, coalesce(j.last_error, '') AS reason
+        FROM index_jobs j JOIN photos p ON p.id = j.photo_id
+        WHERE j.state = 'parked' ORDER BY j.photo_id`) as Statement<[], { photoId: number; filename: string; reason: string }>,
+      claim: db.prepare(`
+        UPDATE index_jobs SET state = 'leased', available_at = @leaseEnd
+        WHERE photo_id IN (
+          SELECT photo_id FROM index_jobs
+          WHERE state IN ('waiting', 'leased') AND available_at <= @now
+          ORDER BY photo_id LIMIT @count)
+        RETURNING photo_id, failures`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number }>,
+      deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
+      insertTag: db.prepare(`
+        INSERT INTO photo_tags (tag, photo_id, weight) VALUES (?, ?, ?)
+        ON CONFLICT (tag, photo_id) DO UPDATE SET weight = max(weight, excluded.weight)`),
+      updateFacts: db.prepare(`UPDATE photos SET taken_at = ?, camera = ?, labels = ? WHERE id = ?`),
+      deleteJob: db.prepare(`DELETE FROM index_jobs WHERE photo_id = ?`),
+      fail: db.prepare(`
+        UPDATE index_jobs
+        SET failures = failures + 1, last_error = @reason,
+            state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
+            available_at = @retryAt
+        WHERE photo_id = @photoId
+        RETURNING state`) as Statement<{ reason: string; retryAt: number; photoId: number }, { state: string }>,
+      // The contract's score: per photo and term the best match.weight x tag.weight, then the
+      // importance-weighted sum over the terms divided by their total importance.
+      search: db.prepare(`
+        WITH q AS (
+          SELECT value ->> '$[0]' AS term, value ->> '$[1]' AS tag, value ->> '$[2]' AS match_weight,
+                 value ->> '$[3]' AS importance
+          FROM json_each(@matches)
+        ),
+        best AS (
+          SELECT t.photo_id AS photo_id, q.term AS term, q.importance AS importance,
+                 max(q.match_weight * t.weight) AS best
+          FROM q JOIN photo_tags t ON t.tag = q.tag
+          WHERE q.match_weight * t.weight > 0
+          GROUP BY t.photo_id, q.term
+        )
+        SELECT photo_id, sum(importance * best) / @totalImportance AS score, sum(1 << term) AS terms
+        FROM best
+        GROUP BY photo_id
+        HAVING score >= @floor
+        ORDER BY score DESC, photo_id DESC
+        LIMIT @limit`) as Statement<
+        { matches: string; totalImportance: number; floor: number; limit: number },
+        { photo_id: number; score: number; terms: number }
+      >,
+    };
+  }
+
+  async record(photo: NewPhoto): Promise<RecordOutcome> {
+    return this.db
+      .transaction((): RecordOutcome => {
+        const inserted = this.statements.insertPhoto.get(photo);
+        if (inserted) {
+          this.statements.insertJob.run(inserted.id);
+          return { outcome: 'added', photo: photoOf(inserted) };
+        }
+        const existing = this.statements.byHash.get(photo.contentHash);
+        if (!existing) throw new Error(`Photo ${photo.contentHash} neither inserted nor found`);
+        return { outcome: 'alreadyPresent', photo: photoOf(existing) };
+      })
+      .immediate();
+  }
+
+  async findById(id: string): Promise<StoredPhoto | 'missing'> {
+    const rowId = rowIdOf(id);
+    const row = rowId === 'invalid' ? undefined : this.statements.byId.get(rowId);
+    return row ? photoOf(row) : 'missing';
+  }
+
+  async findByHash(contentHash: string): Promise<StoredPhoto | 'missing'> {
+    const row = this.statements.byHash.get(contentHash);
+    return row ? photoOf(row) : 'missing';
+  }
+
+  async counts(): Promise<CatalogCounts> {
+    return this.statements.counts.get()!;
+  }
+
+  async parkedJobs(): Promise<readonly ParkedJob[]> {
+    return this.statements.parked.all().map((row) => ({ ...row, photoId: String(row.photoId) }));
+  }
+
+  async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
+    const now = Date.now();
+    return this.db
+      .transaction(() =>
+        this.statements.claim.all({ leaseEnd: now + leaseMs, now, count }).map((job) => ({
+          photo: photoOf(this.statements.byId.get(job.photo_id)!),
+          failures: job.failures,
+        })),
+      )
+      .immediate();
+  }
+
+  async completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void> {
+    const rowId = rowIdOf(photoId);
+    if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
+    this.db
+      .transaction(() => {
+        this.statements.deleteTags.run(rowId);
+        for (const { tag, weight } of analysis.tags) {
+          if (weight > 0) this.statements.insertTag.run(tag, rowId, Math.min(weight, 1));
+        }
+        this.statements.updateFacts.run(analysis.takenAt, analysis.camera, JSON.stringify(analysis.labels), rowId);
+        this.statements.deleteJob.run(rowId);
+      })
+      .immediate();
+  }
+
+  async failJob(photoId: string, reason: string): Promise<FailOutcome> {
+    const rowId = rowIdOf(photoId);
+    if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
+    const row = this.statements.fail.get({ reason, retryAt: Date.now() + RETRY_PAUSE_MS, photoId: rowId });
+    return row?.state === 'parked' ? 'parked' : 'retried';
+  }
+
+  async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
+    if (plan.terms.length > MAX_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_TERMS}`);
+    const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
+    if (plan.terms.length === 0 || totalImportance <= 0) return [];
+    const matches = plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance]));
+    const rows = this.statements.search.all({ matches: JSON.stringify(matches), totalImportance, floor: options.floor, limit: options.limit });
+    return rows.map((row) => ({
+      photo: photoOf(this.statements.byId.get(row.photo_id)!),
+      score: row.score,
+      matchedWords: plan.terms.filter((_, index) => Math.floor(row.terms / 2 ** index) % 2 === 1).map((term) => term.word),
+    }));
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

@@ -1,0 +1,52 @@
+import type { Database } from 'better-sqlite3';
+
+/**
+ * The schema as numbered migrations, run once each at open inside one transaction; the
+ * database's user_version says how many have run.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    content_hash TEXT NOT NULL UNIQUE,
+    file_key TEXT NOT NULL,
+    format TEXT NOT NULL,
+    byte_size INTEGER NOT NULL,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    filename TEXT NOT NULL,
+    uploaded_at TEXT NOT NULL,
+    taken_at TEXT,
+    camera TEXT,
+    labels TEXT NOT NULL DEFAULT '[]'
+  );
+  -- Keyed by tag first: a search looks up the few tags of a query and reads the weights
+  -- straight from the key.
+  CREATE TABLE photo_tags (
+    tag TEXT NOT NULL,
+    photo_id INTEGER NOT NULL REFERENCES photos (id),
+    weight REAL NOT NULL,
+    PRIMARY KEY (tag, photo_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX photo_tags_by_photo ON photo_tags (photo_id);
+  -- available_at: when a waiting job may be taken, or when a leased job's lease runs out.
+  CREATE TABLE index_jobs (
+    photo_id INTEGER PRIMARY KEY REFERENCES photos (id),
+    state TEXT NOT NULL CHECK (state IN ('waiting', 'leased', 'parked')),
+    failures INTEGER NOT NULL DEFAULT 0,
+    available_at INTEGER NOT NULL,
+    last_error TEXT
+  );
+  CREATE INDEX index_jobs_ready ON index_jobs (state, available_at);
+  `,
+];
+
+export function migrate(db: Database): void {
+  db.transaction(() => {
+    const applied = db.pragma('user_version', { simple: true }) as number;
+    for (let version = applied; version < MIGRATIONS.length; version++) {
+      db.exec(MIGRATIONS[version]!);
+    }
+    if (applied < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
+}

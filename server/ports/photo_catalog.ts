@@ -1,0 +1,95 @@
+import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
+
+/** The image formats that the server takes in, by their content. */
+export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif' | 'heic';
+
+/** A photo as it is about to be recorded: its file is already durable in the photo store. */
+export interface NewPhoto {
+  /** SHA-256 of the bytes, lower-case hex: the unique key of a photo. */
+  readonly contentHash: string;
+  readonly fileKey: string;
+  readonly format: ImageFormat;
+  readonly byteSize: number;
+  readonly width: number;
+  readonly height: number;
+  /** The client's file name, kept only to answer with. */
+  readonly filename: string;
+  /** ISO 8601 in UTC. */
+  readonly uploadedAt: string;
+}
+
+/** A recorded photo, with what indexing has learnt of it so far. */
+export interface StoredPhoto extends NewPhoto {
+  readonly id: string;
+  readonly takenAt: string | null;
+  readonly camera: string | null;
+  readonly labels: readonly string[];
+}
+
+/** Recording never checks before it inserts: the content hash is a unique key. */
+export type RecordOutcome =
+  | { readonly outcome: 'added'; readonly photo: StoredPhoto }
+  | { readonly outcome: 'alreadyPresent'; readonly photo: StoredPhoto };
+
+/** One photo to index, leased to the claimer until its lease runs out. */
+export interface IndexJob {
+  readonly photo: StoredPhoto;
+  /** How many times indexing this photo has failed before. */
+  readonly failures: number;
+}
+
+/** After a failure a job is tried again later, or parked once it has failed too often. */
+export type FailOutcome = 'retried' | 'parked';
+
+export interface CatalogCounts {
+  readonly stored: number;
+  /** Waiting for indexing or being indexed. */
+  readonly waiting: number;
+  /** Given up on after repeated failures. */
+  readonly parked: number;
+}
+
+export interface ParkedJob {
+  readonly photoId: string;
+  readonly filename: string;
+  readonly reason: string;
+}
+
+/** One photo that a search found, with its score and the query words it matched. */
+export interface ScoredPhoto {
+  readonly photo: StoredPhoto;
+  readonly score: number;
+  readonly matchedWords: readonly string[];
+}
+
+export interface TagSearchOptions {
+  readonly limit: number;
+  /** Photos scoring below it are left out. */
+  readonly floor: number;
+}
+
+/**
+ * Metadata, tag index and index queue in one store, so that recording a photo and queueing
+ * it, or completing a job and writing its tags, are each one transaction.
+ */
+export interface PhotoCatalog {
+  /** Records the photo and queues it for indexing, or answers the photo already there. */
+  record(photo: NewPhoto): Promise<RecordOutcome>;
+  findById(id: string): Promise<StoredPhoto | 'missing'>;
+  findByHash(contentHash: string): Promise<StoredPhoto | 'missing'>;
+  counts(): Promise<CatalogCounts>;
+  parkedJobs(): Promise<readonly ParkedJob[]>;
+
+  /** Leases up to `count` jobs that nobody holds (or whose lease ran out), oldest first. */
+  claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]>;
+  /** Writes the analysis (tags, labels, date, camera) and takes the job off the queue. */
+  completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void>;
+  failJob(photoId: string, reason: string): Promise<FailOutcome>;
+
+  /**
+   * Photos by the score of the tag search contract, computed by the store itself, best first
+   * (ties: the newer photo first).
+   */
+  searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]>;
+  close(): Promise<void>;
+}
