@@ -2,8 +2,6 @@ import '@fontsource/roboto/400.css';
 import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
-import 'material-symbols/outlined.css';
-import 'material-symbols/rounded.css';
 import './theme.css';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, MainApp } from './main_app';

@@ -1,4 +1,6 @@
 import type { CSSProperties } from 'react';
+import { glyphOf } from './icon_glyphs';
+import './icon.css';
 
 export interface IconProps {
   /** A Material Symbols name, such as "photo_library". */
@@ -12,24 +14,20 @@ export interface IconProps {
 }
 
 /**
- * A Material Symbols glyph. Hidden from assistive technology: its ligature text is not a
- * name, so a control is named by its own label.
+ * A Material Symbol drawn inline, so that it paints with the first frame and costs no font.
+ * Hidden from assistive technology: a control is named by its own label. The symbol's name
+ * stays in the drawing's description, where it is never shown and tells a reader which it is.
  */
 export function Icon({ name, size = 24, color, filled = false, rounded = false, className, style }: IconProps) {
+  const glyph = glyphOf(name, rounded ? 'rounded' : 'outlined', filled);
   return (
-    <span
-      aria-hidden="true"
-      className={`${rounded ? 'material-symbols-rounded' : 'material-symbols-outlined'} icon${className ? ` ${className}` : ''}`}
-      style={{
-        fontSize: size,
-        width: size,
-        height: size,
-        color,
-        fontVariationSettings: `'FILL' ${filled ? 1 : 0}, 'wght' 400, 'GRAD' 0, 'opsz' ${Math.min(48, Math.max(20, size))}`,
-        ...style,
-      }}
-    >
-      {name}
+    <span aria-hidden="true" className={`icon${className ? ` ${className}` : ''}`} style={{ width: size, height: size, color, ...style }}>
+      {glyph && (
+        <svg viewBox="0 -960 960 960" focusable="false">
+          <desc>{name}</desc>
+          <path d={glyph.path} />
+        </svg>
+      )}
     </span>
   );
 }
