@@ -18,6 +18,8 @@ export type Reply =
       readonly status: number;
       readonly body?: string | Uint8Array;
       readonly contentType?: string;
+      /** Further headers, such as Location or Cache-Control. */
+      readonly headers?: Readonly<Record<string, string>>;
       readonly bodyHeldUntil?: Promise<void>;
     }
   | 'never';
@@ -56,7 +58,8 @@ export class LoopbackBackendServer {
         const reply = backend.nextReply(path);
         if (reply === 'never') return;
         const body = reply.body ?? '';
-        response.writeHead(reply.status, reply.contentType === undefined ? {} : { 'Content-Type': reply.contentType });
+        const contentType = reply.contentType === undefined ? {} : { 'Content-Type': reply.contentType };
+        response.writeHead(reply.status, { ...contentType, ...reply.headers });
         response.flushHeaders();
         const send = () => response.end(typeof body === 'string' ? Buffer.from(body, 'utf8') : body);
         if (reply.bodyHeldUntil) void reply.bodyHeldUntil.then(send);

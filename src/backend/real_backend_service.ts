@@ -87,7 +87,7 @@ export class RealBackendService {
   /** True only for a 200 answer that arrived whole within the time limit. */
   async isBackendRunning(): Promise<boolean> {
     try {
-      const exchange = this.fetch(this.baseUrl + HEALTH_PATH).then(readAnswer);
+      const exchange = this.send(HEALTH_PATH).then(readAnswer);
       const answer = await withinTimeLimit(exchange, this.clock, HEALTH_TIME_LIMIT_MS);
       return answer.status === 200;
     } catch (error) {
@@ -101,7 +101,7 @@ export class RealBackendService {
     this.log.write(`Searching for images with text: "${text}"`);
     try {
       const request = { text, timestamp: localTimestamp(this.clock.now()), source: SEARCH_SOURCE_TAG };
-      const response = await this.fetch(this.baseUrl + SEARCH_PATH, {
+      const response = await this.send(SEARCH_PATH, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: JSON.stringify(request),
@@ -243,6 +243,16 @@ export class RealBackendService {
     }
   }
 
+  /**
+   * Every request goes to the backend itself and is answered afresh. A redirect is the
+   * backend's answer, never followed: followed, a search would turn into a GET of another
+   * address without its words. Node's fetch gives a redirect's own status; a browser hides it
+   * and gives 0. An answer from the HTTP cache would report a stopped backend as running.
+   */
+  private send(path: string, init: RequestInit = {}): Promise<Response> {
+    return this.fetch(this.baseUrl + path, { ...init, redirect: 'manual', cache: 'no-store' });
+  }
+
   /** The bytes of the asset's file as stored, or 'missing' when it has none or it is gone. */
   private async photoBytes(asset: DeviceAsset): Promise<Uint8Array | 'missing'> {
     const file = await this.photoLibrary.getFile(asset);
@@ -257,7 +267,7 @@ export class RealBackendService {
    */
   private async postPhotos(form: FormData, timeLimitMs: number): Promise<HttpAnswer> {
     const response = await withinTimeLimit(
-      this.fetch(this.baseUrl + UPLOAD_PATH, { method: 'POST', body: form }),
+      this.send(UPLOAD_PATH, { method: 'POST', body: form }),
       this.clock,
       timeLimitMs,
     );
