@@ -1,0 +1,65 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { ImageService } from '../images/image_service';
+import type { IngestService } from '../ingest/ingest_service';
+import type { PhotoCatalog } from '../ports/photo_catalog';
+import type { SearchEngine } from '../search/search_engine';
+import type { LogLevel } from '../settings';
+import { healthRoute } from './health_route';
+import { imageRoute } from './image_route';
+import { searchRoute } from './search_route';
+import { securityHeaders } from './security_headers';
+import { uploadRoute, type UploadLimits } from './upload_route';
+
+export interface HttpAppDeps {
+  readonly catalog: PhotoCatalog;
+  readonly ingest: IngestService;
+  readonly engine: SearchEngine;
+  readonly images: ImageService;
+  readonly limits: UploadLimits;
+  readonly publicUrl: string | null;
+  readonly appBackendUrl: string | null;
+  readonly corsOrigins: readonly string[];
+  readonly appDir: string;
+  readonly version: string;
+  readonly logLevel: LogLevel;
+}
+
+/** The API and the built app on one origin. Routes only parse, check and answer; services do the work. */
+export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: deps.logLevel } });
+  await app.register(helmet, securityHeaders([deps.appBackendUrl, deps.publicUrl]));
+  const allowed = new Set([...deps.corsOrigins, ...[deps.publicUrl, deps.appBackendUrl].filter((url) => url !== null).map((url) => new URL(url).origin)]);
+  await app.register(cors, { origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin.toLowerCase())), methods: ['GET', 'HEAD', 'POST'] });
+  await app.register(multipart);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send({ error: status >= 500 ? 'The server failed to answer this request' : error.message });
+  });
+  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` }));
+
+  healthRoute(app, deps);
+  searchRoute(app, deps);
+  uploadRoute(app, deps);
+  imageRoute(app, deps);
+
+  if (existsSync(join(deps.appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: deps.appDir,
+      prefix: '/',
+      index: ['index.html'],
+      // Built assets carry their content hash in their names; the page itself must be fetched afresh.
+      setHeaders: (response, path) => response.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    });
+  } else {
+    app.log.warn(`No built app in ${deps.appDir}: run "npm run build" to serve it; the API answers all the same`);
+  }
+  return app;
+}

@@ -1,0 +1,69 @@
+import sharp from 'sharp';
+import type { ImageFormat, PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
+import type { PhotoStore } from '../ports/photo_store';
+
+/** The sizes of the smaller renditions (longest side, in pixels); any other size is refused, so renditions stay few. */
+export const RENDITION_SIZES = [256, 512, 1024, 2048] as const;
+export type RenditionSize = (typeof RENDITION_SIZES)[number];
+
+export const MEDIA_TYPES: Record<ImageFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  tiff: 'image/tiff',
+  avif: 'image/avif',
+  heic: 'image/heic',
+};
+
+export interface ImageFile {
+  readonly bytes: Uint8Array;
+  readonly mediaType: string;
+  /** Changes whenever the bytes could: the content hash, and the size for a rendition. */
+  readonly entityTag: string;
+}
+
+export type ImageLookup = { readonly outcome: 'found'; readonly file: ImageFile } | { readonly outcome: 'missing' };
+
+export function renditionSizeOf(value: number): RenditionSize | 'unknown' {
+  return (RENDITION_SIZES as readonly number[]).includes(value) ? (value as RenditionSize) : 'unknown';
+}
+
+function renditionKey(photo: StoredPhoto, size: RenditionSize): string {
+  return `renditions/${photo.contentHash.slice(0, 2)}/${photo.contentHash}-${size}.jpeg`;
+}
+
+/** Stored photos and their smaller renditions, each made once and kept beside the photos. */
+export class ImageService {
+  constructor(
+    private readonly catalog: PhotoCatalog,
+    private readonly store: PhotoStore,
+  ) {}
+
+  async original(id: string): Promise<ImageLookup> {
+    const photo = await this.catalog.findById(id);
+    if (photo === 'missing') return { outcome: 'missing' };
+    const bytes = await this.store.get(photo.fileKey);
+    if (bytes === 'missing') throw new Error(`Photo ${id} is recorded but its file ${photo.fileKey} is missing`);
+    return { outcome: 'found', file: { bytes, mediaType: MEDIA_TYPES[photo.format], entityTag: `"${photo.contentHash}"` } };
+  }
+
+  async rendition(id: string, size: RenditionSize): Promise<ImageLookup> {
+    const photo = await this.catalog.findById(id);
+    if (photo === 'missing') return { outcome: 'missing' };
+    const key = renditionKey(photo, size);
+    let bytes = await this.store.get(key);
+    if (bytes === 'missing') {
+      const original = await this.store.get(photo.fileKey);
+      if (original === 'missing') throw new Error(`Photo ${id} is recorded but its file ${photo.fileKey} is missing`);
+      bytes = await sharp(original)
+        .rotate()
+        .resize(size, size, { fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#000000' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer();
+      await this.store.put(key, bytes);
+    }
+    return { outcome: 'found', file: { bytes, mediaType: 'image/jpeg', entityTag: `"${photo.contentHash}-${size}"` } };
+  }
+}

@@ -1,0 +1,40 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { PhotoAnalysis, PhotoFacts } from '../search/tag_search_contract';
+import type { AnalyzeTask } from './analyze_worker';
+
+/** Analyzes photos off the main thread. */
+export interface AnalyzerPool {
+  readonly size: number;
+  analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis>;
+  close(): Promise<void>;
+}
+
+/** Idle workers keep their models this long, so that a run of uploads pays the load once. */
+const IDLE_TIMEOUT_MS = 5 * 60_000;
+
+/**
+ * Worker threads that each hold one analyzer. The workers run the TypeScript sources through
+ * tsx's loader, found from this package, so a fresh clone needs no build step.
+ */
+export function startAnalyzerPool(size: number): AnalyzerPool {
+  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  const pool = new Piscina<AnalyzeTask, PhotoAnalysis>({
+    filename: new URL('./analyze_worker.ts', import.meta.url).href,
+    execArgv: ['--import', tsxLoader],
+    minThreads: 0,
+    maxThreads: size,
+    idleTimeout: IDLE_TIMEOUT_MS,
+    concurrentTasksPerWorker: 1,
+  });
+  return {
+    size,
+    analyze: (bytes, facts) => {
+      // A copy of its own, so that the transfer cannot detach memory that others still read.
+      const own = new Uint8Array(bytes);
+      return pool.run({ bytes: own, facts }, { transferList: [own.buffer] });
+    },
+    close: () => pool.destroy(),
+  };
+}

@@ -1,0 +1,132 @@
+import type { IndexJob, PhotoCatalog } from '../ports/photo_catalog';
+import type { PhotoStore } from '../ports/photo_store';
+import type { PhotoAnalysis, PhotoFacts } from '../search/tag_search_contract';
+
+export interface ProgressLog {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+export interface IndexQueueDeps {
+  readonly catalog: PhotoCatalog;
+  readonly store: PhotoStore;
+  readonly analyze: (bytes: Uint8Array, facts: PhotoFacts) => Promise<PhotoAnalysis>;
+  /** Jobs in flight at once: one per worker. */
+  readonly concurrency: number;
+  readonly log: ProgressLog;
+  /** A job that takes longer than this is given to another worker. */
+  readonly leaseMs?: number;
+  /** Retries come due and other writers add jobs without telling this queue, so it also looks on a timer. */
+  readonly pollMs?: number;
+  /** Progress lines come at most this often, besides the one when the queue runs dry. */
+  readonly progressEveryMs?: number;
+}
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * Takes jobs from the catalog's queue and runs them on the analyzers, never on a request's
+ * path. The console shows how far a run has come: photos done of the photos of the run.
+ */
+export class IndexQueue {
+  private inFlight = 0;
+  private pumping: Promise<void> | null = null;
+  private pumpAgain = false;
+  private timer: NodeJS.Timeout | null = null;
+  private running = false;
+  private done = 0;
+  private failed = 0;
+  private lastProgressAt = 0;
+
+  constructor(private readonly deps: IndexQueueDeps) {}
+
+  start(): void {
+    this.running = true;
+    this.timer = setInterval(() => this.wake(), this.deps.pollMs ?? 2_000);
+    this.timer.unref();
+    this.wake();
+  }
+
+  /** New jobs may be waiting. */
+  wake(): void {
+    if (!this.running) return;
+    if (this.pumping) {
+      this.pumpAgain = true;
+      return;
+    }
+    this.pumping = this.pump().finally(() => {
+      this.pumping = null;
+      if (this.pumpAgain) {
+        this.pumpAgain = false;
+        this.wake();
+      }
+    });
+  }
+
+  /** Stops taking jobs; the ones in flight keep their leases and go back to the queue at the next start. */
+  async stop(): Promise<void> {
+    this.running = false;
+    if (this.timer) clearInterval(this.timer);
+    await this.pumping;
+  }
+
+  private async pump(): Promise<void> {
+    try {
+      while (this.running && this.inFlight < this.deps.concurrency) {
+        const jobs = await this.deps.catalog.claimJobs(this.deps.concurrency - this.inFlight, this.deps.leaseMs ?? 5 * 60_000);
+        if (jobs.length === 0) break;
+        for (const job of jobs) {
+          this.inFlight += 1;
+          void this.run(job).finally(() => {
+            this.inFlight -= 1;
+            this.wake();
+          });
+        }
+      }
+    } catch (error) {
+      this.deps.log.error(`Indexing could not take jobs: ${describe(error)}`);
+    }
+  }
+
+  private async run(job: IndexJob): Promise<void> {
+    const { photo } = job;
+    try {
+      const bytes = await this.deps.store.get(photo.fileKey);
+      if (bytes === 'missing') throw new Error(`the file ${photo.fileKey} is missing`);
+      const analysis = await this.deps.analyze(bytes, { filename: photo.filename, uploadedAt: photo.uploadedAt });
+      await this.deps.catalog.completeJob(photo.id, analysis);
+      this.done += 1;
+    } catch (error) {
+      this.failed += 1;
+      await this.recordFailure(job, describe(error));
+    }
+    await this.reportProgress();
+  }
+
+  private async recordFailure(job: IndexJob, reason: string): Promise<void> {
+    try {
+      const outcome = await this.deps.catalog.failJob(job.photo.id, reason);
+      const which = `photo ${job.photo.id} (${job.photo.filename})`;
+      if (outcome === 'parked') this.deps.log.error(`Indexing gave up on ${which} after ${job.failures + 1} failures: ${reason}`);
+      else this.deps.log.warn(`Indexing ${which} failed, to be tried again: ${reason}`);
+    } catch (error) {
+      this.deps.log.error(`Indexing could not record a failure of photo ${job.photo.id}: ${describe(error)}`);
+    }
+  }
+
+  private async reportProgress(): Promise<void> {
+    const { waiting } = await this.deps.catalog.counts();
+    const now = Date.now();
+    if (waiting === 0) {
+      this.deps.log.info(`Indexing done: ${this.done} photos indexed, ${this.failed} failures, none waiting`);
+      this.done = 0;
+      this.failed = 0;
+      this.lastProgressAt = now;
+      return;
+    }
+    if (now - this.lastProgressAt < (this.deps.progressEveryMs ?? 1_000)) return;
+    this.lastProgressAt = now;
+    this.deps.log.info(`Indexing: ${this.done} done of ${this.done + waiting} (${waiting} waiting)`);
+  }
+}

@@ -1,0 +1,69 @@
+import sharp from 'sharp';
+import type { ImageFormat } from '../ports/photo_catalog';
+
+export type ImageCheck =
+  | { readonly outcome: 'image'; readonly format: ImageFormat; readonly width: number; readonly height: number }
+  | { readonly outcome: 'refused'; readonly reason: string };
+
+/** What the first bytes say a file is; names and declared types are never asked. */
+export type Signature = ImageFormat | 'bmp' | 'unknown';
+
+const ascii = (bytes: Uint8Array, start: number, length: number): string =>
+  String.fromCharCode(...bytes.subarray(start, start + length));
+
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+
+/** The brands of an ISO media file's ftyp box: its major brand, then its compatible ones. */
+function isoBrands(bytes: Uint8Array): string[] {
+  if (bytes.length < 12 || ascii(bytes, 4, 4) !== 'ftyp') return [];
+  const boxSize = Math.min(bytes.length, ((bytes[0]! << 24) | (bytes[1]! << 16) | (bytes[2]! << 8) | bytes[3]!) >>> 0);
+  const brands = [ascii(bytes, 8, 4)];
+  for (let offset = 16; offset + 4 <= boxSize; offset += 4) brands.push(ascii(bytes, offset, 4));
+  return brands;
+}
+
+export function signatureOf(bytes: Uint8Array): Signature {
+  const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
+  if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (ascii(bytes, 0, 6) === 'GIF87a' || ascii(bytes, 0, 6) === 'GIF89a') return 'gif';
+  if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'webp';
+  if (starts(0x49, 0x49, 0x2a, 0x00) || starts(0x4d, 0x4d, 0x00, 0x2a)) return 'tiff';
+  if (ascii(bytes, 0, 2) === 'BM' && bytes.length >= 26) return 'bmp';
+  const brands = isoBrands(bytes);
+  if (brands.some((brand) => AVIF_BRANDS.has(brand))) return 'avif';
+  if (brands.some((brand) => HEIC_BRANDS.has(brand))) return 'heic';
+  return 'unknown';
+}
+
+/** sharp's own bound on decoded pixels: past it the photo could not be indexed or resized. */
+const MAX_PIXELS = 268_402_689;
+
+/**
+ * Takes a file as a photo only when its content is one of the formats that the image library
+ * here decodes; the signature decides before the decoder ever sees the bytes, so that no other
+ * kind of file (SVG, text, a program) reaches it.
+ */
+export async function checkImage(bytes: Uint8Array): Promise<ImageCheck> {
+  const signature = signatureOf(bytes);
+  if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
+  if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS });
+    const metadata = await image.metadata();
+    if (!metadata.width || !metadata.height) return { outcome: 'refused', reason: 'The image has no size' };
+    // The headers of these containers read without the codec inside them being present.
+    if (signature === 'heic' || signature === 'avif') await image.clone().resize(8, 8).raw().toBuffer();
+    const turned = (metadata.orientation ?? 1) >= 5;
+    return {
+      outcome: 'image',
+      format: signature,
+      width: turned ? metadata.height : metadata.width,
+      height: turned ? metadata.width : metadata.height,
+    };
+  } catch (error) {
+    const description = error instanceof Error ? error.message : String(error);
+    return { outcome: 'refused', reason: `The ${signature.toUpperCase()} image cannot be read: ${description}` };
+  }
+}

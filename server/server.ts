@@ -1,0 +1,69 @@
+import { mkdirSync } from 'node:fs';
+import { availableParallelism, freemem } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DiskPhotoStore } from './adapters/disk_photo_store';
+import { SqliteCatalog } from './adapters/sqlite_catalog';
+import { buildHttpApp } from './http/http_app';
+import { ImageService } from './images/image_service';
+import { startAnalyzerPool } from './indexing/analyzer_pool';
+import { IndexQueue } from './indexing/index_queue';
+import { indexWorkerCount } from './indexing/pool_size';
+import { IngestService } from './ingest/ingest_service';
+import { loadQueryPlanner } from './search/query/query_planner';
+import { TagSearchEngine } from './search/tag_search_engine';
+import type { ServerSettings } from './settings';
+
+export interface RunningServer {
+  /** The address it listens on, e.g. http://127.0.0.1:8787. */
+  readonly url: string;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Chooses the adapters (files on disk and SQLite), wires the services and starts listening. */
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const store = new DiskPhotoStore(settings.dataDir);
+  const catalog = new SqliteCatalog(join(settings.dataDir, 'pictavo.sqlite'));
+  const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }) : settings.indexWorkers;
+  const pool = startAnalyzerPool(workers);
+  const planner = await loadQueryPlanner();
+  let queue: IndexQueue | null = null;
+  const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake() });
+  const app = await buildHttpApp({
+    catalog,
+    ingest,
+    engine: new TagSearchEngine(planner, catalog),
+    images: new ImageService(catalog, store),
+    limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
+    publicUrl: settings.publicUrl,
+    appBackendUrl: settings.appBackendUrl,
+    corsOrigins: settings.corsOrigins,
+    appDir: settings.appDir,
+    version: settings.version,
+    logLevel: settings.logLevel,
+  });
+  const indexLog = app.log.child({ component: 'indexing' });
+  queue = new IndexQueue({
+    catalog,
+    store,
+    analyze: pool.analyze,
+    concurrency: workers,
+    log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
+  });
+  const url = await app.listen({ host: settings.host, port: settings.port });
+  app.log.info(`Pictavo backend ${settings.version} at ${url}, data in ${settings.dataDir}, ${workers} indexing workers`);
+  queue.start();
+  return {
+    url,
+    app,
+    close: async () => {
+      await queue.stop();
+      await app.close();
+      await pool.close();
+      await catalog.close();
+      await store.close();
+    },
+  };
+}

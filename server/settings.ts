@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const REPOSITORY = resolve(import.meta.dirname, '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface ServerSettings {
+  readonly host: string;
+  readonly port: number;
+  /** Photo files and the SQLite file live here. */
+  readonly dataDir: string;
+  /** The built app, served on the same origin as the API. */
+  readonly appDir: string;
+  /** The address that result images are given under; null means the request's own host. */
+  readonly publicUrl: string | null;
+  /** The backend address that the app was built with, which it must be let to reach. */
+  readonly appBackendUrl: string | null;
+  /** Origins besides the server's own that may call the API from a browser. */
+  readonly corsOrigins: readonly string[];
+  readonly maxFileBytes: number;
+  readonly maxFilesPerRequest: number;
+  /** 'auto' sizes the pool to the cores and the memory. */
+  readonly indexWorkers: number | 'auto';
+  readonly logLevel: LogLevel;
+  readonly version: string;
+}
+
+export const DEFAULT_MAX_FILE_BYTES = 25 * 1024 * 1024;
+export const DEFAULT_MAX_FILES = 10;
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+class SettingError extends Error {}
+
+function text(env: Environment, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function wholeNumber(env: Environment, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) throw new SettingError(`${name} must be a whole number from ${min} to ${max}: "${raw}"`);
+  return value;
+}
+
+/** An http or https address; a path is kept (a proxy may serve the backend below one), a trailing slash is not. */
+function httpAddress(env: Environment, name: string): string | null {
+  const raw = text(env, name);
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingError(`${name} is not an address: "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username || url.password) {
+    throw new SettingError(`${name} must be an http or https address without query or credentials: "${raw}"`);
+  }
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+/** Web view origins such as capacitor://localhost have no URL origin of their own, so they are checked by form. */
+function origins(env: Environment, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return [];
+  return raw.split(',').map((entry) => {
+    const origin = entry.trim().toLowerCase();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/([a-z0-9.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/.test(origin)) {
+      throw new SettingError(`${name} must list origins (scheme://host[:port]) separated by commas: "${entry.trim()}"`);
+    }
+    return origin;
+  });
+}
+
+function logLevel(env: Environment): LogLevel {
+  const raw = text(env, 'PICTAVO_LOG_LEVEL') ?? 'info';
+  const levels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!(levels as readonly string[]).includes(raw)) throw new SettingError(`PICTAVO_LOG_LEVEL must be one of ${levels.join(', ')}: "${raw}"`);
+  return raw as LogLevel;
+}
+
+function packageVersion(): string {
+  const manifest = JSON.parse(readFileSync(resolve(REPOSITORY, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
+}
+
+export type SettingsOutcome = { readonly outcome: 'ok'; readonly settings: ServerSettings } | { readonly outcome: 'invalid'; readonly reason: string };
+
+/** The server's settings from its environment; every value has a safe default. */
+export function readSettings(env: Environment, workingDir: string = process.cwd()): SettingsOutcome {
+  try {
+    const workers = text(env, 'PICTAVO_INDEX_WORKERS');
+    return {
+      outcome: 'ok',
+      settings: {
+        host: text(env, 'HOST') ?? '127.0.0.1',
+        port: wholeNumber(env, 'PORT', 8787, 0, 65535),
+        dataDir: resolve(workingDir, text(env, 'PICTAVO_DATA_DIR') ?? 'data'),
+        appDir: resolve(workingDir, text(env, 'PICTAVO_APP_DIR') ?? resolve(REPOSITORY, 'dist')),
+        publicUrl: httpAddress(env, 'PICTAVO_PUBLIC_URL'),
+        appBackendUrl: httpAddress(env, 'PICTAVO_BACKEND_URL'),
+        corsOrigins: origins(env, 'PICTAVO_CORS_ORIGINS'),
+        maxFileBytes: wholeNumber(env, 'PICTAVO_MAX_FILE_BYTES', DEFAULT_MAX_FILE_BYTES, 1, 1024 * 1024 * 1024),
+        maxFilesPerRequest: wholeNumber(env, 'PICTAVO_MAX_FILES', DEFAULT_MAX_FILES, 1, 1000),
+        indexWorkers: workers === null || workers === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_INDEX_WORKERS', 1, 1, 256),
+        logLevel: logLevel(env),
+        version: packageVersion(),
+      },
+    };
+  } catch (error) {
+    if (error instanceof SettingError) return { outcome: 'invalid', reason: error.message };
+    throw error;
+  }
+}
