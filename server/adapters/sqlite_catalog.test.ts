@@ -1,0 +1,164 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NewPhoto } from '../ports/photo_catalog';
+import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
+import type { PhotoTag, QueryPlan } from '../search/tag_search_contract';
+import { MAX_INDEX_FAILURES, SqliteCatalog } from './sqlite_catalog';
+
+const newPhoto = (n: number): NewPhoto => ({
+  contentHash: n.toString(16).padStart(64, '0'),
+  fileKey: `photos/00/${n}.jpeg`,
+  format: 'jpeg',
+  byteSize: 1000 + n,
+  width: 64,
+  height: 48,
+  filename: `photo ${n}.jpg`,
+  uploadedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+});
+
+const analysis = (tags: PhotoTag[], labels: string[] = []) => ({ tags, labels, takenAt: null, camera: null });
+
+describe('the SQLite catalog', () => {
+  let folder: string;
+  let file: string;
+  let catalog: SqliteCatalog;
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'pictavo-catalog-'));
+    file = join(folder, 'catalog.sqlite');
+    catalog = new SqliteCatalog(file);
+  });
+  afterEach(async () => {
+    await catalog.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  describe('recording photos', () => {
+    it('records a photo once by its content hash, also through a second connection to the file', async () => {
+      const first = await catalog.record(newPhoto(1));
+      expect(first.outcome).toBe('added');
+      const other = new SqliteCatalog(file);
+      try {
+        const again = await other.record({ ...newPhoto(1), filename: 'another name.jpg' });
+        expect(again).toEqual({ outcome: 'alreadyPresent', photo: first.photo });
+      } finally {
+        await other.close();
+      }
+      expect(await catalog.counts()).toEqual({ stored: 1, waiting: 1, parked: 0 });
+      expect(await catalog.findByHash(newPhoto(1).contentHash)).toEqual(first.photo);
+      expect(await catalog.findById(first.photo.id)).toEqual(first.photo);
+    });
+
+    it.each(['0', '-1', '1.5', 'abc', "1' OR '1'='1", '99999999999999999999', ''])('finds no photo by the id %j', async (id) => {
+      await catalog.record(newPhoto(1));
+      expect(await catalog.findById(id)).toBe('missing');
+    });
+  });
+
+  describe('the index queue', () => {
+    it('leases each job to one claimer, oldest first, until it is completed', async () => {
+      const ids = [];
+      for (let n = 1; n <= 3; n++) ids.push((await catalog.record(newPhoto(n))).photo.id);
+      const first = await catalog.claimJobs(2, 60_000);
+      expect(first.map((job) => job.photo.id)).toEqual(ids.slice(0, 2));
+      expect((await catalog.claimJobs(5, 60_000)).map((job) => job.photo.id)).toEqual([ids[2]]);
+      expect(await catalog.claimJobs(5, 60_000)).toEqual([]);
+      await catalog.completeJob(ids[0]!, analysis([{ tag: 'dog', weight: 0.8 }], ['dog']));
+      expect(await catalog.counts()).toEqual({ stored: 3, waiting: 2, parked: 0 });
+      expect(await catalog.findById(ids[0]!)).toMatchObject({ labels: ['dog'] });
+    });
+
+    it('gives a job whose lease ran out to the next claimer, and takes every lease back when the file is opened again', async () => {
+      const { photo } = await catalog.record(newPhoto(1));
+      await catalog.claimJobs(1, 20);
+      await new Promise((done) => setTimeout(done, 40));
+      expect((await catalog.claimJobs(1, 60_000)).map((job) => job.photo.id)).toEqual([photo.id]);
+      await catalog.close();
+      catalog = new SqliteCatalog(file);
+      expect((await catalog.claimJobs(1, 60_000)).map((job) => job.photo.id)).toEqual([photo.id]);
+    });
+
+    it(`parks a job after ${MAX_INDEX_FAILURES} failures with its last reason, and keeps a failed job out of reach for a while`, async () => {
+      const { photo } = await catalog.record(newPhoto(1));
+      const outcomes = [];
+      for (let attempt = 1; attempt <= MAX_INDEX_FAILURES; attempt++) {
+        await catalog.claimJobs(1, 60_000);
+        outcomes.push(await catalog.failJob(photo.id, `failure ${attempt}`));
+        expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
+        await catalog.close();
+        catalog = new SqliteCatalog(file);
+      }
+      expect(outcomes).toEqual(['retried', 'retried', 'parked']);
+      expect(await catalog.counts()).toEqual({ stored: 1, waiting: 0, parked: 1 });
+      expect(await catalog.parkedJobs()).toEqual([{ photoId: photo.id, filename: 'photo 1.jpg', reason: `failure ${MAX_INDEX_FAILURES}` }]);
+    });
+  });
+
+  describe('searching tags', () => {
+    const libraries: PhotoTag[][] = [
+      [{ tag: 'car', weight: 0.9 }, { tag: 'red', weight: 0.7 }, { tag: 'red car', weight: 0.6 }],
+      [{ tag: 'car', weight: 0.5 }, { tag: 'blue', weight: 0.9 }],
+      [{ tag: 'vehicle', weight: 0.8 }, { tag: 'red', weight: 0.3 }],
+      [{ tag: 'dog', weight: 0.95 }, { tag: 'red', weight: 0.2 }],
+      [{ tag: 'person', weight: 0.7 }, { tag: 'woman', weight: 0.6 }, { tag: 'old', weight: 0.5 }],
+      [],
+    ];
+    const plans: Record<string, QueryPlan> = {
+      'red car': {
+        terms: [
+          { word: 'red', importance: 0.5, matches: [{ tag: 'red', weight: 1 }, { tag: 'red car', weight: 1 }] },
+          { word: 'car', importance: 1, matches: [{ tag: 'car', weight: 1 }, { tag: 'vehicle', weight: 0.6 }, { tag: 'red car', weight: 1 }] },
+        ],
+      },
+      'old woman': {
+        terms: [
+          { word: 'old', importance: 0.7, matches: [{ tag: 'old', weight: 1 }] },
+          { word: 'woman', importance: 1, matches: [{ tag: 'woman', weight: 1 }, { tag: 'person', weight: 0.4 }] },
+        ],
+      },
+      dog: { terms: [{ word: 'dog', importance: 1, matches: [{ tag: 'dog', weight: 1 }, { tag: 'animal', weight: 0.5 }] }] },
+      giraffe: { terms: [{ word: 'giraffe', importance: 1, matches: [{ tag: 'giraffe', weight: 1 }] }] },
+      nothing: { terms: [] },
+    };
+
+    it.each(Object.keys(plans))('scores and ranks "%s" as the reference score does', async (query) => {
+      const ids: string[] = [];
+      for (const [index, tags] of libraries.entries()) {
+        const { photo } = await catalog.record(newPhoto(index + 1));
+        await catalog.completeJob(photo.id, analysis(tags));
+        ids.push(photo.id);
+      }
+      const plan = plans[query]!;
+      const expected = libraries
+        .map((tags, index) => ({ id: ids[index]!, ...scorePhoto(plan, tags) }))
+        .filter((entry) => entry.score >= SCORE_FLOOR)
+        .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id));
+      const found = await catalog.searchTags(plan, { limit: 50, floor: SCORE_FLOOR });
+      expect(found.map((entry) => entry.photo.id)).toEqual(expected.map((entry) => entry.id));
+      found.forEach((entry, index) => {
+        expect(entry.score).toBeCloseTo(expected[index]!.score, 12);
+        expect(entry.matchedWords).toEqual(expected[index]!.matchedWords);
+      });
+    });
+
+    it('answers at most the limit, best first, and nothing below the floor', async () => {
+      for (let n = 1; n <= 8; n++) {
+        const { photo } = await catalog.record(newPhoto(n));
+        await catalog.completeJob(photo.id, analysis([{ tag: 'cat', weight: n / 8 }]));
+      }
+      const plan: QueryPlan = { terms: [{ word: 'cat', importance: 1, matches: [{ tag: 'cat', weight: 1 }] }] };
+      expect((await catalog.searchTags(plan, { limit: 3, floor: 0 })).map((entry) => entry.score)).toEqual([1, 7 / 8, 6 / 8]);
+      expect((await catalog.searchTags(plan, { limit: 50, floor: 0.5 })).map((entry) => entry.score)).toEqual([1, 7 / 8, 6 / 8, 5 / 8, 4 / 8]);
+    });
+
+    it('writes a photo analysed again with its new tags only', async () => {
+      const { photo } = await catalog.record(newPhoto(1));
+      await catalog.completeJob(photo.id, analysis([{ tag: 'cat', weight: 1 }]));
+      await catalog.completeJob(photo.id, analysis([{ tag: 'dog', weight: 1 }]));
+      const plan = (word: string): QueryPlan => ({ terms: [{ word, importance: 1, matches: [{ tag: word, weight: 1 }] }] });
+      expect(await catalog.searchTags(plan('cat'), { limit: 50, floor: 0 })).toEqual([]);
+      expect(await catalog.searchTags(plan('dog'), { limit: 50, floor: 0 })).toHaveLength(1);
+    });
+  });
+});

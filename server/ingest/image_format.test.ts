@@ -1,0 +1,57 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { generatePhoto, type GeneratedFormat } from '../testing/generated_photos';
+import { checkImage, signatureOf } from './image_format';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const text = (value: string) => new TextEncoder().encode(value);
+const isoFile = (...brands: string[]) => {
+  const box = new Uint8Array(8 + brands.length * 4 + 4);
+  box.set([0, 0, 0, box.length], 0);
+  box.set(text('ftyp'), 4);
+  brands.forEach((brand, index) => box.set(text(brand), index === 0 ? 8 : 12 + index * 4));
+  return box;
+};
+
+describe('the signature of a file', () => {
+  it.each([
+    ['a JPEG', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), 'jpeg'],
+    ['a PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0), 'png'],
+    ['a GIF', text('GIF89a....'), 'gif'],
+    ['a WebP', text('RIFF\u0000\u0000\u0000\u0000WEBPVP8 '), 'webp'],
+    ['a TIFF, little-endian', bytes(0x49, 0x49, 0x2a, 0, 8, 0, 0, 0), 'tiff'],
+    ['a TIFF, big-endian', bytes(0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8), 'tiff'],
+    ['an AVIF', isoFile('avif', 'mif1', 'miaf'), 'avif'],
+    ['a HEIC by a compatible brand', isoFile('mif1', 'heic'), 'heic'],
+    ['a BMP', new Uint8Array([0x42, 0x4d, ...new Array(30).fill(0)]), 'bmp'],
+    ['an MP4 video', isoFile('isom', 'mp41'), 'unknown'],
+    ['an SVG', text('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'unknown'],
+    ['a text file', text('hello, this is not a photo'), 'unknown'],
+    ['nothing', new Uint8Array(0), 'unknown'],
+  ])('%s reads as %s', (_, content, signature) => {
+    expect(signatureOf(content)).toBe(signature);
+  });
+});
+
+describe('checking an upload by its content', () => {
+  it.each<GeneratedFormat>(['jpeg', 'png', 'webp', 'gif', 'tiff', 'avif'])('takes a %s photo with its size', async (format) => {
+    const check = await checkImage(await generatePhoto({ format, width: 40, height: 30, seed: 1 }));
+    expect(check).toEqual({ outcome: 'image', format, width: 40, height: 30 });
+  });
+
+  it('gives a photo turned by its EXIF orientation its size as shown', async () => {
+    const photo = await sharp(await generatePhoto({ width: 40, height: 30, seed: 2 })).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+    expect(await checkImage(photo)).toMatchObject({ width: 30, height: 40 });
+  });
+
+  it.each([
+    ['a text file', text('plain words in a .jpg'), /^Not an image/],
+    ['an SVG', text('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /^Not an image/],
+    ['a BMP', new Uint8Array([0x42, 0x4d, ...new Array(60).fill(0)]), /^BMP images are not read/],
+    ['a JPEG cut after its signature', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a), /^The JPEG image cannot be read/],
+  ])('refuses %s with a reason', async (_, content, reason) => {
+    const check = await checkImage(content);
+    expect(check.outcome).toBe('refused');
+    expect(check.outcome === 'refused' && check.reason).toMatch(reason);
+  });
+});

@@ -1,0 +1,45 @@
+import sharp from 'sharp';
+
+export type GeneratedFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif';
+
+export interface PhotoSpec {
+  readonly format?: GeneratedFormat;
+  readonly width?: number;
+  readonly height?: number;
+  /** Tells photos apart: each seed gives other pixels, hence another content hash. */
+  readonly seed: number;
+  /** The colour that fills most of the photo, as [r, g, b]. */
+  readonly colour?: readonly [number, number, number];
+}
+
+/** A small photo drawn from raw pixels: a fill with a seeded pattern of noise over it. */
+export async function generatePhoto(spec: PhotoSpec): Promise<Buffer> {
+  const width = spec.width ?? 64;
+  const height = spec.height ?? 48;
+  const [r, g, b] = spec.colour ?? [90, 120, 160];
+  const pixels = Buffer.alloc(width * height * 3);
+  let state = (spec.seed * 2654435761) >>> 0 || 1;
+  for (let index = 0; index < width * height; index++) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    const noise = ((state >>> 0) % 41) - 20;
+    pixels[index * 3] = Math.max(0, Math.min(255, r + noise));
+    pixels[index * 3 + 1] = Math.max(0, Math.min(255, g + noise));
+    pixels[index * 3 + 2] = Math.max(0, Math.min(255, b + noise));
+  }
+  const image = sharp(pixels, { raw: { width, height, channels: 3 } });
+  const format = spec.format ?? 'jpeg';
+  // Lossless encodings keep the noise, and with it the photos' distinct hashes.
+  return format === 'jpeg' ? image.jpeg({ quality: 90 }).toBuffer() : image.toFormat(format, format === 'webp' || format === 'avif' ? { lossless: true } : {}).toBuffer();
+}
+
+/** A picture of words, black on white, as a sign or a receipt would show them. */
+export async function generateTextPhoto(words: string, width = 640, height = 240): Promise<Buffer> {
+  const escaped = words.replace(/[<>&"]/g, (character) => `&#${character.charCodeAt(0)};`);
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="#ffffff"/>
+    <text x="50%" y="55%" font-family="DejaVu Sans, sans-serif" font-size="${Math.round(height / 3)}" font-weight="bold" text-anchor="middle" dominant-baseline="middle" fill="#000000">${escaped}</text>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
+}
