@@ -1,0 +1,12 @@
+package android.database;
+
+import java.io.Closeable;
+
+public interface Cursor extends Closeable {
+    int getColumnIndexOrThrow(String columnName);
+    int getInt(int columnIndex);
+    long getLong(int columnIndex);
+    String getString(int columnIndex);
+    boolean isNull(int columnIndex);
+    boolean moveToNext();
+}
