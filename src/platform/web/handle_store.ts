@@ -7,9 +7,13 @@ export class HandleStore {
   private static readonly STORE = 'handles';
   private static readonly KEY = 'library';
 
+  /** The browser's databases; absent, or refusing to open, where site data is blocked. */
+  constructor(private readonly databases: IDBFactory | undefined = globalThis.indexedDB) {}
+
   private open(): Promise<IDBDatabase> {
     return new Promise((resolve, reject) => {
-      const request = indexedDB.open(HandleStore.DATABASE, 1);
+      if (!this.databases) throw new DOMException('This browser keeps no site data', 'SecurityError');
+      const request = this.databases.open(HandleStore.DATABASE, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(HandleStore.STORE);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);

@@ -35,9 +35,21 @@ async function decodedSize(bytes: Uint8Array<ArrayBuffer>): Promise<[number, num
   return [bitmap.width, bitmap.height];
 }
 
-function libraryWith(picker: (() => Promise<FileSystemDirectoryHandle>) | undefined, activated = true): WebPhotoLibrary {
+function libraryWith(picker: (() => Promise<FileSystemDirectoryHandle>) | undefined, activated = true, store = new HandleStore()): WebPhotoLibrary {
   const scope = { showDirectoryPicker: picker, navigator: { userActivation: { isActive: activated } } };
-  return new WebPhotoLibrary({ store: new HandleStore(), window: scope as unknown as typeof globalThis });
+  return new WebPhotoLibrary({ store, window: scope as unknown as typeof globalThis });
+}
+
+/** IndexedDB as a browser that blocks site data has it: every open fails. */
+const BLOCKED_DATABASES = {
+  open(): IDBOpenDBRequest {
+    throw new DOMException('Access to storage is not allowed from this context.', 'SecurityError');
+  },
+} as unknown as IDBFactory;
+
+async function allMediaTitles(library: WebPhotoLibrary): Promise<Array<string | null>> {
+  const [album] = await library.listAlbums({ kinds: 'imagesAndVideos', onlyAllMedia: true });
+  return album ? (await library.getAssetPage(album, 0, 1000)).map((asset) => asset.title) : [];
 }
 
 beforeEach(async () => {
@@ -68,6 +80,38 @@ describe('access', () => {
     const nextStart = libraryWith(undefined, false);
     expect(await nextStart.requestPermission()).toBe('authorized');
     expect((await nextStart.listAlbums({ kinds: 'imagesAndVideos', onlyAllMedia: true }))[0]?.name).toBe(ALL_MEDIA_ALBUM_NAME);
+  });
+});
+
+describe('access without storage or without the kept folder', () => {
+  it('opens the picker at once when site data is blocked, and grants for this run only', async () => {
+    const granted = await folder('unstored');
+    await write(granted, 'a.png', await picture(10, 10, 'image/png'));
+    let pickerOpened = 0;
+    const library = libraryWith(async () => (pickerOpened++, granted), true, new HandleStore(BLOCKED_DATABASES));
+    expect(await library.requestPermission()).toBe('authorized');
+    expect([pickerOpened, await allMediaTitles(library)]).toEqual([1, ['a.png']]);
+    expect(await libraryWith(async () => granted, false, new HandleStore(BLOCKED_DATABASES)).requestPermission()).toBe('notDetermined');
+  });
+
+  it.each([
+    ['on the next start', false],
+    ['in the same run', true],
+  ])('counts a kept folder that was deleted as access lost %s, and lets the user choose another', async (_case, sameRun) => {
+    const first = await folder('deleted-later');
+    await write(first, 'old.png', await picture(10, 10, 'image/png'));
+    const second = await folder('chosen-next');
+    await write(second, 'new.png', await picture(10, 10, 'image/png'));
+    const picks = [first, second];
+    const library = libraryWith(async () => picks.shift()!);
+    expect(await library.requestPermission()).toBe('authorized');
+    await (await navigator.storage.getDirectory()).removeEntry('deleted-later', { recursive: true });
+
+    const later = sameRun ? library : libraryWith(async () => picks.shift()!);
+    if (!sameRun) expect(await libraryWith(undefined, false).requestPermission()).toBe('denied');
+    expect(await later.requestPermission()).toBe('authorized');
+    expect([picks.length, await allMediaTitles(later)]).toEqual([0, ['new.png']]);
+    expect(await libraryWith(undefined, false).requestPermission()).toBe('authorized');
   });
 });
 

@@ -1,0 +1,77 @@
+import type { ThumbnailRequest } from '../photo_library';
+import type { ThumbnailAnswer, ThumbnailOrder } from './thumbnail_worker';
+
+/** A 12-megapixel photo takes some 48 MB decoded and as much again while it is resized. */
+const DECODE_MEGABYTES = 100;
+/** The share of the device's memory that decodes in flight may take together. */
+const DECODE_MEMORY_SHARE = 1 / 4;
+
+/**
+ * One worker per core, less one for the page itself, and no more than the device's memory
+ * holds decodes for where the browser tells it (`navigator.deviceMemory`, in gigabytes).
+ */
+export function workerCount(scope: { readonly hardwareConcurrency?: number; readonly deviceMemory?: number }): number {
+  const cores = Math.max(1, (scope.hardwareConcurrency ?? 4) - 1);
+  const byMemory = scope.deviceMemory === undefined ? cores : Math.floor((scope.deviceMemory * 1024 * DECODE_MEMORY_SHARE) / DECODE_MEGABYTES);
+  return Math.max(1, Math.min(cores, byMemory));
+}
+
+interface Pending {
+  readonly resolve: (bytes: Uint8Array<ArrayBuffer>) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** A worker that makes one thumbnail at a time; it is started on its first order. */
+class ThumbnailWorker {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+
+  make(file: File, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
+    const worker = (this.worker ??= this.start());
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, file, request } satisfies ThumbnailOrder);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnails' });
+    worker.addEventListener('message', (event: MessageEvent<ThumbnailAnswer>) => {
+      const answer = event.data;
+      const pending = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (answer.outcome === 'made') pending?.resolve(answer.bytes);
+      else pending?.reject(new DOMException(answer.message, answer.name));
+    });
+    // A worker that cannot run fails what it holds; the next order starts a new one.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.failAll(new Error(`The thumbnail worker failed: ${event.message || 'it could not start'}`));
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+    });
+    return worker;
+  }
+
+  private failAll(error: Error): void {
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+}
+
+/** Workers that decode, resize and encode pictures off the page's thread, one per slot. */
+export class ThumbnailWorkers {
+  private readonly workers: ThumbnailWorker[];
+
+  constructor(readonly count: number) {
+    this.workers = Array.from({ length: count }, () => new ThumbnailWorker());
+  }
+
+  make(slot: number, file: File, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
+    const worker = this.workers[slot];
+    if (!worker) throw new RangeError(`No thumbnail worker ${slot}`);
+    return worker.make(file, request);
+  }
+}
