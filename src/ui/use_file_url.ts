@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import type { FileHandle } from '../platform/file_system';
+import { useObjectUrl, type UrlAnswer } from './use_object_url';
 
 export type FileUrlState = { readonly status: 'loading' } | { readonly status: 'ready'; readonly url: string } | { readonly status: 'failed' };
 
@@ -8,25 +8,19 @@ function typeOf(path: string): string {
   return path.toLowerCase().endsWith('.svg') ? 'image/svg+xml' : '';
 }
 
+async function readFile(file: FileHandle): Promise<UrlAnswer> {
+  return new Blob([await file.readBytes()], { type: typeOf(file.path) });
+}
+
 /** An address for a file's bytes, made when the file changes and released when it goes. */
 export function useFileUrl(file: FileHandle | null | undefined): FileUrlState {
-  const [state, setState] = useState<{ file: FileHandle | null | undefined; value: FileUrlState }>({ file, value: { status: 'loading' } });
-  useEffect(() => {
-    if (!file) return;
-    let url: string | null = null;
-    let current = true;
-    file.readBytes().then(
-      (bytes) => {
-        if (!current) return;
-        url = URL.createObjectURL(new Blob([bytes], { type: typeOf(file.path) }));
-        setState({ file, value: { status: 'ready', url } });
-      },
-      () => current && setState({ file, value: { status: 'failed' } }),
-    );
-    return () => {
-      current = false;
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [file]);
-  return state.file === file ? state.value : { status: 'loading' };
+  const load = useObjectUrl(file, readFile);
+  switch (load.status) {
+    case 'ready':
+      return load;
+    case 'failed':
+      return { status: 'failed' };
+    default:
+      return { status: 'loading' };
+  }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { MediaType, type MediaItem } from '../media/gallery_service';
 import type { DeviceAsset, ThumbnailRequest } from '../platform/photo_library';
 import { Icon } from '../ui/icon';
@@ -6,6 +6,7 @@ import { useNavigator } from '../ui/navigator_view';
 import { usePlatform } from '../ui/platform_context';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useFileUrl } from '../ui/use_file_url';
+import { useObjectUrl, type UrlAnswer, type UrlLoading } from '../ui/use_object_url';
 import { CustomFullImageScreen, FullImageScreen } from './full_image_screen';
 import './media_tiles.css';
 
@@ -24,25 +25,22 @@ export type Thumbnail =
  */
 export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thumbnail {
   const { photoLibrary } = usePlatform();
-  const [state, setState] = useState<{ asset: DeviceAsset; value: Thumbnail }>({ asset, value: { status: 'waiting' } });
-  useEffect(() => {
-    const tileGone = new AbortController();
-    let url: string | null = null;
-    photoLibrary.getThumbnail(asset, request, tileGone.signal).then(
-      (bytes) => {
-        if (tileGone.signal.aborted) return;
-        if (!bytes) return setState({ asset, value: { status: 'none' } });
-        url = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
-        setState({ asset, value: { status: 'image', url } });
-      },
-      (error: unknown) => tileGone.signal.aborted || setState({ asset, value: { status: 'failed', error } }),
-    );
-    return () => {
-      tileGone.abort();
-      if (url) URL.revokeObjectURL(url);
-    };
-  }, [asset, request, photoLibrary]);
-  return state.asset === asset ? state.value : { status: 'waiting' };
+  const loadThumbnail = useCallback(
+    async (shown: DeviceAsset, { signal }: UrlLoading<never>): Promise<UrlAnswer> => {
+      const bytes = await photoLibrary.getThumbnail(shown, request, signal);
+      return bytes && new Blob([bytes], { type: 'image/jpeg' });
+    },
+    [photoLibrary, request],
+  );
+  const load = useObjectUrl(asset, loadThumbnail);
+  switch (load.status) {
+    case 'loading':
+      return { status: 'waiting' };
+    case 'ready':
+      return { status: 'image', url: load.url };
+    default:
+      return load;
+  }
 }
 
 function Shade() {

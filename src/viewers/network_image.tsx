@@ -1,20 +1,15 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useObjectUrl, type UrlAnswer, type UrlLoading } from '../ui/use_object_url';
 
-/**
- * Where the loading of one image stands:
- * - 'loading': bytes are arriving; `total` is the length the answer gave, or null;
- * - 'ready': the image is shown from `src` (a blob of the fetched bytes, or the address
- *   itself when the server does not let this page read the image);
- * - 'failed': the answer was an error, the bytes are no image, or the transfer broke off.
- */
-export type ImageLoad =
-  | { readonly phase: 'loading'; readonly received: number; readonly total: number | null }
-  | { readonly phase: 'ready'; readonly src: string }
-  | { readonly phase: 'failed' };
+/** How much of an image has arrived; `total` is the length the answer gave, or null. */
+interface Arrival {
+  readonly received: number;
+  readonly total: number | null;
+}
 
 /** The fraction loaded, or undefined when the total is not known (the indicator then spins). */
-export function fractionOf(load: Extract<ImageLoad, { phase: 'loading' }>): number | undefined {
-  return load.total === null ? undefined : Math.min(1, load.received / load.total);
+export function fractionOf(arrival: Arrival | null): number | undefined {
+  return arrival === null || arrival.total === null ? undefined : Math.min(1, arrival.received / arrival.total);
 }
 
 function lengthOf(response: Response): number | null {
@@ -37,48 +32,28 @@ async function readBody(response: Response, onProgress: (received: number) => vo
   }
 }
 
-function useImageLoad(url: string): [ImageLoad, (load: ImageLoad) => void] {
-  const [load, setLoad] = useState<ImageLoad>({ phase: 'loading', received: 0, total: null });
-  useEffect(() => {
-    const abort = new AbortController();
-    let objectUrl: string | null = null;
-    const settle = (next: ImageLoad) => {
-      if (!abort.signal.aborted) setLoad(next);
-    };
-    void (async () => {
-      let response: Response;
-      try {
-        response = await fetch(url, { signal: abort.signal });
-      } catch {
-        // Before any answer, fetch fails alike for a server that refuses this origin a read of
-        // its answer (CORS) and for one that cannot be reached. An <img> needs no leave to
-        // show an image of another origin, so it tries the address itself, without progress,
-        // and its own error shows the broken image when the server is truly out of reach.
-        settle({ phase: 'ready', src: url });
-        return;
-      }
-      if (!response.ok) {
-        void response.body?.cancel();
-        settle({ phase: 'failed' });
-        return;
-      }
-      const total = lengthOf(response);
-      settle({ phase: 'loading', received: 0, total });
-      try {
-        const blob = await readBody(response, (received) => settle({ phase: 'loading', received, total }));
-        if (abort.signal.aborted) return;
-        objectUrl = URL.createObjectURL(blob);
-        settle({ phase: 'ready', src: objectUrl });
-      } catch {
-        settle({ phase: 'failed' });
-      }
-    })();
-    return () => {
-      abort.abort();
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [url]);
-  return [load, setLoad];
+/**
+ * The image's bytes, read as a stream so that the loading view can show how much has arrived;
+ * an error answer, or a transfer that breaks off, fails the load.
+ */
+async function fetchImage(url: string, { signal, progress }: UrlLoading<Arrival>): Promise<UrlAnswer> {
+  let response: Response;
+  try {
+    response = await fetch(url, { signal });
+  } catch {
+    // Before any answer, fetch fails alike for a server that refuses this origin a read of
+    // its answer (CORS) and for one that cannot be reached. An <img> needs no leave to
+    // show an image of another origin, so it tries the address itself, without progress,
+    // and its own error shows the broken image when the server is truly out of reach.
+    return { address: url };
+  }
+  if (!response.ok) {
+    void response.body?.cancel();
+    throw new Error(`The image answered ${response.status}`);
+  }
+  const total = lengthOf(response);
+  progress({ received: 0, total });
+  return readBody(response, (received) => progress({ received, total }));
 }
 
 export interface NetworkImageProps {
@@ -93,22 +68,17 @@ export interface NetworkImageProps {
 }
 
 function NetworkImageOf({ url, fit, alt, loading, failed }: NetworkImageProps) {
-  const [load, setLoad] = useImageLoad(url);
-  switch (load.phase) {
+  const load = useObjectUrl(url, fetchImage);
+  const [undecodable, setUndecodable] = useState(false);
+  if (undecodable) return failed();
+  switch (load.status) {
     case 'loading':
-      return loading(fractionOf(load));
+      return loading(fractionOf(load.progress));
+    case 'none':
     case 'failed':
       return failed();
     case 'ready':
-      return (
-        <img
-          className={`network-image network-image--${fit}`}
-          src={load.src}
-          alt={alt}
-          draggable={false}
-          onError={() => setLoad({ phase: 'failed' })}
-        />
-      );
+      return <img className={`network-image network-image--${fit}`} src={load.url} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
   }
 }
 
