@@ -1,0 +1,61 @@
+import type { PhotoAnalysis, PhotoAnalyzer, PhotoFacts } from '../tag_search_contract';
+import { decodePhoto, type DecodedPhoto } from './decoded_photo';
+import { loadHumanDetector, type Detections } from './human_detector';
+import { readOwnFacts } from './photo_facts';
+import { buildAnalysis } from './photo_tags';
+import { VOCABULARY } from './tag_vocabulary';
+import { loadTextReader, type ReadWord } from './text_reader';
+
+const CONCEPT_TAGS: ReadonlySet<string> = new Set(VOCABULARY.map((concept) => concept.tag));
+
+/** The reason a signal failed on one photo, kept so the indexer can log it. */
+export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'text'; readonly message: string };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Loads every model from the installed packages (nothing is fetched) and analyses photos one
+ * at a time. A photo that one signal cannot read still gets the others: one that no decoder
+ * reads is still found by its file name and dates.
+ */
+export async function createPhotoAnalyzer(
+  onSignalFailure: (failure: SignalFailure) => void = () => undefined,
+): Promise<PhotoAnalyzer> {
+  const [detector, reader] = await Promise.all([loadHumanDetector(), loadTextReader()]);
+  return {
+    async analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis> {
+      const ownFacts = await readOwnFacts(bytes);
+      let decoded: DecodedPhoto | null = null;
+      try {
+        decoded = await decodePhoto(bytes);
+      } catch (error) {
+        onSignalFailure({ signal: 'decode', message: messageOf(error) });
+      }
+      let detections: Detections | null = null;
+      let words: readonly ReadWord[] = [];
+      if (decoded !== null) {
+        const photo = decoded;
+        [detections, words] = await Promise.all([
+          detector.detect(photo.detection).catch((error: unknown) => {
+            onSignalFailure({ signal: 'objects', message: messageOf(error) });
+            return null;
+          }),
+          reader.read(photo.textPng).catch((error: unknown) => {
+            onSignalFailure({ signal: 'text', message: messageOf(error) });
+            return [];
+          }),
+        ]);
+      }
+      return buildAnalysis(
+        { detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts },
+        CONCEPT_TAGS,
+      );
+    },
+    async close() {
+      detector.close();
+      await reader.close();
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import sharp, { type Sharp } from 'sharp';
+
+/** A photo as raw RGB pixels, three bytes a pixel, rows top to bottom. */
+export interface RgbImage {
+  readonly width: number;
+  readonly height: number;
+  readonly pixels: Uint8Array;
+}
+
+/** A photo centred in a square, and where it sits there, as shares of the square's side. */
+export interface SquaredImage extends RgbImage {
+  readonly content: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+}
+
+/** The one decoding of a photo that the signals share. */
+export interface DecodedPhoto {
+  /**
+   * For the detector: the photo turned upright and letterboxed into a square of at most 1024
+   * pixels, as the detector's input is square and a stretched photo misleads it.
+   */
+  readonly detection: SquaredImage;
+  /** For the colours: long side at most 96 pixels. */
+  readonly colours: RgbImage;
+  /** For the text reader: a lossless PNG, long side at most 2000 pixels. */
+  readonly textPng: Buffer;
+}
+
+async function toRgb(source: Sharp, longSide: number): Promise<RgbImage> {
+  const { data, info } = await source
+    .clone()
+    .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // Grey photos decode to one channel even after the colourspace step; spread them to three.
+  if (info.channels === 3) return { width: info.width, height: info.height, pixels: new Uint8Array(data) };
+  const pixels = new Uint8Array(info.width * info.height * 3);
+  for (let i = 0; i < info.width * info.height; i += 1) {
+    const value = data[i * info.channels] ?? 0;
+    pixels[i * 3] = value;
+    pixels[i * 3 + 1] = value;
+    pixels[i * 3 + 2] = value;
+  }
+  return { width: info.width, height: info.height, pixels };
+}
+
+async function toSquare(source: Sharp): Promise<SquaredImage> {
+  const fitted = await toRgb(source, 1024);
+  const side = Math.max(fitted.width, fitted.height);
+  const pixels = new Uint8Array(side * side * 3).fill(LETTERBOX_GREY);
+  const left = Math.floor((side - fitted.width) / 2);
+  const top = Math.floor((side - fitted.height) / 2);
+  for (let row = 0; row < fitted.height; row += 1) {
+    const from = row * fitted.width * 3;
+    pixels.set(fitted.pixels.subarray(from, from + fitted.width * 3), ((top + row) * side + left) * 3);
+  }
+  return {
+    width: side,
+    height: side,
+    pixels,
+    content: { x: left / side, y: top / side, width: fitted.width / side, height: fitted.height / side },
+  };
+}
+
+const LETTERBOX_GREY = 114;
+
+/** Throws when sharp cannot read the bytes as an image. */
+export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
+  // The first frame only, for animated GIF and WebP; flatten onto white as a viewer would.
+  const source = sharp(bytes, { pages: 1, failOn: 'none', limitInputPixels: 200_000_000 })
+    .rotate()
+    .flatten({ background: '#ffffff' });
+  const [detection, colours, textPng] = await Promise.all([
+    toSquare(source),
+    toRgb(source, 96),
+    source.clone().resize(2000, 2000, { fit: 'inside', withoutEnlargement: true }).png().toBuffer(),
+  ]);
+  return { detection, colours, textPng };
+}

@@ -1,0 +1,211 @@
+import type { PhotoAnalysis, PhotoFacts, PhotoTag } from '../tag_search_contract';
+import { colourShares } from './colour_shares';
+import type { RgbImage } from './decoded_photo';
+import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './human_detector';
+import { nameWords } from './name_words';
+import type { OwnFacts } from './photo_facts';
+import { COLOUR_NAMES, TEXT_CONCEPT, countTag, type AgeWord } from './tag_vocabulary';
+import type { ReadWord } from './text_reader';
+
+/** What each signal found; a signal that failed on this photo found nothing. */
+export interface PhotoSignals {
+  readonly detections: Detections | null;
+  readonly colourImage: RgbImage | null;
+  readonly words: readonly ReadWord[];
+  readonly ownFacts: OwnFacts;
+  readonly facts: PhotoFacts;
+}
+
+/** Detector scores run from about 0.25 (a doubtful guess) to 0.7 (plain to see). */
+const SURE_DETECTION = 0.6;
+const COUNTED_DETECTION = 0.3;
+const LARGEST_COUNT = 10;
+const SURE_FACE = 0.5;
+/** A colour over this share of a thing or of the photo is its colour outright. */
+const SURE_BOX_COLOUR_SHARE = 0.3;
+const SURE_PHOTO_COLOUR_SHARE = 0.35;
+const LEAST_COLOUR_SHARE = 0.06;
+/** Word confidences (0 to 100) below this are mostly noise on photos that are not documents. */
+const LEAST_WORD_CONFIDENCE = 70;
+const WORDS_FOR_SURE_TEXT = 8;
+const LEAST_WORDS_FOR_TEXT = 3;
+const NAME_WORD_WEIGHT = 0.8;
+const CAMERA_WORD_WEIGHT = 0.6;
+const DATE_WORD_WEIGHT = 0.9;
+/** Gender and age read from a face are often wrong: they never count as much as an object. */
+const GENDER_BASE_WEIGHT = 0.35;
+const GENDER_SCORE_WEIGHT = 0.45;
+const AGE_WEIGHT = 0.55;
+const MOST_LABELS = 10;
+/** A face is a person, though the detector may have missed the body. */
+const FACE_AS_PERSON = 0.8;
+
+const MONTHS = [
+  'january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november',
+  'december',
+] as const;
+
+class TagSet {
+  private readonly weights = new Map<string, number>();
+
+  add(tag: string, weight: number): void {
+    const clipped = Math.min(1, Math.max(0, weight));
+    if (clipped > (this.weights.get(tag) ?? 0)) this.weights.set(tag, clipped);
+  }
+
+  weightOf(tag: string): number {
+    return this.weights.get(tag) ?? 0;
+  }
+
+  tags(): PhotoTag[] {
+    return [...this.weights].map(([tag, weight]) => ({ tag, weight })).sort((a, b) => b.weight - a.weight);
+  }
+}
+
+function detectionWeight(score: number): number {
+  return Math.min(1, score / SURE_DETECTION);
+}
+
+/** The middle of a box, where the thing itself is rather than what is behind it. */
+function core(box: RelativeBox): RelativeBox {
+  return { x: box.x + box.width * 0.2, y: box.y + box.height * 0.2, width: box.width * 0.6, height: box.height * 0.6 };
+}
+
+function addObjects(objects: readonly DetectedObject[], colourImage: RgbImage | null, tags: TagSet): void {
+  const counts = new Map<string, number[]>();
+  for (const object of objects) {
+    const weight = detectionWeight(object.score);
+    tags.add(object.label, weight);
+    if (object.score >= COUNTED_DETECTION && object.label !== 'person') counts.set(object.label, [...(counts.get(object.label) ?? []), weight]);
+    if (colourImage === null) continue;
+    for (const [colour, share] of colourShares(colourImage, core(object.box))) {
+      if (share >= LEAST_COLOUR_SHARE) tags.add(`${colour} ${object.label}`, weight * Math.min(1, share / SURE_BOX_COLOUR_SHARE));
+    }
+  }
+  for (const [label, weights] of counts) addCount(label, weights, tags);
+}
+
+function addCount(tag: string, weights: readonly number[], tags: TagSet): void {
+  if (weights.length > LARGEST_COUNT) return;
+  tags.add(countTag(weights.length, tag), weights.reduce((sum, weight) => sum + weight, 0) / weights.length);
+}
+
+interface FaceReading {
+  readonly noun: 'baby' | 'boy' | 'girl' | 'man' | 'woman' | 'person';
+  readonly genderWeight: number;
+  readonly age: AgeWord | null;
+  readonly child: boolean;
+}
+
+function readFace(face: DetectedFace): FaceReading {
+  const genderWeight = face.score * (GENDER_BASE_WEIGHT + GENDER_SCORE_WEIGHT * face.genderScore);
+  const age = face.age;
+  const child = age !== null && age < 13;
+  let noun: FaceReading['noun'] = 'person';
+  if (age !== null && age < 3) noun = 'baby';
+  else if (face.gender !== null && age !== null && age < 18) noun = face.gender === 'female' ? 'girl' : 'boy';
+  else if (face.gender !== null) noun = face.gender === 'female' ? 'woman' : 'man';
+  const ageWord: AgeWord | null = age === null ? null : age >= 55 ? 'old' : age < 30 ? 'young' : null;
+  return { noun, genderWeight, age: ageWord, child };
+}
+
+function addFaces(faces: readonly DetectedFace[], tags: TagSet): void {
+  const sure = faces.filter((face) => face.score >= SURE_FACE);
+  const nouns = new Map<string, number[]>();
+  for (const face of sure) {
+    tags.add('face', face.score);
+    tags.add('person', detectionWeight(face.score) * FACE_AS_PERSON);
+    const reading = readFace(face);
+    const ageWeight = face.score * AGE_WEIGHT;
+    if (reading.noun !== 'person') {
+      tags.add(reading.noun, reading.genderWeight);
+      nouns.set(reading.noun, [...(nouns.get(reading.noun) ?? []), reading.genderWeight]);
+    }
+    if (reading.child) tags.add('child', ageWeight);
+    if (reading.age !== null) {
+      tags.add(`${reading.age} person`, ageWeight);
+      if (reading.noun !== 'person') tags.add(`${reading.age} ${reading.noun}`, Math.min(ageWeight, reading.genderWeight));
+    }
+  }
+  for (const [noun, weights] of nouns) addCount(noun, weights, tags);
+}
+
+/** People are counted by their bodies or by their faces, whichever finds more. */
+function addPeopleCount(detections: Detections, tags: TagSet): void {
+  const bodies = detections.objects
+    .filter((object) => object.label === 'person' && object.score >= COUNTED_DETECTION)
+    .map((object) => detectionWeight(object.score));
+  const faces = detections.faces
+    .filter((face) => face.score >= SURE_FACE)
+    .map((face) => detectionWeight(face.score) * FACE_AS_PERSON);
+  const counted = faces.length > bodies.length ? faces : bodies;
+  if (counted.length > 0) addCount('person', counted, tags);
+}
+
+function addColours(colourImage: RgbImage, tags: TagSet): void {
+  for (const [colour, share] of colourShares(colourImage)) {
+    if (share >= LEAST_COLOUR_SHARE) tags.add(colour, Math.min(1, share / SURE_PHOTO_COLOUR_SHARE));
+  }
+}
+
+/** Keeps confident words of three letters or more, stripped of the punctuation around them. */
+function addWords(words: readonly ReadWord[], tags: TagSet): void {
+  let kept = 0;
+  for (const word of words) {
+    if (word.confidence < LEAST_WORD_CONFIDENCE) continue;
+    const text = word.text.normalize('NFKC').toLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
+    if (!/^\p{L}[\p{L}'-]*\p{L}$/u.test(text) || text.length < 3) continue;
+    tags.add(text, word.confidence / 100);
+    kept += 1;
+  }
+  if (kept >= LEAST_WORDS_FOR_TEXT) tags.add(TEXT_CONCEPT.tag, Math.min(1, kept / WORDS_FOR_SURE_TEXT));
+}
+
+function addFacts(signals: PhotoSignals, tags: TagSet): void {
+  for (const word of nameWords(signals.facts.filename)) tags.add(word, NAME_WORD_WEIGHT);
+  for (const word of signals.ownFacts.camera?.toLowerCase().split(/[^\p{L}\p{N}]+/u) ?? []) {
+    if (word.length >= 2) tags.add(word, CAMERA_WORD_WEIGHT);
+  }
+  const when = new Date(signals.ownFacts.takenAt ?? signals.facts.uploadedAt);
+  if (Number.isNaN(when.getTime())) return;
+  tags.add(String(when.getUTCFullYear()), DATE_WORD_WEIGHT);
+  const month = MONTHS[when.getUTCMonth()];
+  if (month !== undefined) tags.add(month, DATE_WORD_WEIGHT);
+}
+
+const PEOPLE_COUNTS = Array.from({ length: LARGEST_COUNT - 1 }, (_, index) => index + 2);
+const LABEL_TAGS = /^(?:[a-z]+(?: [a-z]+)?)$/;
+const NOT_LABELS: ReadonlySet<string> = new Set<string>(COLOUR_NAMES);
+
+/** What the photo shows for people to read: things and people, "2 people" for a count. */
+function labelsOf(tags: TagSet, conceptTags: ReadonlySet<string>): string[] {
+  const labels: string[] = [];
+  for (const { tag } of tags.tags()) {
+    if (!conceptTags.has(tag) || !LABEL_TAGS.test(tag) || NOT_LABELS.has(tag)) continue;
+    if (tag === 'person') {
+      const count = PEOPLE_COUNTS.find((n) => tags.weightOf(countTag(n, 'person')) > 0);
+      labels.push(count === undefined ? 'person' : `${count} people`);
+    } else {
+      labels.push(tag);
+    }
+  }
+  return labels.slice(0, MOST_LABELS);
+}
+
+export function buildAnalysis(signals: PhotoSignals, conceptTags: ReadonlySet<string>): PhotoAnalysis {
+  const tags = new TagSet();
+  if (signals.detections !== null) {
+    addObjects(signals.detections.objects, signals.colourImage, tags);
+    addFaces(signals.detections.faces, tags);
+    addPeopleCount(signals.detections, tags);
+  }
+  if (signals.colourImage !== null) addColours(signals.colourImage, tags);
+  addWords(signals.words, tags);
+  addFacts(signals, tags);
+  return {
+    tags: tags.tags(),
+    labels: labelsOf(tags, conceptTags),
+    takenAt: signals.ownFacts.takenAt,
+    camera: signals.ownFacts.camera,
+  };
+}

@@ -1,0 +1,62 @@
+/**
+ * The things the detectors can see, as the tags the index holds, each anchored to its WordNet
+ * noun sense (lemma and sense number in WordNet 3.1) so that a query word can reach it through
+ * synonyms and hypernyms. A tag without an anchor is found by its own words only.
+ */
+export interface VocabularyConcept {
+  readonly tag: string;
+  readonly lemma: string | null;
+  readonly sense: number;
+}
+
+function concept(tag: string, lemma: string | null = tag, sense = 1): VocabularyConcept {
+  return { tag, lemma, sense };
+}
+
+export const DETECTOR_CONCEPTS: readonly VocabularyConcept[] = [
+  concept('person'), concept('bicycle'), concept('car'), concept('motorcycle'), concept('airplane'),
+  concept('bus'), concept('train'), concept('truck'), concept('boat'), concept('traffic light'),
+  concept('fire hydrant'), concept('stop sign', 'street sign'), concept('parking meter'), concept('bench'),
+  concept('bird'), concept('cat'), concept('dog'), concept('horse'), concept('sheep'), concept('cow'),
+  concept('elephant'), concept('bear'), concept('zebra'), concept('giraffe'), concept('backpack'),
+  concept('umbrella'), concept('handbag'), concept('tie'), concept('suitcase'), concept('frisbee'),
+  concept('skis', 'ski'), concept('snowboard'), concept('sports ball', 'ball'), concept('kite', 'kite', 3),
+  concept('baseball bat'), concept('baseball glove'), concept('skateboard'), concept('surfboard'),
+  concept('tennis racket'), concept('bottle'), concept('wine glass', 'wineglass'), concept('cup'),
+  concept('fork'), concept('knife'), concept('spoon'), concept('bowl'), concept('banana', 'banana', 2),
+  concept('apple'), concept('sandwich'), concept('orange'), concept('broccoli', 'broccoli', 2),
+  concept('carrot', 'carrot', 3), concept('hot dog', 'hot dog', 2), concept('pizza'), concept('donut'),
+  concept('cake', 'cake', 3), concept('chair'), concept('couch'), concept('potted plant', 'pot plant'),
+  concept('bed'), concept('dining table'), concept('toilet', 'toilet', 2), concept('tv', 'tv', 2),
+  concept('laptop'), concept('mouse', 'mouse', 4), concept('remote'), concept('keyboard'),
+  concept('cell phone', 'cellphone'), concept('microwave', 'microwave', 2), concept('oven'),
+  concept('toaster', 'toaster', 2), concept('sink'), concept('refrigerator'), concept('book', 'book', 2),
+  concept('clock'), concept('vase'), concept('scissors'), concept('teddy bear'), concept('hair drier'),
+  concept('toothbrush'),
+];
+
+/** What the face models let the analysis say of a person. */
+export const PEOPLE_CONCEPTS: readonly VocabularyConcept[] = [
+  concept('man'), concept('woman'), concept('boy'), concept('girl', 'girl', 2), concept('child'),
+  concept('baby'), concept('face'),
+];
+
+/** Said of a photo in which the text reader found words. */
+export const TEXT_CONCEPT: VocabularyConcept = concept('text');
+
+export const VOCABULARY: readonly VocabularyConcept[] = [...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS, TEXT_CONCEPT];
+
+/** Colour words as the tags name them; a compound tag puts one before a thing: "red car". */
+export const COLOUR_NAMES = [
+  'red', 'orange', 'yellow', 'green', 'blue', 'purple', 'pink', 'brown', 'black', 'white', 'gray',
+] as const;
+export type ColourName = (typeof COLOUR_NAMES)[number];
+
+/** Age words that the face models can back; compound tags put one before a person: "old woman". */
+export const AGE_WORDS = ['old', 'young'] as const;
+export type AgeWord = (typeof AGE_WORDS)[number];
+
+/** A count tag puts the number before the thing counted, in digits: "2 person". */
+export function countTag(count: number, tag: string): string {
+  return `${count} ${tag}`;
+}

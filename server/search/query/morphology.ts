@@ -1,0 +1,44 @@
+/** Plurals that no suffix rule undoes, and the one plural that is a different word. */
+const IRREGULAR_PLURALS: ReadonlyMap<string, string> = new Map([
+  ['people', 'person'], ['men', 'man'], ['women', 'woman'], ['children', 'child'], ['kids', 'kid'],
+  ['mice', 'mouse'], ['geese', 'goose'], ['teeth', 'tooth'], ['feet', 'foot'], ['oxen', 'ox'],
+  ['knives', 'knife'], ['wives', 'wife'], ['leaves', 'leaf'], ['wolves', 'wolf'], ['shelves', 'shelf'],
+  ['calves', 'calf'], ['halves', 'half'], ['loaves', 'loaf'], ['lives', 'life'], ['scarves', 'scarf'],
+  ['dice', 'die'], ['cacti', 'cactus'], ['fungi', 'fungus'], ['babies', 'baby'], ['puppies', 'puppy'],
+]);
+
+const SINGULAR_OF_IRREGULAR: ReadonlyMap<string, string> = new Map(
+  [...IRREGULAR_PLURALS].map(([plural, singular]) => [singular, plural]),
+);
+
+/** WordNet's own detachment rules for nouns, longest ending first. */
+const SUFFIX_RULES: readonly (readonly [string, string])[] = [
+  ['ches', 'ch'], ['shes', 'sh'], ['ses', 's'], ['xes', 'x'], ['zes', 'z'], ['ies', 'y'], ['men', 'man'], ['s', ''],
+];
+
+/**
+ * The base forms a word may have, the word itself first; `isLemma` tells which forms the
+ * dictionary knows, so that "bus" stays "bus" and "buses" becomes "bus", not "buse".
+ */
+export function baseForms(word: string, isLemma: (candidate: string) => boolean): string[] {
+  const forms = [word];
+  const irregular = IRREGULAR_PLURALS.get(word);
+  if (irregular !== undefined) forms.push(irregular);
+  for (const [ending, replacement] of SUFFIX_RULES) {
+    if (word.length <= ending.length + 1 || !word.endsWith(ending)) continue;
+    const candidate = word.slice(0, word.length - ending.length) + replacement;
+    if (!forms.includes(candidate) && isLemma(candidate)) forms.push(candidate);
+  }
+  return forms;
+}
+
+/** The plural of a base form, for words read in photos and file names, which keep their endings. */
+export function pluralOf(lemma: string): string {
+  const space = lemma.lastIndexOf(' ');
+  if (space !== -1) return lemma.slice(0, space + 1) + pluralOf(lemma.slice(space + 1));
+  const irregular = SINGULAR_OF_IRREGULAR.get(lemma);
+  if (irregular !== undefined) return irregular;
+  if (/(s|x|z|ch|sh)$/.test(lemma)) return `${lemma}es`;
+  if (/[^aeiou]y$/.test(lemma)) return `${lemma.slice(0, -1)}ies`;
+  return `${lemma}s`;
+}

@@ -1,0 +1,190 @@
+import { VOCABULARY, countTag } from '../analysis/tag_vocabulary';
+import type { QueryPlan, QueryTerm, TagMatch } from '../tag_search_contract';
+import { buildConceptGraph, type ConceptGraph } from './concept_graph';
+import { baseForms, pluralOf } from './morphology';
+import { STOP_WORDS, modifierOf, queryWords, type Modifier } from './query_words';
+import { loadWordNetNouns, type WordNetNouns } from './wordnet';
+
+export interface QueryPlanner {
+  plan(text: string): QueryPlan;
+}
+
+/** How much a term counts: the thing named counts most, what is said of it less. */
+const HEAD_IMPORTANCE = 1;
+const MODIFIER_IMPORTANCE = 0.5;
+/** A colour asked of a thing still counts a little when only the photo as a whole has it. */
+const LOOSE_COLOUR_WEIGHT = 0.4;
+/** Each hypernym step away from the word asked for, towards the tag ("sedan" to "car"). */
+const STEP_UP_FACTOR = 0.9;
+const DEEPEST_STEP_UP = 6;
+/** A general word finds the tags below it ("animal" finds a dog), all alike and a bit less. */
+const BELOW_WEIGHT = 0.7;
+/** Words this close to the top of WordNet ("thing", "object") would find everything. */
+const SHALLOWEST_GENERAL_WORD = 4;
+/** Less common senses of a word count less: the first, the second, the rest. */
+const SENSE_FACTORS = [1, 0.8, 0.6] as const;
+const RAREST_SENSE_FACTOR = 0.5;
+const LONGEST_PHRASE = 3;
+
+const VOCABULARY_TAGS: ReadonlySet<string> = new Set(VOCABULARY.map((concept) => concept.tag));
+/** A word that names a thing the detectors see means that thing ("mouse" is the computer's). */
+const VOCABULARY_SENSES: ReadonlyMap<string, number> = new Map(
+  VOCABULARY.flatMap((concept) => (concept.lemma === concept.tag ? [[concept.tag, concept.sense]] : [])),
+);
+
+function senseFactor(index: number): number {
+  return SENSE_FACTORS[index] ?? RAREST_SENSE_FACTOR;
+}
+
+class TagWeights {
+  private readonly weights = new Map<string, number>();
+
+  offer(tag: string, weight: number): void {
+    if (weight > (this.weights.get(tag) ?? 0)) this.weights.set(tag, weight);
+  }
+
+  matches(): TagMatch[] {
+    return [...this.weights].map(([tag, weight]) => ({ tag, weight })).sort((a, b) => b.weight - a.weight);
+  }
+}
+
+interface Head {
+  readonly word: string;
+  readonly matches: readonly TagMatch[];
+}
+
+/** One step of reading the query: a thing named, or a word said of the next thing named. */
+type Reading =
+  | { readonly kind: 'head'; readonly head: Head }
+  | { readonly kind: 'modifier'; readonly word: string; readonly modifier: Modifier };
+
+function modifierTerm(word: string, modifier: Modifier, head: Head | null): QueryTerm {
+  const weights = new TagWeights();
+  const concepts = head?.matches.filter((match) => VOCABULARY_TAGS.has(match.tag)) ?? [];
+  switch (modifier.kind) {
+    case 'colour':
+      for (const match of concepts) weights.offer(`${modifier.colour} ${match.tag}`, match.weight);
+      weights.offer(modifier.colour, head === null ? 1 : LOOSE_COLOUR_WEIGHT);
+      break;
+    case 'count':
+      for (const match of concepts) weights.offer(countTag(modifier.count, match.tag), match.weight);
+      weights.offer(word, 1);
+      break;
+    case 'age':
+      for (const match of concepts) weights.offer(`${modifier.age} ${match.tag}`, match.weight);
+      if (head === null) weights.offer(`${modifier.age} person`, 1);
+      break;
+  }
+  return { word, importance: head === null ? HEAD_IMPORTANCE : MODIFIER_IMPORTANCE, matches: weights.matches() };
+}
+
+class Planner implements QueryPlanner {
+  constructor(
+    private readonly wordnet: WordNetNouns,
+    private readonly graph: ConceptGraph,
+  ) {}
+
+  plan(text: string): QueryPlan {
+    const words = queryWords(text);
+    const readings = this.read(words);
+    const terms: QueryTerm[] = [];
+    const heads = readings.flatMap((reading) => (reading.kind === 'head' ? [reading.head] : []));
+    readings.forEach((reading, index) => {
+      if (reading.kind === 'head') {
+        terms.push({ word: reading.head.word, importance: HEAD_IMPORTANCE, matches: reading.head.matches });
+        return;
+      }
+      // A modifier says something of the next thing named, or else of the last one ("cars that are red").
+      const next = readings.slice(index + 1).find((later) => later.kind === 'head');
+      const head = next?.kind === 'head' ? next.head : (heads.at(-1) ?? null);
+      terms.push(modifierTerm(reading.word, reading.modifier, head));
+    });
+    const seen = new Set<string>();
+    return { terms: terms.filter((term) => !seen.has(term.word) && (seen.add(term.word), true)) };
+  }
+
+  private read(words: readonly string[]): Reading[] {
+    const readings: Reading[] = [];
+    for (let at = 0; at < words.length; ) {
+      const phrase = this.phraseAt(words, at);
+      if (phrase !== null) {
+        readings.push({ kind: 'head', head: phrase.head });
+        at += phrase.length;
+        continue;
+      }
+      const word = words[at] ?? '';
+      at += 1;
+      if (STOP_WORDS.has(word)) continue;
+      const modifier = modifierOf(word);
+      const nextWord = words.slice(at).find((later) => !STOP_WORDS.has(later));
+      // A colour or number with nothing after it to describe is a thing asked for in itself.
+      if (modifier !== null && (nextWord !== undefined || readings.some((r) => r.kind === 'head'))) {
+        readings.push({ kind: 'modifier', word, modifier });
+      } else {
+        readings.push({ kind: 'head', head: this.head(word, [word]) });
+      }
+    }
+    return readings;
+  }
+
+  private phraseAt(words: readonly string[], at: number): { head: Head; length: number } | null {
+    for (let length = Math.min(LONGEST_PHRASE, words.length - at); length >= 2; length -= 1) {
+      const parts = words.slice(at, at + length);
+      const last = parts.at(-1) ?? '';
+      const lead = parts.slice(0, -1).join(' ');
+      const forms = baseForms(last, (form) => this.isKnown(`${lead} ${form}`)).map((form) => `${lead} ${form}`);
+      if (forms.some((form) => this.isKnown(form))) return { head: this.head(parts.join(' '), forms), length };
+    }
+    return null;
+  }
+
+  private isKnown(lemma: string): boolean {
+    return VOCABULARY_TAGS.has(lemma) || this.wordnet.senses(lemma).length > 0;
+  }
+
+  /** All the tags that satisfy a word: the word itself in any form, and the concepts it reaches. */
+  private head(word: string, surfaceForms: readonly string[]): Head {
+    const weights = new TagWeights();
+    for (const surface of surfaceForms) {
+      const forms = baseForms(surface, (candidate) => this.isKnown(candidate));
+      for (const form of forms) weights.offer(form, 1);
+      weights.offer(pluralOf(forms.at(-1) ?? surface), 1);
+      for (const form of forms) this.offerSenses(form, weights);
+    }
+    return { word, matches: weights.matches() };
+  }
+
+  private offerSenses(lemma: string, weights: TagWeights): void {
+    const senses = this.wordnet.senses(lemma);
+    const vocabularySense = VOCABULARY_SENSES.get(lemma);
+    const vocabularySynset = vocabularySense === undefined ? undefined : senses[vocabularySense - 1];
+    if (vocabularySynset !== undefined) {
+      this.offerConcepts(vocabularySynset, 1, weights);
+      return;
+    }
+    senses
+      .slice(0, this.wordnet.commonSenseCount(lemma))
+      .forEach((synset, index) => this.offerConcepts(synset, senseFactor(index), weights));
+  }
+
+  private offerConcepts(synset: number, factor: number, weights: TagWeights): void {
+    for (const tag of this.graph.tagsOf(synset)) weights.offer(tag, factor);
+    if (this.graph.depth(synset) >= SHALLOWEST_GENERAL_WORD) {
+      for (const reach of this.graph.tagsBelow(synset)) weights.offer(reach.tag, factor * BELOW_WEIGHT);
+    }
+    let frontier = [synset];
+    const seen = new Set(frontier);
+    for (let steps = 1; steps <= DEEPEST_STEP_UP && frontier.length > 0; steps += 1) {
+      frontier = frontier.flatMap((s) => this.wordnet.hypernyms(s)).filter((s) => !seen.has(s) && (seen.add(s), true));
+      for (const above of frontier) {
+        for (const tag of this.graph.tagsOf(above)) weights.offer(tag, factor * STEP_UP_FACTOR ** steps);
+      }
+    }
+  }
+}
+
+/** Reads WordNet once; plans are then built from memory alone. */
+export async function loadQueryPlanner(): Promise<QueryPlanner> {
+  const wordnet = await loadWordNetNouns();
+  return new Planner(wordnet, buildConceptGraph(wordnet));
+}

@@ -1,0 +1,60 @@
+import { COLOUR_NAMES, type AgeWord, type ColourName } from '../analysis/tag_vocabulary';
+
+/** Words that carry nothing a photo can show, including the ways people ask for photos. */
+export const STOP_WORDS: ReadonlySet<string> = new Set(
+  `a about above after again against all am an and any are as at be been before being below between both
+  but by can could did do does doing down during each few for from further get give had has have having
+  he her here hers herself him himself his how i if in into is it its itself just let me more most my
+  myself no nor not of off on once only or other our ours ourselves out over own please same she should
+  show showing so some such than that the their theirs them themselves then there these they this those
+  through to too under until up very was we were what when where which while who whom why will with
+  would you your yours yourself find finding search searching look looking see want need like
+  photo photos picture pictures pic pics image images shot shots snap snaps taken took s t gallery`
+    .split(/\s+/)
+    .filter((word) => word !== ''),
+);
+
+const COLOUR_SYNONYMS: ReadonlyMap<string, ColourName> = new Map([
+  ...COLOUR_NAMES.map((name): [string, ColourName] => [name, name]),
+  ['grey', 'gray'], ['silver', 'gray'], ['crimson', 'red'], ['scarlet', 'red'], ['maroon', 'red'],
+  ['golden', 'yellow'], ['gold', 'yellow'], ['navy', 'blue'], ['turquoise', 'blue'], ['violet', 'purple'],
+  ['lilac', 'purple'], ['magenta', 'pink'], ['beige', 'brown'], ['tan', 'brown'],
+]);
+
+const NUMBER_WORDS: ReadonlyMap<string, number> = new Map([
+  ['one', 1], ['two', 2], ['three', 3], ['four', 4], ['five', 5], ['six', 6], ['seven', 7], ['eight', 8],
+  ['nine', 9], ['ten', 10], ['single', 1], ['pair', 2], ['couple', 2],
+]);
+
+/** Counts beyond this are read as plain words, as years or numbers seen in the photo. */
+export const LARGEST_COUNT = 10;
+
+const AGE_SYNONYMS: ReadonlyMap<string, AgeWord> = new Map([
+  ['old', 'old'], ['older', 'old'], ['elderly', 'old'], ['aged', 'old'], ['senior', 'old'],
+  ['young', 'young'], ['younger', 'young'], ['youthful', 'young'],
+]);
+
+/** A word that says something of the thing named after it. */
+export type Modifier =
+  | { readonly kind: 'colour'; readonly colour: ColourName }
+  | { readonly kind: 'count'; readonly count: number }
+  | { readonly kind: 'age'; readonly age: AgeWord };
+
+export function modifierOf(word: string): Modifier | null {
+  const colour = COLOUR_SYNONYMS.get(word);
+  if (colour !== undefined) return { kind: 'colour', colour };
+  const age = AGE_SYNONYMS.get(word);
+  if (age !== undefined) return { kind: 'age', age };
+  const count = NUMBER_WORDS.get(word) ?? (/^\d{1,2}$/.test(word) ? Number(word) : undefined);
+  if (count !== undefined && count >= 1 && count <= LARGEST_COUNT) return { kind: 'count', count };
+  return null;
+}
+
+/** Lower-case words of letters and digits in any script; everything else only separates them. */
+export function queryWords(text: string): string[] {
+  return text
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '');
+}
