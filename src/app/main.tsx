@@ -3,10 +3,12 @@ import '@fontsource/roboto/500.css';
 import '@fontsource/roboto/600.css';
 import '@fontsource/roboto/700.css';
 import './theme.css';
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { APP_TITLE, MainApp } from './main_app';
 import { createWebPlatform } from './web_platform';
+import { createNativePlatform } from './native_platform';
 
 document.title = APP_TITLE;
 document.documentElement.lang = 'en-US';
-createRoot(document.getElementById('root')!).render(<MainApp platform={createWebPlatform()} />);
+createRoot(document.getElementById('root')!).render(<MainApp platform={Capacitor.isNativePlatform() ? createNativePlatform() : createWebPlatform()} />);

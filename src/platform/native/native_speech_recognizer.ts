@@ -1,0 +1,204 @@
+import type {
+  SpeechRecognitionErrorEvent,
+  SpeechRecognitionListeningEvent,
+  SpeechRecognitionPartialResultEvent,
+  SpeechRecognitionPlugin,
+} from '@capgo/capacitor-speech-recognition';
+import type { Clock } from '../clock';
+import type { ListenOptions, SpeechError, SpeechHandlers, SpeechRecognizer, SpeechResult, SpeechStatus } from '../speech_recognizer';
+
+/** The part of @capgo/capacitor-speech-recognition that this adapter drives. */
+export type SpeechPlugin = Pick<
+  SpeechRecognitionPlugin,
+  'available' | 'checkPermissions' | 'requestPermissions' | 'start' | 'stop' | 'forceStop' | 'addListener'
+>;
+
+/**
+ * Android's SpeechRecognizer codes, as the plugin names them. The device's own state (a refused
+ * microphone, a missing one, no network) comes back on a retry; silence, a busy recogniser and
+ * timeouts may pass.
+ */
+const PLUGIN_ERRORS: ReadonlyMap<string, SpeechError> = new Map([
+  ['NO_MATCH', { code: 'error_no_match', permanent: false }],
+  ['SPEECH_TIMEOUT', { code: 'error_speech_timeout', permanent: false }],
+  ['NETWORK', { code: 'error_network', permanent: true }],
+  ['NETWORK_TIMEOUT', { code: 'error_network', permanent: false }],
+  ['SERVER', { code: 'error_network', permanent: true }],
+  ['SERVER_DISCONNECTED', { code: 'error_network', permanent: false }],
+  ['AUDIO', { code: 'error_audio', permanent: true }],
+  ['INSUFFICIENT_PERMISSIONS', { code: 'error_permission', permanent: true }],
+  ['CLIENT', { code: 'error_client', permanent: false }],
+  ['RECOGNIZER_BUSY', { code: 'error_client', permanent: false }],
+]);
+const OTHER_PLUGIN_ERROR: SpeechError = { code: 'error_client', permanent: true };
+
+export function speechErrorOf(pluginCode: string): SpeechError {
+  return PLUGIN_ERRORS.get(pluginCode) ?? OTHER_PLUGIN_ERROR;
+}
+
+/** How long after a stop the run's end may take before the last partial result stands in for the final one. */
+export const FINAL_RESULT_WAIT_MS = 2_000;
+
+/**
+ * starting: asked to start, the plugin has not confirmed; listening: the recogniser hears;
+ * stopping: asked to end; ended: the plugin reported the session stopped.
+ */
+type RunState = 'starting' | 'listening' | 'stopping' | 'ended';
+
+interface Run {
+  readonly options: ListenOptions;
+  readonly onResult: (result: SpeechResult) => void;
+  state: RunState;
+  /** The plugin's id of the session, known from its first state event. */
+  sessionId: number | null;
+  resultCount: number;
+  lastPartial: SpeechResult | null;
+  finalDelivered: boolean;
+  readonly ended: Promise<void>;
+  end: () => void;
+}
+
+/**
+ * Android's recogniser through the speech plugin, with what it lacks added here: the longest-run
+ * and pause limits, and the final flag. Android reports every result alike, its final one too,
+ * and then the end of the session; so every result goes out as partial, and the words last
+ * heard become the final result when the session ends, or FINAL_RESULT_WAIT_MS after a stop
+ * when it does not end by then. A run that heard nothing has no final result.
+ */
+export class NativeSpeechRecognizer implements SpeechRecognizer {
+  private handlers: SpeechHandlers | null = null;
+  private listening: Promise<void> | null = null;
+  /** The latest run; the plugin's unnumbered result events belong to it. */
+  private run: Run | null = null;
+
+  constructor(
+    private readonly plugin: SpeechPlugin,
+    private readonly clock: Clock,
+  ) {}
+
+  async initialize(handlers: SpeechHandlers): Promise<boolean> {
+    if (!(await this.plugin.available()).available) return false;
+    let permission = (await this.plugin.checkPermissions()).speechRecognition;
+    if (permission !== 'granted') permission = (await this.plugin.requestPermissions()).speechRecognition;
+    if (permission !== 'granted') return false;
+    this.listening ??= this.follow();
+    await this.listening;
+    this.handlers = handlers;
+    return true;
+  }
+
+  async listen(options: ListenOptions, onResult: (result: SpeechResult) => void): Promise<void> {
+    if (!this.handlers) throw new Error('The speech recogniser has not been initialised');
+    const previous = this.run;
+    if (previous && previous.state !== 'ended') {
+      // Android runs one session at a time: one still ending is cut short, its words reach its own handler.
+      await this.plugin.forceStop({ timeout: 0 });
+      await Promise.race([previous.ended, this.clock.delay(FINAL_RESULT_WAIT_MS)]);
+    }
+    let end = () => {};
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    const run: Run = { options, onResult, state: 'starting', sessionId: null, resultCount: 0, lastPartial: null, finalDelivered: false, ended, end };
+    this.run = run;
+    try {
+      await this.plugin.start({
+        language: options.localeId.replace('_', '-'),
+        maxResults: 1,
+        partialResults: options.partialResults,
+        popup: false,
+        addPunctuation: options.autoPunctuation,
+        useOnDeviceRecognition: options.onDevice,
+      });
+    } catch (error) {
+      run.state = 'ended';
+      run.end();
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+    if (run.state === 'ended') throw new Error('The speech recogniser ended before it started');
+    if (run.state === 'starting') this.started(run);
+  }
+
+  async stop(): Promise<void> {
+    const run = this.run;
+    if (run?.state === 'starting' || run?.state === 'listening') await this.stopRun(run);
+  }
+
+  private async follow(): Promise<void> {
+    await this.plugin.addListener('listeningState', (event) => this.onState(event));
+    await this.plugin.addListener('partialResults', (event) => this.onWords(event));
+    await this.plugin.addListener('error', (event) => this.onError(event));
+  }
+
+  /** The run that a numbered event belongs to; the first number after a start is the new run's. */
+  private runOf(sessionId: number | undefined): Run | null {
+    const run = this.run;
+    if (!run || sessionId === undefined) return run;
+    if (run.sessionId === null && run.state === 'starting') run.sessionId = sessionId;
+    return run.sessionId === sessionId ? run : null;
+  }
+
+  private onState(event: SpeechRecognitionListeningEvent): void {
+    const run = this.runOf(event.sessionId);
+    if (!run || run.state === 'ended') return;
+    if (event.state === 'started' && run.state === 'starting') this.started(run);
+    if (event.state === 'stopped') this.ended(run);
+  }
+
+  private onWords(event: SpeechRecognitionPartialResultEvent): void {
+    const run = this.run;
+    if (!run || run.finalDelivered || run.state === 'ended') return;
+    const words = event.accumulatedText ?? event.matches?.[0];
+    if (words === undefined) return;
+    const result: SpeechResult = { words, confidence: 0, isFinal: false };
+    run.resultCount++;
+    run.lastPartial = result;
+    run.onResult(result);
+    this.armPause(run);
+  }
+
+  private onError(event: SpeechRecognitionErrorEvent): void {
+    const run = this.runOf(event.sessionId);
+    if (run && run === this.run && run.state !== 'ended') this.handlers?.onError(speechErrorOf(event.code));
+  }
+
+  private started(run: Run): void {
+    run.state = 'listening';
+    this.report(run, 'listening');
+    void this.clock.delay(run.options.listenForMs).then(() => {
+      if (run.state === 'listening') void this.stopRun(run).catch(() => undefined);
+    });
+    this.armPause(run);
+  }
+
+  private ended(run: Run): void {
+    run.state = 'ended';
+    run.end();
+    this.report(run, 'notListening');
+    if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+    this.report(run, 'done');
+  }
+
+  /** Used alike by the app's stop and by the run's own limits. */
+  private async stopRun(run: Run): Promise<void> {
+    run.state = 'stopping';
+    void this.clock.delay(FINAL_RESULT_WAIT_MS).then(() => {
+      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+    });
+    await this.plugin.stop();
+  }
+
+  private armPause(run: Run): void {
+    const seen = run.resultCount;
+    void this.clock.delay(run.options.pauseForMs).then(() => {
+      if (run.state === 'listening' && run.resultCount === seen) void this.stopRun(run).catch(() => undefined);
+    });
+  }
+
+  private deliverFinal(run: Run, result: SpeechResult): void {
+    run.finalDelivered = true;
+    run.onResult({ ...result, isFinal: true });
+  }
+
+  private report(run: Run, status: SpeechStatus): void {
+    if (run === this.run) this.handlers?.onStatus(status);
+  }
+}
