@@ -1,0 +1,191 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { NewPhoto, PhotoCatalog } from '../../ports/photo_catalog';
+import { SCORE_FLOOR, scorePhoto } from '../../search/query/score_photo';
+import type { PhotoTag, QueryPlan } from '../../search/tag_search_contract';
+import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from '../../testing/storage_configurations';
+import { MAX_INDEX_FAILURES, SqliteCatalog } from '../sqlite_catalog';
+import { PostgresCatalog } from './postgres_catalog';
+
+const shared = STORAGE_CONFIGURATIONS.find((configuration) => configuration.kind === 'shared')!;
+
+const newPhoto = (n: number): NewPhoto => ({
+  contentHash: n.toString(16).padStart(64, '0'),
+  fileKey: `photos/00/${n}.jpeg`,
+  format: 'jpeg',
+  byteSize: 1000 + n,
+  width: 64,
+  height: 48,
+  filename: `photo ${n}.jpg`,
+  uploadedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+});
+
+const analysis = (tags: PhotoTag[], labels: string[] = []) => ({ tags, labels, takenAt: null, camera: null });
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instances share it', () => {
+  let database: TestDatabase;
+  const opened: PhotoCatalog[] = [];
+  /** Each call is one more server instance on the same database. */
+  const instance = async () => {
+    const catalog = await PostgresCatalog.open(database.url, { maxConnections: 4 });
+    opened.push(catalog);
+    return catalog;
+  };
+  beforeEach(async () => {
+    database = await createTestDatabase();
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((catalog) => catalog.close()));
+    await database.drop();
+  });
+
+  it('runs each migration once when several instances start together', async () => {
+    const instances = await Promise.all(Array.from({ length: 6 }, instance));
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+      expect(rows.map((row) => row.version)).toEqual([1]);
+    } finally {
+      await client.end();
+    }
+    expect((await instances[5]!.record(newPhoto(1))).outcome).toBe('added');
+  });
+
+  it('records each photo once when two instances are sent the same photos at once', async () => {
+    const [one, two] = await Promise.all([instance(), instance()]);
+    const photos = Array.from({ length: 25 }, (_, index) => newPhoto(index + 1));
+    const outcomes = await Promise.all(photos.flatMap((photo) => [one!.record(photo), two!.record({ ...photo, filename: 'the other name.jpg' })]));
+    for (let index = 0; index < photos.length; index++) {
+      const pair = outcomes.slice(index * 2, index * 2 + 2);
+      expect(pair.map((outcome) => outcome.outcome).sort()).toEqual(['added', 'alreadyPresent']);
+      expect(pair[0]!.photo).toEqual(pair[1]!.photo);
+    }
+    expect(await one!.counts()).toEqual({ stored: 25, waiting: 25, parked: 0 });
+  });
+
+  it.each(['0', '-1', '1.5', 'abc', "1' OR '1'='1", '99999999999999999999', ''])('finds no photo by the id %j', async (id) => {
+    const catalog = await instance();
+    await catalog.record(newPhoto(1));
+    expect(await catalog.findById(id)).toBe('missing');
+  });
+
+  it('gives each job to one claimer when the workers of three instances claim at once, oldest first', async () => {
+    const instances = await Promise.all([instance(), instance(), instance()]);
+    const ids = [];
+    for (let n = 1; n <= 40; n++) ids.push((await instances[0]!.record(newPhoto(n))).photo.id);
+    const claims = await Promise.all(instances.flatMap((catalog) => Array.from({ length: 4 }, () => catalog.claimJobs(3, 60_000))));
+    const claimed = claims.flat().map((job) => job.photo.id);
+    expect(new Set(claimed).size).toBe(claimed.length);
+    expect(claimed).toHaveLength(36);
+    expect((await instances[1]!.claimJobs(10, 60_000)).map((job) => job.photo.id)).toEqual(ids.filter((id) => !claimed.includes(id)));
+  });
+
+  it('leaves a job held by an instance that died to another once the lease runs out, and never before', async () => {
+    const dying = await instance();
+    const { photo } = await dying.record(newPhoto(1));
+    expect(await dying.claimJobs(1, 300)).toHaveLength(1);
+    opened.splice(opened.indexOf(dying), 1);
+    await dying.close();
+    const survivor = await instance();
+    expect(await survivor.claimJobs(1, 60_000)).toEqual([]);
+    await pause(400);
+    const [job] = await survivor.claimJobs(1, 60_000);
+    expect(job?.photo.id).toBe(photo.id);
+    await survivor.completeJob(photo.id, analysis([{ tag: 'dog', weight: 0.8 }], ['dog']));
+    expect(await survivor.counts()).toEqual({ stored: 1, waiting: 0, parked: 0 });
+    expect(await survivor.findById(photo.id)).toMatchObject({ labels: ['dog'] });
+  });
+
+  it(`parks a job after ${MAX_INDEX_FAILURES} failures with its last reason, and keeps a failed job out of reach for a while`, async () => {
+    const catalog = await instance();
+    const { photo } = await catalog.record(newPhoto(1));
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    const outcomes = [];
+    try {
+      for (let attempt = 1; attempt <= MAX_INDEX_FAILURES; attempt++) {
+        expect(await catalog.claimJobs(1, 60_000)).toHaveLength(1);
+        outcomes.push(await catalog.failJob(photo.id, `failure ${attempt}`));
+        expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
+        // The retry pause is the database's time; moving the job's time back stands for waiting it out.
+        await client.query(`UPDATE index_jobs SET available_at = now() - interval '1 second'`);
+      }
+    } finally {
+      await client.end();
+    }
+    expect(outcomes).toEqual(['retried', 'retried', 'parked']);
+    expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
+    expect(await catalog.counts()).toEqual({ stored: 1, waiting: 0, parked: 1 });
+    expect(await catalog.parkedJobs()).toEqual([{ photoId: photo.id, filename: 'photo 1.jpg', reason: `failure ${MAX_INDEX_FAILURES}` }]);
+  });
+
+  it('keeps the facts of a photo as indexing wrote them: date, camera, labels', async () => {
+    const catalog = await instance();
+    const { photo } = await catalog.record(newPhoto(7));
+    await catalog.completeJob(photo.id, { tags: [{ tag: 'cat', weight: 0.4 }, { tag: 'cat', weight: 0.9 }], labels: ['cat', 'sofa'], takenAt: '2024:06:01 10:00:00', camera: 'Pixel 8' });
+    expect(await catalog.findByHash(photo.contentHash)).toEqual({ ...photo, labels: ['cat', 'sofa'], takenAt: '2024:06:01 10:00:00', camera: 'Pixel 8' });
+    const plan: QueryPlan = { terms: [{ word: 'cat', importance: 1, matches: [{ tag: 'cat', weight: 1 }] }] };
+    expect((await catalog.searchTags(plan, { limit: 50, floor: 0 })).map((found) => found.score)).toEqual([0.9]);
+  });
+
+  describe('searching tags', () => {
+    let folder: string;
+    beforeEach(() => {
+      folder = mkdtempSync(join(tmpdir(), 'pictavo-parity-'));
+    });
+    afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+    /** A small deterministic generator, so that a failing library can be made again. */
+    const randomOf = (seed: number) => () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const vocabulary = ['car', 'red', 'red car', 'dog', 'animal', 'person', 'woman', 'old', 'tree', 'sky', 'blue', 'text', 'receipt', 'beach'];
+
+    it.each([1, 2, 3])('scores and ranks as the reference score and the SQLite store do (library %i)', async (seed) => {
+      const random = randomOf(seed);
+      const library = Array.from({ length: 150 }, () =>
+        vocabulary.filter(() => random() < 0.3).map((tag) => ({ tag, weight: Math.round(random() * 20) / 20 })),
+      );
+      const plans: QueryPlan[] = Array.from({ length: 12 }, (_, planIndex) => ({
+        terms: Array.from({ length: 1 + (planIndex % 3) }, (_, termIndex) => ({
+          word: `word${termIndex}`,
+          importance: [1, 0.5, 0.7][termIndex]!,
+          matches: vocabulary.filter(() => random() < 0.2).map((tag) => ({ tag, weight: Math.round(random() * 10) / 10 })),
+        })),
+      }));
+      const postgres = await instance();
+      const sqlite = new SqliteCatalog(join(folder, 'catalog.sqlite'));
+      try {
+        for (const [index, tags] of library.entries()) {
+          for (const catalog of [postgres, sqlite]) {
+            const { photo } = await catalog.record(newPhoto(index + 1));
+            await catalog.completeJob(photo.id, analysis(tags));
+          }
+        }
+        for (const plan of plans) {
+          const expected = library
+            .map((tags, index) => ({ id: String(index + 1), ...scorePhoto(plan, tags) }))
+            .filter((entry) => entry.score >= SCORE_FLOOR)
+            .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id))
+            .slice(0, 50);
+          const [fromPostgres, fromSqlite] = await Promise.all([postgres, sqlite].map((catalog) => catalog.searchTags(plan, { limit: 50, floor: SCORE_FLOOR })));
+          for (const found of [fromPostgres!, fromSqlite!]) {
+            expect(found.map((entry) => entry.photo.id)).toEqual(expected.map((entry) => entry.id));
+            found.forEach((entry, index) => {
+              expect(entry.score).toBeCloseTo(expected[index]!.score, 12);
+              expect(entry.matchedWords).toEqual(expected[index]!.matchedWords);
+            });
+          }
+        }
+      } finally {
+        await sqlite.close();
+      }
+    });
+  });
+});

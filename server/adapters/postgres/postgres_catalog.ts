@@ -1,0 +1,257 @@
+import pg, { type Pool, type PoolClient } from 'pg';
+import type {
+  CatalogCounts,
+  FailOutcome,
+  ImageFormat,
+  IndexJob,
+  NewPhoto,
+  ParkedJob,
+  PhotoCatalog,
+  RecordOutcome,
+  ScoredPhoto,
+  StoredPhoto,
+  TagSearchOptions,
+} from '../../ports/photo_catalog';
+import type { PhotoAnalysis, QueryPlan } from '../../search/tag_search_contract';
+import { MAX_INDEX_FAILURES } from '../sqlite_catalog';
+import { migrate } from './postgres_schema';
+
+const RETRY_PAUSE_MS = 5_000;
+
+interface PhotoRow {
+  id: string;
+  content_hash: string;
+  file_key: string;
+  format: string;
+  byte_size: string;
+  width: number;
+  height: number;
+  filename: string;
+  uploaded_at: Date;
+  taken_at: string | null;
+  camera: string | null;
+  labels: string[];
+}
+
+function photoOf(row: PhotoRow): StoredPhoto {
+  return {
+    id: row.id,
+    contentHash: row.content_hash,
+    fileKey: row.file_key,
+    format: row.format as ImageFormat,
+    byteSize: Number(row.byte_size),
+    width: row.width,
+    height: row.height,
+    filename: row.filename,
+    uploadedAt: row.uploaded_at.toISOString(),
+    takenAt: row.taken_at,
+    camera: row.camera,
+    labels: row.labels,
+  };
+}
+
+/** Ids are bigints in this store, handed out as their decimal text; anything else names no photo. */
+function rowIdOf(id: string): string | 'invalid' {
+  return /^[1-9]\d{0,17}$/.test(id) ? id : 'invalid';
+}
+
+/** The tags to write: one entry per tag with its largest weight, capped at 1, none at 0 or below. */
+function tagRows(analysis: PhotoAnalysis): { tags: string[]; weights: number[] } {
+  const best = new Map<string, number>();
+  for (const { tag, weight } of analysis.tags) {
+    if (weight > 0) best.set(tag, Math.max(best.get(tag) ?? 0, Math.min(weight, 1)));
+  }
+  return { tags: [...best.keys()], weights: [...best.values()] };
+}
+
+export interface PostgresCatalogOptions {
+  /** Connections that this instance keeps open at most. */
+  readonly maxConnections?: number;
+}
+
+/**
+ * Metadata, tag index and index queue in PostgreSQL, shared by every instance of the server.
+ * Unlike the embedded store it never takes leases back at open, as other instances may hold
+ * them: a job whose holder died is taken again once its lease has run out. Every time is the
+ * database's own clock, so instances whose clocks differ still agree on leases.
+ */
+export class PostgresCatalog implements PhotoCatalog {
+  private constructor(private readonly pool: Pool) {}
+
+  /** Connects, runs the migrations that have not run and answers once the store is ready. */
+  static async open(connectionString: string, options: PostgresCatalogOptions = {}): Promise<PostgresCatalog> {
+    const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10, application_name: 'pictavo' });
+    // An idle connection that the server drops must not take the process down with it.
+    pool.on('error', () => undefined);
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresCatalog(pool);
+  }
+
+  async record(photo: NewPhoto): Promise<RecordOutcome> {
+    // One statement, so the photo and its job are written together; the unique hash decides
+    // between racing writers, and the loser reads the winner's row once it has committed.
+    const inserted = await this.pool.query<PhotoRow>(
+      `WITH inserted AS (
+         INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         ON CONFLICT (content_hash) DO NOTHING
+         RETURNING *
+       ), job AS (
+         INSERT INTO index_jobs (photo_id, state) SELECT id, 'waiting' FROM inserted
+       )
+       SELECT * FROM inserted`,
+      [photo.contentHash, photo.fileKey, photo.format, photo.byteSize, photo.width, photo.height, photo.filename, photo.uploadedAt],
+    );
+    if (inserted.rows[0]) return { outcome: 'added', photo: photoOf(inserted.rows[0]) };
+    const existing = await this.findByHash(photo.contentHash);
+    if (existing === 'missing') throw new Error(`Photo ${photo.contentHash} neither inserted nor found`);
+    return { outcome: 'alreadyPresent', photo: existing };
+  }
+
+  async findById(id: string): Promise<StoredPhoto | 'missing'> {
+    const rowId = rowIdOf(id);
+    if (rowId === 'invalid') return 'missing';
+    const { rows } = await this.pool.query<PhotoRow>('SELECT * FROM photos WHERE id = $1', [rowId]);
+    return rows[0] ? photoOf(rows[0]) : 'missing';
+  }
+
+  async findByHash(contentHash: string): Promise<StoredPhoto | 'missing'> {
+    const { rows } = await this.pool.query<PhotoRow>('SELECT * FROM photos WHERE content_hash = $1', [contentHash]);
+    return rows[0] ? photoOf(rows[0]) : 'missing';
+  }
+
+  async counts(): Promise<CatalogCounts> {
+    const { rows } = await this.pool.query<{ stored: string; waiting: string; parked: string }>(
+      `SELECT (SELECT count(*) FROM photos) AS stored,
+              (SELECT count(*) FROM index_jobs WHERE state <> 'parked') AS waiting,
+              (SELECT count(*) FROM index_jobs WHERE state = 'parked') AS parked`,
+    );
+    const row = rows[0]!;
+    return { stored: Number(row.stored), waiting: Number(row.waiting), parked: Number(row.parked) };
+  }
+
+  async parkedJobs(): Promise<readonly ParkedJob[]> {
+    const { rows } = await this.pool.query<ParkedJob>(
+      `SELECT j.photo_id::text AS "photoId", p.filename, coalesce(j.last_error, '') AS reason
+       FROM index_jobs j JOIN photos p ON p.id = j.photo_id
+       WHERE j.state = 'parked' ORDER BY j.photo_id`,
+    );
+    return rows;
+  }
+
+  async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
+    // SKIP LOCKED lets every instance's workers claim at once, each getting other jobs.
+    const { rows } = await this.pool.query<PhotoRow & { failures: number }>(
+      `WITH claimed AS (
+         UPDATE index_jobs j SET state = 'leased', available_at = now() + $2 * interval '1 millisecond'
+         FROM (
+           SELECT photo_id FROM index_jobs
+           WHERE state <> 'parked' AND available_at <= now()
+           ORDER BY photo_id LIMIT $1
+           FOR UPDATE SKIP LOCKED
+         ) ready
+         WHERE j.photo_id = ready.photo_id
+         RETURNING j.photo_id, j.failures
+       )
+       SELECT p.*, c.failures FROM claimed c JOIN photos p ON p.id = c.photo_id ORDER BY p.id`,
+      [count, leaseMs],
+    );
+    return rows.map((row) => ({ photo: photoOf(row), failures: row.failures }));
+  }
+
+  async completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void> {
+    const rowId = rowIdOf(photoId);
+    if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
+    const { tags, weights } = tagRows(analysis);
+    await this.transaction(async (client) => {
+      await client.query('DELETE FROM photo_tags WHERE photo_id = $1', [rowId]);
+      await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT tag, $1, weight FROM unnest($2::text[], $3::float8[]) AS t (tag, weight)', [
+        rowId,
+        tags,
+        weights,
+      ]);
+      await client.query('UPDATE photos SET taken_at = $2, camera = $3, labels = $4 WHERE id = $1', [rowId, analysis.takenAt, analysis.camera, analysis.labels]);
+      await client.query('DELETE FROM index_jobs WHERE photo_id = $1', [rowId]);
+    });
+  }
+
+  async failJob(photoId: string, reason: string): Promise<FailOutcome> {
+    const rowId = rowIdOf(photoId);
+    if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
+    const { rows } = await this.pool.query<{ state: string }>(
+      `UPDATE index_jobs
+       SET failures = failures + 1, last_error = $2,
+           state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
+           available_at = now() + $3 * interval '1 millisecond'
+       WHERE photo_id = $1
+       RETURNING state`,
+      [rowId, reason, RETRY_PAUSE_MS],
+    );
+    return rows[0]?.state === 'parked' ? 'parked' : 'retried';
+  }
+
+  async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
+    const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
+    if (plan.terms.length === 0 || totalImportance <= 0) return [];
+    const matches = plan.terms.flatMap((term, index) => term.matches.map((match) => ({ index, tag: match.tag, weight: match.weight, importance: term.importance })));
+    // The contract's score: per photo and term the best match.weight x tag.weight, then the
+    // importance-weighted sum over the terms divided by their total importance.
+    const { rows } = await this.pool.query<PhotoRow & { score: number; terms: number[] }>(
+      `WITH q AS (
+         SELECT * FROM unnest($1::int[], $2::text[], $3::float8[], $4::float8[]) AS q (term, tag, match_weight, importance)
+       ),
+       best AS (
+         SELECT t.photo_id, q.term, max(q.importance) AS importance, max(q.match_weight * t.weight) AS best
+         FROM q JOIN photo_tags t ON t.tag = q.tag COLLATE "C"
+         WHERE q.match_weight * t.weight > 0
+         GROUP BY t.photo_id, q.term
+       ),
+       scored AS (
+         SELECT photo_id, sum(importance * best) / $5 AS score, array_agg(term) AS terms
+         FROM best
+         GROUP BY photo_id
+         HAVING sum(importance * best) / $5 >= $6
+         ORDER BY score DESC, photo_id DESC
+         LIMIT $7
+       )
+       SELECT p.*, s.score, s.terms FROM scored s JOIN photos p ON p.id = s.photo_id
+       ORDER BY s.score DESC, s.photo_id DESC`,
+      [
+        matches.map((match) => match.index),
+        matches.map((match) => match.tag),
+        matches.map((match) => match.weight),
+        matches.map((match) => match.importance),
+        totalImportance,
+        options.floor,
+        options.limit,
+      ],
+    );
+    return rows.map((row) => {
+      const matched = new Set(row.terms);
+      return { photo: photoOf(row), score: row.score, matchedWords: plan.terms.filter((_, index) => matched.has(index)).map((term) => term.word) };
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  private async transaction(work: (client: PoolClient) => Promise<void>): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await work(client);
+      await client.query('COMMIT');
+      client.release();
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      client.release(true);
+      throw error;
+    }
+  }
+}

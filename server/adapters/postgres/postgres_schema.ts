@@ -1,0 +1,67 @@
+import type { Pool } from 'pg';
+
+/**
+ * The schema as numbered migrations. Several instances may start at once, so the runner
+ * holds a transaction-scoped advisory lock while it reads what has run and applies the
+ * rest: the first instance migrates, the others wait and then find nothing left to do.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE photos (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    content_hash text COLLATE "C" NOT NULL UNIQUE,
+    file_key text NOT NULL,
+    format text NOT NULL,
+    byte_size bigint NOT NULL,
+    width integer NOT NULL,
+    height integer NOT NULL,
+    filename text NOT NULL,
+    uploaded_at timestamptz NOT NULL,
+    -- Kept as the analysis wrote it: a camera's date carries no time zone.
+    taken_at text,
+    camera text,
+    labels text[] NOT NULL DEFAULT '{}'
+  );
+  -- Keyed by tag first and carrying the weight, so that a search reads a query's few tags
+  -- from the index alone.
+  CREATE TABLE photo_tags (
+    tag text COLLATE "C" NOT NULL,
+    photo_id bigint NOT NULL REFERENCES photos (id),
+    weight double precision NOT NULL,
+    PRIMARY KEY (tag, photo_id) INCLUDE (weight)
+  );
+  CREATE INDEX photo_tags_by_photo ON photo_tags (photo_id);
+  -- available_at: when a waiting job may be taken, or when a leased job's lease runs out.
+  CREATE TABLE index_jobs (
+    photo_id bigint PRIMARY KEY REFERENCES photos (id),
+    state text NOT NULL CHECK (state IN ('waiting', 'leased', 'parked')),
+    failures integer NOT NULL DEFAULT 0,
+    available_at timestamptz NOT NULL DEFAULT now(),
+    last_error text
+  );
+  CREATE INDEX index_jobs_open ON index_jobs (photo_id) WHERE state <> 'parked';
+  `,
+];
+
+/** Any fixed number, the same in every instance: the key of the migration lock. */
+const MIGRATION_LOCK = 0x70696374;
+
+export async function migrate(pool: Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+    const { rows } = await client.query<{ applied: number }>('SELECT coalesce(max(version), 0) AS applied FROM schema_migrations');
+    for (let version = rows[0]!.applied; version < MIGRATIONS.length; version++) {
+      await client.query(MIGRATIONS[version]!);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}

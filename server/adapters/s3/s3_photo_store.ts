@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { PhotoStore } from '../../ports/photo_store';
+
+export interface S3PhotoStoreOptions {
+  readonly bucket: string;
+  /** An S3-compatible server's address, or null for AWS itself; credentials come from the standard environment. */
+  readonly endpoint: string | null;
+}
+
+const KEY_FORM = /^[a-z0-9][a-z0-9/._-]*$/;
+
+/**
+ * Photo files as objects of one bucket. An object store writes an object whole or not at
+ * all, and answers a put only once the object is stored, so an answered put is durable; the
+ * SHA-256 sent with it lets the store refuse bytes damaged on the way.
+ */
+export class S3PhotoStore implements PhotoStore {
+  private readonly client: S3Client;
+
+  constructor(private readonly options: S3PhotoStoreOptions) {
+    this.client = new S3Client({
+      ...(options.endpoint === null ? {} : { endpoint: options.endpoint }),
+      // S3-compatible servers mostly answer buckets as paths, not as host names.
+      forcePathStyle: options.endpoint !== null,
+      region: process.env.AWS_REGION ?? process.env.AWS_DEFAULT_REGION ?? 'us-east-1',
+      // Many S3-compatible servers cannot read the streamed checksums that newer clients
+      // send by default; the plain SHA-256 header below works everywhere.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      maxAttempts: 3,
+    });
+  }
+
+  async put(key: string, bytes: Uint8Array): Promise<void> {
+    await this.client.send(
+      new PutObjectCommand({
+        Bucket: this.options.bucket,
+        Key: checkedKey(key),
+        Body: bytes,
+        ContentLength: bytes.length,
+        ChecksumSHA256: createHash('sha256').update(bytes).digest('base64'),
+      }),
+    );
+  }
+
+  async get(key: string): Promise<Uint8Array | 'missing'> {
+    try {
+      const answer = await this.client.send(new GetObjectCommand({ Bucket: this.options.bucket, Key: checkedKey(key) }));
+      if (!answer.Body) throw new Error(`The object store answered ${key} without a body`);
+      return await answer.Body.transformToByteArray();
+    } catch (error) {
+      if (error instanceof NoSuchKey || (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 404)) return 'missing';
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.client.destroy();
+  }
+}
+
+function checkedKey(key: string): string {
+  if (!KEY_FORM.test(key) || key.includes('..')) throw new Error(`Not a photo store key: ${key}`);
+  return key;
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import pg from 'pg';
+import S3rver from 's3rver';
+import { openStorage, readStorageChoice, type OpenStorage } from '../adapters/storage_choice';
+
+/**
+ * The storage configurations that the server's route and reliability tests run on, one
+ * table of them, the same cases each: the embedded default, and PostgreSQL with an
+ * S3-compatible store as several instances share them. The second needs a PostgreSQL server,
+ * given as PICTAVO_TEST_DATABASE_URL (.ci/with_postgres starts a throw-away one); without it
+ * that configuration is skipped, and says so.
+ */
+export interface StorageConfiguration {
+  readonly name: string;
+  readonly kind: 'embedded' | 'shared';
+  readonly availability: 'ready' | { readonly skipped: string };
+}
+
+const DATABASE_URL_VARIABLE = 'PICTAVO_TEST_DATABASE_URL';
+const testDatabaseUrl = process.env[DATABASE_URL_VARIABLE]?.trim() ?? '';
+
+export const STORAGE_CONFIGURATIONS: readonly StorageConfiguration[] = [
+  { name: 'SQLite and the data folder', kind: 'embedded', availability: 'ready' },
+  {
+    name: 'PostgreSQL and an S3-compatible store',
+    kind: 'shared',
+    availability: testDatabaseUrl === '' ? { skipped: `no PostgreSQL server: ${DATABASE_URL_VARIABLE} is not set (.ci/with_postgres sets it)` } : 'ready',
+  },
+];
+
+for (const configuration of STORAGE_CONFIGURATIONS) {
+  if (configuration.availability !== 'ready') console.warn(`SKIPPED: the tests on ${configuration.name}: ${configuration.availability.skipped}`);
+}
+
+/** For describe.skipIf: true when the configuration cannot run on this machine. */
+export const unavailable = (configuration: StorageConfiguration): boolean => configuration.availability !== 'ready';
+
+/** Storage made for one test file and gone after it. */
+export interface ProvisionedStorage {
+  /** What points a server at this storage, to merge into its environment. */
+  readonly env: Readonly<Record<string, string>>;
+  /** Opens the storage in this process as a server would. */
+  open(): Promise<OpenStorage>;
+  dispose(): Promise<void>;
+}
+
+const BUCKET = 'pictavo-test';
+/** The keys that s3rver knows; like any key they reach the S3 client through the standard variables. */
+const S3_ACCOUNT = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1' };
+
+/**
+ * A fresh database on the test server and a fresh S3-compatible server on loopback serving
+ * a folder under dataDir, or just dataDir for the embedded configuration. The S3 client in
+ * this process finds its keys in process.env, as in production.
+ */
+export async function provisionStorage(configuration: StorageConfiguration, dataDir: string): Promise<ProvisionedStorage> {
+  if (configuration.kind === 'embedded') return storageOf({ PICTAVO_DATA_DIR: dataDir }, dataDir, async () => undefined);
+  if (testDatabaseUrl === '') throw new Error(`The tests on ${configuration.name} need ${DATABASE_URL_VARIABLE}`);
+
+  const database = await createTestDatabase();
+
+  const objectsDir = join(dataDir, 'object-store');
+  mkdirSync(objectsDir, { recursive: true });
+  const objectServer = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: objectsDir, configureBuckets: [{ name: BUCKET }] });
+  const { port } = await objectServer.run();
+
+  Object.assign(process.env, S3_ACCOUNT);
+  const env = {
+    PICTAVO_DATA_DIR: dataDir,
+    DATABASE_URL: database.url,
+    OBJECT_STORE_URL: `s3://${BUCKET}`,
+    AWS_ENDPOINT_URL_S3: `http://127.0.0.1:${port}`,
+    ...S3_ACCOUNT,
+  };
+  return storageOf(env, dataDir, async () => {
+    await objectServer.close();
+    await database.drop();
+  });
+}
+
+export interface TestDatabase {
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** An empty database of its own on the test server, whose tables the catalog's migrations make. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (testDatabaseUrl === '') throw new Error(`A test database needs ${DATABASE_URL_VARIABLE}`);
+  const name = `pictavo_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+function storageOf(env: Readonly<Record<string, string>>, dataDir: string, dispose: () => Promise<void>): ProvisionedStorage {
+  return {
+    env,
+    open: async () => {
+      const read = readStorageChoice(env);
+      if (read.outcome === 'invalid') throw new Error(read.reason);
+      return openStorage(read.choice, dataDir);
+    },
+    dispose,
+  };
+}
+
+async function adminQuery(sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
