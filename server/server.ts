@@ -62,6 +62,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       await queue.stop();
       await app.close();
       await pool.close();
+      await queue.settled();
       await catalog.close();
       await store.close();
     },

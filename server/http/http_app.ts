@@ -55,6 +55,7 @@ export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> 
       root: deps.appDir,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       // Built assets carry their content hash in their names; the page itself must be fetched afresh.
       setHeaders: (response, path) => response.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });

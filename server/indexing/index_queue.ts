@@ -30,7 +30,7 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  * path. The console shows how far a run has come: photos done of the photos of the run.
  */
 export class IndexQueue {
-  private inFlight = 0;
+  private readonly inFlight = new Set<Promise<void>>();
   private pumping: Promise<void> | null = null;
   private pumpAgain = false;
   private timer: NodeJS.Timeout | null = null;
@@ -64,24 +64,33 @@ export class IndexQueue {
     });
   }
 
-  /** Stops taking jobs; the ones in flight keep their leases and go back to the queue at the next start. */
+  /**
+   * Stops taking jobs. The jobs in flight end as their analyzers do (at once when the pool is
+   * closed); they are not counted as failed, and their leases send them back to the queue at
+   * the next start.
+   */
   async stop(): Promise<void> {
     this.running = false;
     if (this.timer) clearInterval(this.timer);
     await this.pumping;
   }
 
+  /** Resolves once no job is in flight any more. */
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.inFlight]);
+  }
+
   private async pump(): Promise<void> {
     try {
-      while (this.running && this.inFlight < this.deps.concurrency) {
-        const jobs = await this.deps.catalog.claimJobs(this.deps.concurrency - this.inFlight, this.deps.leaseMs ?? 5 * 60_000);
+      while (this.running && this.inFlight.size < this.deps.concurrency) {
+        const jobs = await this.deps.catalog.claimJobs(this.deps.concurrency - this.inFlight.size, this.deps.leaseMs ?? 5 * 60_000);
         if (jobs.length === 0) break;
         for (const job of jobs) {
-          this.inFlight += 1;
-          void this.run(job).finally(() => {
-            this.inFlight -= 1;
+          const running = this.run(job).finally(() => {
+            this.inFlight.delete(running);
             this.wake();
           });
+          this.inFlight.add(running);
         }
       }
     } catch (error) {
@@ -98,10 +107,15 @@ export class IndexQueue {
       await this.deps.catalog.completeJob(photo.id, analysis);
       this.done += 1;
     } catch (error) {
+      if (!this.running) return;
       this.failed += 1;
       await this.recordFailure(job, describe(error));
     }
-    await this.reportProgress();
+    try {
+      await this.reportProgress();
+    } catch (error) {
+      this.deps.log.error(`Indexing could not count the queue: ${describe(error)}`);
+    }
   }
 
   private async recordFailure(job: IndexJob, reason: string): Promise<void> {

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import { DiskPhotoStore } from '../adapters/disk_photo_store';
+import { SqliteCatalog } from '../adapters/sqlite_catalog';
+import { IngestService } from '../ingest/ingest_service';
+import type { StoredPhoto } from '../ports/photo_catalog';
+import type { PhotoAnalysis } from '../search/tag_search_contract';
+import { startServer, type RunningServer } from '../server';
+import { readSettings, type ServerSettings } from '../settings';
+
+export function testSettings(dataDir: string, env: Record<string, string> = {}): ServerSettings {
+  const read = readSettings({ PORT: '0', PICTAVO_DATA_DIR: dataDir, PICTAVO_LOG_LEVEL: 'silent', PICTAVO_INDEX_WORKERS: '1', PICTAVO_APP_DIR: join(dataDir, 'no-app'), ...env });
+  if (read.outcome === 'invalid') throw new Error(read.reason);
+  return read.settings;
+}
+
+export interface SeedPhoto {
+  readonly bytes: Uint8Array;
+  readonly filename: string;
+  readonly analysis: PhotoAnalysis;
+}
+
+/** Stores photos in a data folder as uploads do and records the analyses given, as if they had been indexed. */
+export async function seedDataDir(dataDir: string, photos: readonly SeedPhoto[]): Promise<StoredPhoto[]> {
+  const store = new DiskPhotoStore(dataDir);
+  const catalog = new SqliteCatalog(join(dataDir, 'pictavo.sqlite'));
+  try {
+    const ingest = new IngestService({ store, catalog, onAdded: () => undefined });
+    const stored: StoredPhoto[] = [];
+    for (const photo of photos) {
+      const [outcome] = await ingest.ingest([{ kind: 'file', filename: photo.filename, bytes: photo.bytes }]);
+      if (outcome?.outcome !== 'added') throw new Error(`Seed photo ${photo.filename} was not added: ${JSON.stringify(outcome)}`);
+      await catalog.completeJob(outcome.photo.id, photo.analysis);
+      stored.push((await catalog.findById(outcome.photo.id)) as StoredPhoto);
+    }
+    return stored;
+  } finally {
+    await catalog.close();
+  }
+}
+
+/** A server on loopback over a fresh data folder, for the tests of one file. */
+export function useTestServer(options: { env?: Record<string, string> | ((dataDir: string) => Record<string, string>); seed?: (dataDir: string) => Promise<void> } = {}) {
+  let server: RunningServer | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pictavo-server-'));
+    await options.seed?.(dataDir);
+    server = await startServer(testSettings(dataDir, typeof options.env === 'function' ? options.env(dataDir) : options.env));
+  });
+  afterAll(async () => {
+    await server?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return {
+    get url(): string {
+      if (!server) throw new Error('The server starts before the tests');
+      return server.url;
+    },
+    get dataDir(): string {
+      return dataDir;
+    },
+  };
+}
+
+export async function health(url: string): Promise<{ photosStored: number; photosWaiting: number; photosFailed: number }> {
+  const response = await fetch(`${url}/health`);
+  return (await response.json()) as { photosStored: number; photosWaiting: number; photosFailed: number };
+}
+
+/** A form of photos in parts named "images", as the app sends it. */
+export function photoForm(photos: readonly { readonly bytes: Uint8Array; readonly filename: string }[]): FormData {
+  const form = new FormData();
+  for (const photo of photos) form.append('images', new Blob([new Uint8Array(photo.bytes)], { type: 'application/octet-stream' }), photo.filename);
+  return form;
+}
