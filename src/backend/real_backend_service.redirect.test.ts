@@ -35,32 +35,41 @@ async function settled<T>(operation: Promise<T>): Promise<T> {
   return operation;
 }
 
-const OPERATIONS = [
+type Photo = ReturnType<typeof service>['photo'];
+
+interface Operation {
+  readonly operation: string;
+  readonly path: string;
+  readonly run: (backendService: RealBackendService, photo: Photo) => Promise<unknown>;
+  readonly outcome: (status: number) => unknown;
+}
+
+const OPERATIONS: readonly Operation[] = [
   {
     operation: 'the health check',
     path: '/health',
-    run: (backendService: RealBackendService) => backendService.isBackendRunning(),
+    run: (backendService) => backendService.isBackendRunning(),
     outcome: () => false,
   },
   {
     operation: 'the search',
     path: '/search-images',
-    run: (backendService: RealBackendService) => backendService.searchImages('red car'),
-    outcome: (status: number) => ({ success: false, error: `Search failed: ${status}` }),
+    run: (backendService) => backendService.searchImages('red car'),
+    outcome: (status) => ({ success: false, error: `Search failed: ${status}` }),
   },
   {
     operation: 'the bulk upload',
     path: '/add-gallery-images',
-    run: (backendService: RealBackendService) => backendService.uploadSamplePhotos(),
+    run: (backendService) => backendService.uploadSamplePhotos(),
     outcome: () => ({ success: false, message: 'Uploaded 0 photos successfully, 1 failed', uploaded: 0, failed: 1 }),
   },
   {
     operation: 'the single upload',
     path: '/add-gallery-images',
-    run: (backendService: RealBackendService, photo: { id: string; title: null; kind: 'image' }) => backendService.uploadSelectedPhoto(photo),
-    outcome: (status: number) => ({ success: false, error: `Upload failed: ${status}`, uploaded: 0 }),
+    run: (backendService, photo) => backendService.uploadSelectedPhoto(photo),
+    outcome: (status) => ({ success: false, error: `Upload failed: ${status}`, uploaded: 0 }),
   },
-] as const;
+];
 
 describe('a redirect', () => {
   it.each([301, 302, 307, 308].flatMap((status) => OPERATIONS.map((operation) => ({ status, ...operation }))))(

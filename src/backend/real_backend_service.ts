@@ -1,3 +1,4 @@
+import { LIBRARY_PERMISSION_REQUEST } from '../media/library_permission';
 import type { Clock } from '../platform/clock';
 import { describeError } from '../platform/describe_error';
 import type { Log } from '../platform/log';
@@ -126,11 +127,7 @@ export class RealBackendService {
     this.log.write('📱 Getting sample photos from gallery...');
     let photos: DeviceAsset[];
     try {
-      const permission = await this.photoLibrary.requestPermission({
-        access: 'readWrite',
-        kinds: 'imagesAndVideos',
-        includeLocation: false,
-      });
+      const permission = await this.photoLibrary.requestPermission(LIBRARY_PERMISSION_REQUEST);
       if (permission !== 'authorized') return { success: false, error: 'Gallery permission required' };
       const [firstAlbum] = await this.photoLibrary.listAlbums({ kinds: 'images', onlyAllMedia: false });
       if (!firstAlbum) return { success: false, error: 'No photo albums found' };

@@ -1,25 +1,25 @@
-import type { _GalleryScreenState } from './gallery_screen_state';
+import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 
 export type GridAreaPanel = 'loading' | 'access' | 'grid' | 'empty';
 
 /** What the grid area shows; the first rule that holds decides. */
-export function gridAreaPanel(state: _GalleryScreenState): GridAreaPanel {
-  if (state._isLoading) return 'loading';
-  if (!state._hasPermission || loadingMessage(state) !== '') return 'access';
-  return state.shownList.length > 0 ? 'grid' : 'empty';
+export function gridAreaPanel(view: GalleryScreenSnapshot): GridAreaPanel {
+  if (view._isLoading) return 'loading';
+  if (!view._hasPermission || loadingMessage(view) !== '') return 'access';
+  return view.shownList.length > 0 ? 'grid' : 'empty';
 }
 
 /** The message of a loading flow that stands in the message line, or "". */
-export function loadingMessage(state: _GalleryScreenState): string {
-  return state._errorMessageSource === 'loading' ? state._errorMessage : '';
+export function loadingMessage(view: GalleryScreenSnapshot): string {
+  return view._errorMessageSource === 'loading' ? view._errorMessage : '';
 }
 
-export function sourceLabel(state: _GalleryScreenState): string {
-  return state._selectedAlbum === '' ? 'Gallery' : state._selectedAlbum;
+export function sourceLabel(view: GalleryScreenSnapshot): string {
+  return view._selectedAlbum === '' ? 'Gallery' : view._selectedAlbum;
 }
 
-export function statusLabel(state: _GalleryScreenState): string {
-  return state._isRecording ? 'Listening' : 'Ready';
+export function statusLabel(view: GalleryScreenSnapshot): string {
+  return view._isRecording ? 'Listening' : 'Ready';
 }
 
 export interface SourceOption {

@@ -3,13 +3,13 @@ import { Icon } from '../ui/icon';
 import { MenuButton } from '../ui/menu_button';
 import { CircularProgress } from '../ui/progress_indicator';
 import { chooseSource, gridAreaPanel, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
-import type { _GalleryScreenState } from './gallery_screen_state';
+import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 import { MediaGrid } from './media_grid';
 import { VoiceStatusCard } from './voice_status_card';
 import './gallery_screen.css';
 
-function useGalleryState(state: _GalleryScreenState): void {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+function useGalleryState(state: _GalleryScreenState): GalleryScreenSnapshot {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot);
 }
 
 function SourceSelector({ state }: { state: _GalleryScreenState }) {
@@ -60,16 +60,16 @@ function StatCard({ label, value, icon }: { label: string; value: string; icon: 
   );
 }
 
-function Dashboard({ state, uploadButton }: { state: _GalleryScreenState; uploadButton?: ReactNode }) {
+function Dashboard({ state, view, uploadButton }: { state: _GalleryScreenState; view: GalleryScreenSnapshot; uploadButton?: ReactNode }) {
   return (
     <div className="dashboard">
       <div className="dashboard__stats" role="group" aria-label="Gallery status">
-        <StatCard label="Total" value={String(state.shownList.length)} icon="photo_library" />
-        <StatCard label="Source" value={sourceLabel(state)} icon="folder" />
-        <StatCard label="Status" value={statusLabel(state)} icon="mic" />
+        <StatCard label="Total" value={String(view.shownList.length)} icon="photo_library" />
+        <StatCard label="Source" value={sourceLabel(view)} icon="folder" />
+        <StatCard label="Status" value={statusLabel(view)} icon="mic" />
       </div>
       {uploadButton && <div className="dashboard__upload">{uploadButton}</div>}
-      {state._errorMessage !== '' && <VoiceStatusCard message={state._errorMessage} />}
+      {view._errorMessage !== '' && <VoiceStatusCard message={view._errorMessage} onDismiss={() => state.dismissMessage()} />}
     </div>
   );
 }
@@ -86,8 +86,8 @@ function LoadingPanel() {
   );
 }
 
-function AccessPanel({ state }: { state: _GalleryScreenState }) {
-  const message = loadingMessage(state);
+function AccessPanel({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
+  const message = loadingMessage(view);
   return (
     <div className="panel panel--scrollable">
       <Icon name="photo_library" size={48} color="var(--color-primary)" />
@@ -112,14 +112,14 @@ function EmptyPanel() {
   );
 }
 
-function GridArea({ state }: { state: _GalleryScreenState }) {
-  switch (gridAreaPanel(state)) {
+function GridArea({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
+  switch (gridAreaPanel(view)) {
     case 'loading':
       return <LoadingPanel />;
     case 'access':
-      return <AccessPanel state={state} />;
+      return <AccessPanel state={state} view={view} />;
     case 'grid':
-      return <MediaGrid entries={state.shownList} />;
+      return <MediaGrid entries={view.shownList} />;
     case 'empty':
       return <EmptyPanel />;
   }
@@ -134,20 +134,20 @@ export interface GalleryScreenProps {
 
 /** The home screen: app bar, dashboard, grid area and the voice controls over them. */
 export function GalleryScreen({ state, uploadButton, voiceControls }: GalleryScreenProps) {
-  useGalleryState(state);
+  const view = useGalleryState(state);
   useEffect(() => state.mount(), [state]);
   return (
     <div className="gallery-screen">
       <AppBar state={state} />
       <main className="gallery-body">
         <div className="gallery-body__top-gap" />
-        {state._hasPermission && <Dashboard state={state} uploadButton={uploadButton} />}
+        {view._hasPermission && <Dashboard state={state} view={view} uploadButton={uploadButton} />}
         <div className="grid-area">
-          <GridArea state={state} />
+          <GridArea state={state} view={view} />
         </div>
         <div className="gallery-body__bottom-gap" />
       </main>
-      {state._hasPermission && voiceControls}
+      {view._hasPermission && voiceControls}
     </div>
   );
 }

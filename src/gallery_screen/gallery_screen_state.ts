@@ -1,5 +1,4 @@
 import type { RealBackendService } from '../backend/real_backend_service';
-import type { SearchResults } from '../backend/search_result_record';
 import type { DirectoryPickerService } from '../media/directory_picker_service';
 import type { GalleryService, MediaItem } from '../media/gallery_service';
 import { describeError } from '../platform/describe_error';
@@ -15,14 +14,8 @@ import {
   type UploadDialogs,
   type UploadFlowDeps,
 } from './upload_flows';
-import {
-  checkForSpeechTimeout,
-  clearErrorMessage,
-  sendTextToBackend,
-  startVoiceRecording,
-  stopVoiceRecording,
-  voiceErrorMessage,
-} from './voice_search';
+import type { MessageLine } from './message_line';
+import { VoiceSearchController, type ResultsNavigation, type VoiceSearchFields } from './voice_search_controller';
 
 /**
  * Which flow wrote the message line. The grid gives way to the access panel only for the
@@ -31,29 +24,26 @@ import {
  */
 export type MessageSource = 'loading' | 'voice' | 'upload';
 
-export interface GalleryScreenFields {
-  _mediaList: readonly DeviceAsset[];
-  _customMediaItems: readonly MediaItem[];
-  _isLoading: boolean;
-  _hasPermission: boolean;
-  _errorMessage: string;
-  _errorMessageSource: MessageSource;
-  _selectedAlbum: string;
-  _isCustomDirectory: boolean;
-  _isRecording: boolean;
-  _isVoiceActive: boolean;
-  _isSpeechDetected: boolean;
-  _voiceLevel: number;
-  _isSearching: boolean;
-  _recognizedText: string;
-  _lastSpeechTime: Date;
+/** What the loading flows keep, and the message line that every flow writes. */
+interface GalleryFields {
+  readonly _mediaList: readonly DeviceAsset[];
+  readonly _customMediaItems: readonly MediaItem[];
+  readonly _isLoading: boolean;
+  readonly _hasPermission: boolean;
+  readonly _errorMessage: string;
+  readonly _errorMessageSource: MessageSource;
+  readonly _selectedAlbum: string;
+  readonly _isCustomDirectory: boolean;
+}
+
+/** Everything the gallery screen shows, as it stands; a new object after every change. */
+export interface GalleryScreenSnapshot extends GalleryFields, VoiceSearchFields {
+  /** The entries the grid shows: the folder's files or the album's assets, never both. */
+  readonly shownList: readonly DeviceAsset[] | readonly MediaItem[];
 }
 
 /** The screens and dialogs that the gallery's flows open, kept apart from the flows' logic. */
-export interface GalleryScreenNavigation extends UploadDialogs {
-  /** Opens the results page of a search; resolves once it has been closed. */
-  openSimilarResults(page: { readonly query: string; readonly searchTerms: readonly string[]; readonly results: SearchResults }): Promise<void>;
-}
+export interface GalleryScreenNavigation extends UploadDialogs, ResultsNavigation {}
 
 export interface GalleryScreenDeps {
   readonly gallery: GalleryService;
@@ -76,37 +66,43 @@ export const LOADING_MESSAGES = {
 } as const;
 
 /**
- * Everything the gallery screen shows, and the operations that change it. Free of React:
- * the screen subscribes and renders from the fields.
+ * The gallery screen's state and the operations that change it. Free of React: the screen
+ * subscribes and renders from the snapshot; only the operations here and the voice search's
+ * own controller change what it holds.
  */
-export class _GalleryScreenState implements GalleryScreenFields {
-  _mediaList: readonly DeviceAsset[] = [];
-  _customMediaItems: readonly MediaItem[] = [];
-  _isLoading = true;
-  _hasPermission = false;
-  _errorMessage = '';
-  _errorMessageSource: MessageSource = 'loading';
-  _selectedAlbum = '';
-  _isCustomDirectory = false;
-  _isRecording = false;
-  _isVoiceActive = false;
-  _isSpeechDetected = false;
-  _voiceLevel = 0;
-  _isSearching = false;
-  _recognizedText = '';
-  _lastSpeechTime: Date;
+export class _GalleryScreenState {
+  readonly voiceSearch: VoiceSearchController;
 
   /** False once the screen has gone; timers check it before they touch the message line. */
-  mounted = true;
-
-  private version = 0;
+  private mounted = true;
+  private fields: GalleryFields = {
+    _mediaList: [],
+    _customMediaItems: [],
+    _isLoading: true,
+    _hasPermission: false,
+    _errorMessage: '',
+    _errorMessageSource: 'loading',
+    _selectedAlbum: '',
+    _isCustomDirectory: false,
+  };
+  private current: GalleryScreenSnapshot;
   private readonly listeners = new Set<() => void>();
   /** Loads are not queued; a load that a later choice has overtaken drops its result. */
   private latestLoad = 0;
   private initialised = false;
 
   constructor(protected readonly deps: GalleryScreenDeps) {
-    this._lastSpeechTime = deps.clock.now();
+    const { voice, backend, navigation, clock, log } = deps;
+    this.voiceSearch = new VoiceSearchController({
+      voice,
+      backend,
+      navigation,
+      clock,
+      log,
+      messageLine: this.messageLineOf('voice'),
+      onChange: () => this.changed(),
+    });
+    this.current = this.snapshotOfNow();
   }
 
   /** Marks the screen as shown until the returned function is called. */
@@ -117,18 +113,21 @@ export class _GalleryScreenState implements GalleryScreenFields {
     };
   }
 
-  setState(update: Partial<GalleryScreenFields>): void {
-    Object.assign(this, update);
-    this.version++;
-    for (const listener of this.listeners) listener();
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): number => this.version;
+  getSnapshot = (): GalleryScreenSnapshot => this.current;
+
+  get snapshot(): GalleryScreenSnapshot {
+    return this.current;
+  }
+
+  /** Empties the message line at the user's request, whichever flow wrote it. */
+  dismissMessage(): void {
+    this.setState({ _errorMessage: '' });
+  }
 
   /** Called once, when the screen is first shown. */
   initState(): void {
@@ -155,7 +154,7 @@ export class _GalleryScreenState implements GalleryScreenFields {
   async _loadMediaFromAlbum(albumName: string): Promise<void> {
     const load = ++this.latestLoad;
     try {
-      this.setState({ _isLoading: true, _isCustomDirectory: false, _selectedAlbum: albumName });
+      this.setState({ _isLoading: true, _isCustomDirectory: false, _selectedAlbum: albumName, ...this.uploadMessageCleared() });
       const media = await this.albumLoad(albumName)();
       if (load !== this.latestLoad) return;
       this.setState({ _mediaList: media, _isLoading: false });
@@ -170,7 +169,7 @@ export class _GalleryScreenState implements GalleryScreenFields {
       const path = await this.deps.directoryPicker.pickDirectory();
       if (path === null) return;
       const load = ++this.latestLoad;
-      this.setState({ _isLoading: true, _isCustomDirectory: true, _selectedAlbum: CUSTOM_DIRECTORY_SOURCE });
+      this.setState({ _isLoading: true, _isCustomDirectory: true, _selectedAlbum: CUSTOM_DIRECTORY_SOURCE, ...this.uploadMessageCleared() });
       const items = await this.deps.gallery.getMediaFromCustomDirectory(path);
       if (load !== this.latestLoad) return;
       this.setState({ _customMediaItems: items, _isLoading: false });
@@ -179,9 +178,13 @@ export class _GalleryScreenState implements GalleryScreenFields {
     }
   }
 
-  /** The entries the grid shows: the folder's files or the album's assets, never both. */
-  get shownList(): readonly DeviceAsset[] | readonly MediaItem[] {
-    return this._isCustomDirectory ? this._customMediaItems : this._mediaList;
+  /**
+   * An upload's message has no clear timer and no panel of its own: it goes when the user turns
+   * to another source. Messages of the loading flows stand until access is asked again, and the
+   * voice search clears its own.
+   */
+  private uploadMessageCleared(): Partial<GalleryFields> {
+    return this.fields._errorMessageSource === 'upload' ? { _errorMessage: '' } : {};
   }
 
   /** Names are compared exactly; any other name loads all media. */
@@ -222,39 +225,30 @@ export class _GalleryScreenState implements GalleryScreenFields {
   /** The uploads write only the message line; the grid stays in place under their messages. */
   private uploadFlowDeps(): UploadFlowDeps {
     const { backend, photoLibrary, navigation, log } = this.deps;
+    return { backend, photoLibrary, dialogs: navigation, log, messageLine: this.messageLineOf('upload') };
+  }
+
+  private messageLineOf(source: Exclude<MessageSource, 'loading'>): MessageLine {
     return {
-      backend,
-      photoLibrary,
-      dialogs: navigation,
-      log,
-      showMessage: (text) => this.setState({ _errorMessage: text, _errorMessageSource: 'upload' }),
+      show: (text) => this.setState({ _errorMessage: text, _errorMessageSource: source }),
+      clear: () => {
+        if (this.mounted) this.setState({ _errorMessage: '' });
+      },
     };
   }
 
-  /** Starts a capture; the button does not wait for it. */
-  _startVoiceRecording(): Promise<void> {
-    return startVoiceRecording(this, this.deps);
+  private setState(update: Partial<GalleryFields>): void {
+    this.fields = { ...this.fields, ...update };
+    this.changed();
   }
 
-  _stopVoiceRecording(): Promise<void> {
-    return stopVoiceRecording(this, this.deps);
+  private changed(): void {
+    this.current = this.snapshotOfNow();
+    for (const listener of this.listeners) listener();
   }
 
-  /** Arms the silence check of the latest partial result. */
-  _checkForSpeechTimeout(): void {
-    checkForSpeechTimeout(this, this.deps);
-  }
-
-  /** Arms the clear of the message line that follows a capture without words or a failed stop. */
-  _clearErrorMessage(): void {
-    clearErrorMessage(this, this.deps);
-  }
-
-  _sendTextToBackend(text: string): Promise<void> {
-    return sendTextToBackend(this, this.deps, text);
-  }
-
-  _getVoiceErrorMessage(error: string): string {
-    return voiceErrorMessage(error);
+  private snapshotOfNow(): GalleryScreenSnapshot {
+    const { fields } = this;
+    return { ...fields, ...this.voiceSearch.fields, shownList: fields._isCustomDirectory ? fields._customMediaItems : fields._mediaList };
   }
 }

@@ -11,8 +11,9 @@ import { VoiceRecordingService } from '../voice/voice_recording_service';
 import type { DeviceAsset } from '../platform/photo_library';
 import { _GalleryScreenState, type GalleryScreenNavigation } from './gallery_screen_state';
 import type { PickerAnswer, UploadChoice } from './upload_flows';
+import type { SimilarResultsPage, VoiceSearchFields } from './voice_search_controller';
 
-type OpenedPage = Parameters<GalleryScreenNavigation['openSimilarResults']>[0];
+type OpenedPage = SimilarResultsPage;
 
 /** Screens that a test opens and closes by hand. */
 export class TestNavigation implements GalleryScreenNavigation {
@@ -73,4 +74,12 @@ export function createTestScreen(options: TestScreenOptions = {}) {
     log,
   });
   return { state, log, clock, photoLibrary, recognizer, navigation };
+}
+
+/**
+ * Puts the voice search into the fields of a capture directly, for tests of how the controls
+ * look in each state. The controller keeps its fields to itself; only a test reaches in.
+ */
+export function showVoiceFields(state: _GalleryScreenState, update: Partial<VoiceSearchFields>): void {
+  (state.voiceSearch as unknown as { setState(update: Partial<VoiceSearchFields>): void }).setState(update);
 }

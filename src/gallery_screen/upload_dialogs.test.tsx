@@ -89,7 +89,7 @@ describe('the upload options dialog', () => {
       await close('Upload Photos');
       await expect.poll(() => page.getByRole('dialog').query()).toBeNull();
       await expect.poll(() => document.activeElement).toBe(button.element());
-      expect(state._errorMessage).toBe('');
+      expect(state.snapshot._errorMessage).toBe('');
     },
   );
 
@@ -105,7 +105,7 @@ describe('the upload options dialog', () => {
     await button.click();
     await page.getByRole('button', { name: 'Upload Multiple Photos' }).click();
     await expect.poll(() => page.getByRole('dialog').query()).toBeNull();
-    expect(state._errorMessage).toBe('Uploading 10 photos...');
+    expect(state.snapshot._errorMessage).toBe('Uploading 10 photos...');
     await expect.poll(() => document.activeElement).toBe(button.element());
 
     await button.click();
@@ -113,7 +113,7 @@ describe('the upload options dialog', () => {
     await userEvent.keyboard('{Escape}');
     release();
     // Nothing listens at the test screen's backend address.
-    await expect.poll(() => state._errorMessage).toBe('Bulk upload failed: Uploaded 0 photos successfully, 3 failed');
+    await expect.poll(() => state.snapshot._errorMessage).toBe('Bulk upload failed: Uploaded 0 photos successfully, 3 failed');
   });
 });
 
@@ -192,7 +192,7 @@ describe('the photo picker dialog', () => {
     async (way, close) => {
       const { button, state, log } = await openPicker({ albums: [{ name: 'Camera', assets: photos(3) }] });
       await close('Select Photo to Upload');
-      await expect.poll(() => state._errorMessage).toBe('No photo selected');
+      await expect.poll(() => state.snapshot._errorMessage).toBe('No photo selected');
       expect(page.getByRole('dialog').query()).toBeNull();
       await expect.poll(() => document.activeElement).toBe(button.element());
       expect(log.lines.includes('❌ Photo selection cancelled')).toBe(way === '"Cancel"');
@@ -202,7 +202,7 @@ describe('the photo picker dialog', () => {
   it('yields the photo tapped', async () => {
     const { state, log } = await openPicker({ albums: [{ name: 'Camera', assets: photos(3) }] });
     await page.getByRole('button', { name: 'IMG_2.jpg' }).click();
-    await expect.poll(() => state._errorMessage).toBe('Uploading selected photo to backend...');
+    await expect.poll(() => state.snapshot._errorMessage).toBe('Uploading selected photo to backend...');
     expect(page.getByRole('dialog').query()).toBeNull();
     expect(log.lines).toContain('📸 Photo selected: p2');
   });

@@ -38,11 +38,11 @@ async function loadedScreen(library: MemoryPhotoLibraryOptions) {
   const screen = createTestScreen({ backendUrl: backend.origin, library });
   await screen.state._requestPermissionAndLoadMedia();
   const messages: Array<{ text: string; source: string }> = [];
-  let last = screen.state._errorMessage;
+  let last = screen.state.snapshot._errorMessage;
   screen.state.subscribe(() => {
-    if (screen.state._errorMessage === last) return;
-    last = screen.state._errorMessage;
-    messages.push({ text: last, source: screen.state._errorMessageSource });
+    if (screen.state.snapshot._errorMessage === last) return;
+    last = screen.state.snapshot._errorMessage;
+    messages.push({ text: last, source: screen.state.snapshot._errorMessageSource });
   });
   screen.log.clear();
   return { ...screen, messages, texts: () => messages.map((message) => message.text) };
@@ -135,8 +135,8 @@ describe('the bulk upload', () => {
     backend.respond(UPLOAD, accepted);
     const { state, clock } = await loadedScreen({ albums: [{ name: 'Camera', assets: photos(3) }] });
     await finish(state._uploadMultiplePhotosToBackend(), clock);
-    expect(state._errorMessage).toBe('Successfully uploaded 3/10 photos!');
-    expect(gridAreaPanel(state)).toBe('grid');
+    expect(state.snapshot._errorMessage).toBe('Successfully uploaded 3/10 photos!');
+    expect(gridAreaPanel(state.snapshot)).toBe('grid');
   });
 });
 
@@ -218,7 +218,7 @@ describe('the single-photo upload', () => {
     expect(backend.requestsTo(UPLOAD)).toHaveLength(requests);
     expect(screen.log.lines.at(-1)).toBe(lastLine);
     expect(screen.navigation.pickers).toHaveLength(pickerShown ? 1 : 0);
-    expect(gridAreaPanel(screen.state)).toBe('grid');
+    expect(gridAreaPanel(screen.state.snapshot)).toBe('grid');
   });
 
   it('sends the photo chosen in the picker', async () => {
@@ -316,17 +316,17 @@ describe('the upload options', () => {
     expect(screen.texts()).toEqual([]);
     screen.navigation.uploadOptions[0]!.answer('multiple');
     await backend.untilRequests(1);
-    await expect.poll(() => screen.state._errorMessage).toBe('Successfully uploaded 3/10 photos!');
+    await expect.poll(() => screen.state.snapshot._errorMessage).toBe('Successfully uploaded 3/10 photos!');
 
     screen.state._showUploadOptions();
     screen.navigation.uploadOptions[1]!.answer('single');
     await expect.poll(() => screen.navigation.pickers.length).toBe(1);
-    expect(screen.state._errorMessage).toBe('Selecting photo to upload...');
+    expect(screen.state.snapshot._errorMessage).toBe('Selecting photo to upload...');
 
     screen.state._showUploadOptions();
     screen.navigation.uploadOptions[2]!.answer(undefined);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(screen.state._errorMessage).toBe('Selecting photo to upload...');
+    expect(screen.state.snapshot._errorMessage).toBe('Selecting photo to upload...');
     expect(screen.navigation.pickers).toHaveLength(1);
   });
 
@@ -336,7 +336,7 @@ describe('the upload options', () => {
     const single = screen.state._uploadSelectedPhotoToBackend();
     await expect.poll(() => screen.navigation.pickers.length).toBe(1);
     await finish(screen.state._uploadMultiplePhotosToBackend(), screen.clock);
-    expect(screen.state._errorMessage).toBe('Successfully uploaded 3/10 photos!');
+    expect(screen.state.snapshot._errorMessage).toBe('Successfully uploaded 3/10 photos!');
     screen.navigation.pickers[0]!.answer(pickFirst(screen.navigation.pickers[0]!.photos));
     await finish(single, screen.clock);
     expect(screen.texts()).toEqual([
@@ -360,7 +360,7 @@ describe('unexpected failures of the flows', () => {
       photoLibrary,
       dialogs: navigation,
       log,
-      showMessage: (text) => messages.push(text),
+      messageLine: { show: (text) => messages.push(text) },
     };
   }
 

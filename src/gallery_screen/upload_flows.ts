@@ -1,8 +1,10 @@
 import type { RealBackendService } from '../backend/real_backend_service';
 import { SAMPLE_PHOTO_COUNT } from '../backend/backend_constants';
+import { LIBRARY_PERMISSION_REQUEST } from '../media/library_permission';
 import { describeError } from '../platform/describe_error';
 import type { Log } from '../platform/log';
 import type { DeviceAsset, PermissionState, PhotoLibrary, ThumbnailRequest } from '../platform/photo_library';
+import type { MessageLine } from './message_line';
 
 /** Which upload the options dialog asked for. */
 export type UploadChoice = 'single' | 'multiple';
@@ -23,8 +25,8 @@ export interface UploadFlowDeps {
   readonly photoLibrary: Pick<PhotoLibrary, 'requestPermission' | 'listAlbums' | 'getAssetRange'>;
   readonly dialogs: UploadDialogs;
   readonly log: Log;
-  /** Writes the screen's message line as a message of the uploads. */
-  readonly showMessage: (text: string) => void;
+  /** The screen's message line; the uploads only write it, nothing of theirs clears it. */
+  readonly messageLine: Pick<MessageLine, 'show'>;
 }
 
 /**
@@ -102,51 +104,51 @@ export function showUploadOptions(dialogs: UploadDialogs, flows: Readonly<Record
 }
 
 /** The first images of the first image album, in batches; the outcome goes to the message line. */
-export async function uploadMultiplePhotosToBackend({ backend, log, showMessage }: UploadFlowDeps): Promise<void> {
-  showMessage(UPLOAD_MESSAGES.bulkStarted);
+export async function uploadMultiplePhotosToBackend({ backend, log, messageLine }: UploadFlowDeps): Promise<void> {
+  messageLine.show(UPLOAD_MESSAGES.bulkStarted);
   log.write(UPLOAD_LOG.bulkStarted);
   try {
     const result = await backend.uploadSamplePhotos();
     if (result.success) {
-      showMessage(UPLOAD_MESSAGES.bulkSucceeded(result.uploaded));
+      messageLine.show(UPLOAD_MESSAGES.bulkSucceeded(result.uploaded));
       log.write(UPLOAD_LOG.bulkSucceeded(result.uploaded));
     } else {
       const reason = 'error' in result ? result.error : result.message;
-      showMessage(UPLOAD_MESSAGES.bulkFailed(reason));
+      messageLine.show(UPLOAD_MESSAGES.bulkFailed(reason));
       log.write(UPLOAD_LOG.bulkFailed(reason));
     }
   } catch (error) {
     const description = describeError(error);
-    showMessage(UPLOAD_MESSAGES.bulkError(description));
+    messageLine.show(UPLOAD_MESSAGES.bulkError(description));
     log.write(UPLOAD_LOG.bulkError(description));
   }
 }
 
 /** One photo chosen in the picker, uploaded with retries; the outcome goes to the message line. */
 export async function uploadSelectedPhotoToBackend(
-  { backend, log, showMessage }: UploadFlowDeps,
+  { backend, log, messageLine }: UploadFlowDeps,
   pickPhoto: () => Promise<DeviceAsset | null>,
 ): Promise<void> {
-  showMessage(UPLOAD_MESSAGES.singleStarted);
+  messageLine.show(UPLOAD_MESSAGES.singleStarted);
   log.write(UPLOAD_LOG.singleStarted);
   try {
     const photo = await pickPhoto();
     if (!photo) {
-      showMessage(UPLOAD_MESSAGES.noPhotoSelected);
+      messageLine.show(UPLOAD_MESSAGES.noPhotoSelected);
       return;
     }
-    showMessage(UPLOAD_MESSAGES.singleUploading);
+    messageLine.show(UPLOAD_MESSAGES.singleUploading);
     const result = await backend.uploadSelectedPhoto(photo);
     if (result.success) {
-      showMessage(UPLOAD_MESSAGES.singleSucceeded);
+      messageLine.show(UPLOAD_MESSAGES.singleSucceeded);
       log.write(UPLOAD_LOG.singleSucceeded);
     } else {
-      showMessage(UPLOAD_MESSAGES.singleFailed(result.error));
+      messageLine.show(UPLOAD_MESSAGES.singleFailed(result.error));
       log.write(UPLOAD_LOG.singleFailed(result.error));
     }
   } catch (error) {
     const description = describeError(error);
-    showMessage(UPLOAD_MESSAGES.singleError(description));
+    messageLine.show(UPLOAD_MESSAGES.singleError(description));
     log.write(UPLOAD_LOG.singleError(description));
   }
 }
@@ -159,7 +161,7 @@ export async function showPhotoPickerDialog({ photoLibrary, dialogs, log }: Uplo
   let photos: readonly DeviceAsset[] = [];
   try {
     log.write(UPLOAD_LOG.permissionRequested);
-    const permission = await photoLibrary.requestPermission({ access: 'readWrite', kinds: 'imagesAndVideos', includeLocation: false });
+    const permission = await photoLibrary.requestPermission(LIBRARY_PERMISSION_REQUEST);
     log.write(UPLOAD_LOG.permissionResult(permission));
     // A limited grant lets the picker see only part of the library: the uploads need all of it.
     if (permission !== 'authorized') {

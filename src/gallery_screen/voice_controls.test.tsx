@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
-import type { GalleryScreenFields } from './gallery_screen_state';
-import { createTestScreen } from './gallery_screen_test_support';
+import { createTestScreen, showVoiceFields } from './gallery_screen_test_support';
 import { VoiceControls } from './voice_controls';
+import type { VoiceSearchFields } from './voice_search_controller';
 import '../app/theme.css';
 
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -13,9 +13,9 @@ const LISTENING = { _isRecording: true, _isVoiceActive: true, _isSpeechDetected:
 const HEARING = { _isRecording: true, _isVoiceActive: true, _isSpeechDetected: true, _voiceLevel: 0.9 };
 
 /** The controls over a screen-sized body, as the gallery places them. */
-async function showControls(fields: Partial<GalleryScreenFields> = {}) {
+async function showControls(fields: Partial<VoiceSearchFields> = {}) {
   const screen = createTestScreen();
-  screen.state.setState(fields);
+  showVoiceFields(screen.state, fields);
   await render(
     <div style={{ position: 'fixed', inset: 0 }} data-testid="body">
       <VoiceControls state={screen.state} />
@@ -25,8 +25,8 @@ async function showControls(fields: Partial<GalleryScreenFields> = {}) {
 }
 
 /** Applies an update and lets React render it before the caller reads styles. */
-async function update(state: ReturnType<typeof createTestScreen>['state'], fields: Partial<GalleryScreenFields>): Promise<void> {
-  state.setState(fields);
+async function update(state: ReturnType<typeof createTestScreen>['state'], fields: Partial<VoiceSearchFields>): Promise<void> {
+  showVoiceFields(state, fields);
   await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
@@ -140,7 +140,7 @@ describe('the microphone button', () => {
     await expect.poll(() => recognizer.runCount).toBe(1);
     await userEvent.keyboard(' ');
     await expect.element(page.getByRole('button', { name: 'Start voice search' })).toBeVisible();
-    expect(state._errorMessage).toBe('No speech detected. Please speak louder and try again.');
+    expect(state.snapshot._errorMessage).toBe('No speech detected. Please speak louder and try again.');
   });
 
   it('stops a capture on a tap on its outer ring', async () => {
@@ -148,7 +148,7 @@ describe('the microphone button', () => {
     finishTransitions();
     const outer = rings()[0]!.getBoundingClientRect();
     await page.elementLocator(rings()[0]!).click({ position: { x: outer.width / 2, y: 6 } });
-    await expect.poll(() => state._isRecording).toBe(false);
+    await expect.poll(() => state.snapshot._isRecording).toBe(false);
   });
 });
 
@@ -189,6 +189,6 @@ describe('the voice overlay', () => {
     expect(y).toBeGreaterThan(overlay.top);
     expect(document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label')).toBe('Stop voice search');
     await page.elementLocator(core()).click();
-    await expect.poll(() => state._isRecording).toBe(false);
+    await expect.poll(() => state.snapshot._isRecording).toBe(false);
   });
 });

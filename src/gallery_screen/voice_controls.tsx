@@ -2,6 +2,7 @@ import { useSyncExternalStore, type CSSProperties } from 'react';
 import { Icon } from '../ui/icon';
 import { CircularProgress } from '../ui/progress_indicator';
 import type { _GalleryScreenState } from './gallery_screen_state';
+import type { VoiceSearchController, VoiceSearchFields } from './voice_search_controller';
 import { micButtonLook, ringLooks, VOICE_TEXTS } from './voice_controls_look';
 import './voice_controls.css';
 
@@ -14,9 +15,9 @@ type VoiceStyle = CSSProperties & {
 };
 
 /** The microphone button and its rings, one group that a tap anywhere on toggles the capture. */
-export function _buildFloatingMicButton(state: _GalleryScreenState) {
-  const look = micButtonLook(state);
-  const recording = state._isRecording;
+export function _buildFloatingMicButton(fields: VoiceSearchFields, voiceSearch: VoiceSearchController) {
+  const look = micButtonLook(fields);
+  const recording = fields._isRecording;
   const coreStyle: VoiceStyle = {
     width: look.diameter,
     height: look.diameter,
@@ -32,9 +33,9 @@ export function _buildFloatingMicButton(state: _GalleryScreenState) {
         type="button"
         className="voice-mic__button"
         aria-label={recording ? VOICE_TEXTS.stopSearch : VOICE_TEXTS.startSearch}
-        onClick={() => void (recording ? state._stopVoiceRecording() : state._startVoiceRecording())}
+        onClick={() => void (recording ? voiceSearch._stopVoiceRecording() : voiceSearch._startVoiceRecording())}
       >
-        {ringLooks(state).map((ring) => {
+        {ringLooks(fields).map((ring) => {
           const ringStyle: VoiceStyle = {
             width: ring.diameter,
             height: ring.diameter,
@@ -56,25 +57,25 @@ export function _buildFloatingMicButton(state: _GalleryScreenState) {
 }
 
 /** The recognised words on a frosted bar, with a spinner while their search runs. */
-export function _buildVoiceOverlay(state: _GalleryScreenState) {
+export function _buildVoiceOverlay(fields: VoiceSearchFields) {
   return (
     <section className="voice-overlay" aria-label={VOICE_TEXTS.recognizedWords}>
       <span className="voice-overlay__icon">
         <Icon name="mic" size={16} color="var(--color-accent-cyan)" />
       </span>
-      <p className="voice-overlay__text">{state._recognizedText}</p>
-      {state._isSearching && <CircularProgress size={16} strokeWidth={2} color="var(--color-accent-cyan)" label={VOICE_TEXTS.searching} />}
+      <p className="voice-overlay__text">{fields._recognizedText}</p>
+      {fields._isSearching && <CircularProgress size={16} strokeWidth={2} color="var(--color-accent-cyan)" label={VOICE_TEXTS.searching} />}
     </section>
   );
 }
 
 /** The voice controls over the gallery body, rebuilt on every change of the screen's state. */
 export function VoiceControls({ state }: { state: _GalleryScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
   return (
     <div className="voice-controls">
-      {_buildFloatingMicButton(state)}
-      {state._recognizedText !== '' && _buildVoiceOverlay(state)}
+      {_buildFloatingMicButton(view, state.voiceSearch)}
+      {view._recognizedText !== '' && _buildVoiceOverlay(view)}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import type { GalleryScreenFields } from './gallery_screen_state';
+import type { VoiceSearchFields } from './voice_search_controller';
 
 // What the controls look like in each voice state; their fixed layout is voice_controls.css.
 
@@ -34,7 +34,7 @@ function shadow(dy: number, blur: number, spread: number, colour: string): strin
 /** The voice state that the controls show: idle, listening with no words yet, or hearing words. */
 type VoicePhase = 'idle' | 'listening' | 'hearing';
 
-type VoiceLookFields = Pick<GalleryScreenFields, '_isVoiceActive' | '_isSpeechDetected' | '_voiceLevel'>;
+type VoiceLookFields = Pick<VoiceSearchFields, '_isVoiceActive' | '_isSpeechDetected' | '_voiceLevel'>;
 
 function voicePhaseOf(fields: VoiceLookFields): VoicePhase {
   if (!fields._isVoiceActive) return 'idle';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackBackendServer, refusingOrigin, type Reply } from '../backend/loopback_backend_server';
-import type { GalleryScreenFields } from './gallery_screen_state';
+import type { GalleryScreenSnapshot } from './gallery_screen_state';
 import { createTestScreen } from './gallery_screen_test_support';
 
 const RED_CAR = [
@@ -12,7 +12,7 @@ const json = (status: number, body: unknown): Reply => ({ status, body: JSON.str
 const HEALTHY: Reply = { status: 200, body: 'ok', contentType: 'text/plain' };
 
 /** The lines that the flow itself writes; the services' lines carry no marker. */
-const FLOW_MARKERS = ['🎤', '\uFFFD', '❌', '✅', '🎯'];
+const FLOW_MARKERS = ['🎤', '\uFFFD', '❌', '✅', '🎯', '⚠️'];
 const flowLines = (lines: readonly string[]) => lines.filter((line) => FLOW_MARKERS.some((marker) => line.startsWith(marker)));
 
 let backend: LoopbackBackendServer;
@@ -27,7 +27,7 @@ afterEach(async () => {
 /** A screen whose capture has started listening. */
 async function listeningScreen(backendUrl = backend.origin) {
   const screen = createTestScreen({ backendUrl });
-  void screen.state._startVoiceRecording();
+  void screen.state.voiceSearch._startVoiceRecording();
   await expect.poll(() => screen.recognizer.runCount).toBe(1);
   return screen;
 }
@@ -36,15 +36,15 @@ type Screen = Awaited<ReturnType<typeof listeningScreen>>;
 
 /** Resolves once the search has opened its results page or ended without one. */
 async function searchSettled({ state, navigation }: Screen): Promise<void> {
-  await expect.poll(() => navigation.opened.length > 0 || (!state._isSearching && state._errorMessage !== '')).toBe(true);
+  await expect.poll(() => navigation.opened.length > 0 || (!state.snapshot._isSearching && state.snapshot._errorMessage !== '')).toBe(true);
 }
 
 const FIELDS = [
   '_mediaList', '_customMediaItems', '_isLoading', '_hasPermission', '_errorMessage', '_errorMessageSource', '_selectedAlbum',
   '_isCustomDirectory', '_isRecording', '_isVoiceActive', '_isSpeechDetected', '_voiceLevel', '_isSearching', '_recognizedText',
   '_lastSpeechTime',
-] as const satisfies ReadonlyArray<keyof GalleryScreenFields>;
-const fieldsOf = (state: GalleryScreenFields) => Object.fromEntries(FIELDS.map((field) => [field, state[field]]));
+] as const satisfies ReadonlyArray<keyof GalleryScreenSnapshot>;
+const fieldsOf = (view: GalleryScreenSnapshot) => Object.fromEntries(FIELDS.map((field) => [field, view[field]]));
 
 const searchTexts = () => backend.requestsTo('/search-images').map((request) => JSON.parse(new TextDecoder().decode(request.body)).text);
 
@@ -53,35 +53,36 @@ describe('a capture', () => {
     backend.respond('/health', HEALTHY).respond('/search-images', json(200, { results: RED_CAR, count: 2 }));
     const screen = await listeningScreen();
     const { state, clock, recognizer, navigation } = screen;
-    expect(state).toMatchObject({ _isRecording: true, _isVoiceActive: true, _recognizedText: '' });
+    expect(state.snapshot).toMatchObject({ _isRecording: true, _isVoiceActive: true, _recognizedText: '' });
 
     recognizer.emitPartial('red');
-    await clock.advance(500);
+    // Far enough apart that a check armed by the first result, were it late, would find the second.
+    await clock.advance(1_500);
     recognizer.emitPartial('red car');
-    expect(state).toMatchObject({ _recognizedText: 'red car', _isSpeechDetected: true, _voiceLevel: 0.8 });
+    expect(state.snapshot).toMatchObject({ _recognizedText: 'red car', _isSpeechDetected: true, _voiceLevel: 0.8 });
     await clock.advance(1_999);
     expect(recognizer.stopCalls).toBe(0);
     await clock.advance(1);
     expect(recognizer.stopCalls).toBe(1);
-    expect(state).toMatchObject({ _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _voiceLevel: 0, _errorMessage: '' });
+    expect(state.snapshot).toMatchObject({ _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _voiceLevel: 0, _errorMessage: '' });
 
     recognizer.emitFinal('red car');
     await searchSettled(screen);
     expect(navigation.opened.map(({ page }) => page)).toEqual([{ query: 'red car', searchTerms: ['red', 'car'], results: RED_CAR }]);
     expect(searchTexts()).toEqual(['red car']);
     expect(backend.requests.map((request) => request.path)).toEqual(['/health', '/search-images']);
-    expect(state).toMatchObject({ _isSearching: true, _recognizedText: 'red car', _errorMessage: '✅ Found 2 matching images!', _errorMessageSource: 'voice' });
+    expect(state.snapshot).toMatchObject({ _isSearching: true, _recognizedText: 'red car', _errorMessage: '✅ Found 2 matching images!', _errorMessageSource: 'voice' });
 
     await clock.advance(10_000);
-    expect(state).toMatchObject({ _isSearching: true, _errorMessage: '✅ Found 2 matching images!' });
+    expect(state.snapshot).toMatchObject({ _isSearching: true, _errorMessage: '✅ Found 2 matching images!' });
 
     navigation.opened[0]!.close();
-    await expect.poll(() => state._isSearching).toBe(false);
+    await expect.poll(() => state.snapshot._isSearching).toBe(false);
     await clock.advance(2_999);
-    expect(state._errorMessage).toBe('✅ Found 2 matching images!');
+    expect(state.snapshot._errorMessage).toBe('✅ Found 2 matching images!');
     await clock.advance(1);
-    expect(state._errorMessage).toBe('');
-    expect(state._recognizedText).toBe('red car');
+    expect(state.snapshot._errorMessage).toBe('');
+    expect(state.snapshot._recognizedText).toBe('red car');
     expect(flowLines(screen.log.lines)).toEqual([
       '🎤 Voice text captured: "red car"',
       '\uFFFD Searching in backend for: "red car"',
@@ -101,7 +102,7 @@ describe('a capture', () => {
     const { state, recognizer } = await listeningScreen();
     recognizer.emitPartial('something first');
     recognizer.emitPartial(words);
-    expect(state).toMatchObject({ _recognizedText: words, _voiceLevel: level, _isSpeechDetected: detected, _isRecording: true });
+    expect(state.snapshot).toMatchObject({ _recognizedText: words, _voiceLevel: level, _isSpeechDetected: detected, _isRecording: true });
   });
 
   it('a final result before the silence check ends the capture; the check then leaves it alone', async () => {
@@ -109,34 +110,34 @@ describe('a capture', () => {
     const { state, clock, recognizer } = await listeningScreen();
     recognizer.emitPartial('red');
     recognizer.emitFinal('red');
-    expect(state).toMatchObject({ _isRecording: false, _isVoiceActive: false, _recognizedText: 'red' });
+    expect(state.snapshot).toMatchObject({ _isRecording: false, _isVoiceActive: false, _recognizedText: 'red' });
     await clock.advance(2_000);
     expect(recognizer.stopCalls).toBe(0);
   });
 
   it('a tap before any words stops the capture and says so for 4 seconds', async () => {
     const { state, clock, recognizer } = await listeningScreen();
-    await state._stopVoiceRecording();
+    await state.voiceSearch._stopVoiceRecording();
     expect(recognizer.stopCalls).toBe(1);
-    expect(state).toMatchObject({
+    expect(state.snapshot).toMatchObject({
       _isRecording: false,
       _isVoiceActive: false,
       _errorMessage: 'No speech detected. Please speak louder and try again.',
       _errorMessageSource: 'voice',
     });
     await clock.advance(3_999);
-    expect(state._errorMessage).toBe('No speech detected. Please speak louder and try again.');
+    expect(state.snapshot._errorMessage).toBe('No speech detected. Please speak louder and try again.');
     await clock.advance(1);
-    expect(state._errorMessage).toBe('');
+    expect(state.snapshot._errorMessage).toBe('');
     expect(backend.requests).toEqual([]);
   });
 
   it('leaves the message standing when the screen has gone before the clear', async () => {
     const { state, clock } = await listeningScreen();
-    await state._stopVoiceRecording();
-    state.mounted = false;
+    await state.voiceSearch._stopVoiceRecording();
+    state.mount()();
     await clock.advance(4_000);
-    expect(state._errorMessage).toBe('No speech detected. Please speak louder and try again.');
+    expect(state.snapshot._errorMessage).toBe('No speech detected. Please speak louder and try again.');
   });
 
   it('a tap during a search starts a new capture, and the earlier search still opens its page', async () => {
@@ -150,24 +151,24 @@ describe('a capture', () => {
     recognizer.emitFinal('red car');
     await backend.untilRequests(2);
 
-    void state._startVoiceRecording();
+    void state.voiceSearch._startVoiceRecording();
     await expect.poll(() => recognizer.runCount).toBe(2);
-    expect(state).toMatchObject({ _isRecording: true, _recognizedText: '', _isSearching: true });
+    expect(state.snapshot).toMatchObject({ _isRecording: true, _recognizedText: '', _isSearching: true });
 
     answer();
     await searchSettled(screen);
     expect(navigation.opened.map(({ page }) => page.query)).toEqual(['red car']);
-    expect(state._isRecording).toBe(true);
+    expect(state.snapshot._isRecording).toBe(true);
   });
 
   it('waits 300 ms before listening again when the recogniser is still running', async () => {
     const { state, clock, recognizer, log } = createTestScreen({ backendUrl: backend.origin });
     // A stop that comes before the recogniser has started finds nothing to stop.
-    void state._startVoiceRecording();
-    void state._stopVoiceRecording();
+    void state.voiceSearch._startVoiceRecording();
+    void state.voiceSearch._stopVoiceRecording();
     await expect.poll(() => recognizer.runCount).toBe(1);
 
-    void state._startVoiceRecording();
+    void state.voiceSearch._startVoiceRecording();
     await expect.poll(() => clock.requestedDelays).toContain(300);
     expect(log.lines).toContain('Already listening, stopping first');
     expect(recognizer.stopCalls).toBe(1);
@@ -175,7 +176,7 @@ describe('a capture', () => {
     expect(recognizer.runCount).toBe(1);
     await clock.advance(1);
     expect(recognizer.runCount).toBe(2);
-    expect(state).toMatchObject({ _isRecording: true, _isVoiceActive: true });
+    expect(state.snapshot).toMatchObject({ _isRecording: true, _isVoiceActive: true });
   });
 });
 
@@ -194,23 +195,84 @@ describe('a start that fails', () => {
     if (failure === 'initialise') recognizer.initializeAnswer = false;
     else recognizer.listenFailure = new Error(failure);
 
-    await state._startVoiceRecording();
+    await state.voiceSearch._startVoiceRecording();
 
-    expect(state).toMatchObject({ _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _errorMessage: message, _errorMessageSource: 'voice' });
+    expect(state.snapshot).toMatchObject({ _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _errorMessage: message, _errorMessageSource: 'voice' });
     await clock.advance(4_999);
-    expect(state._errorMessage).toBe(message);
+    expect(state.snapshot._errorMessage).toBe(message);
     await clock.advance(1);
-    expect(state._errorMessage).toBe('');
+    expect(state.snapshot._errorMessage).toBe('');
   });
 
   it('lets the next tap start listening', async () => {
     const { state, recognizer } = createTestScreen({ backendUrl: backend.origin });
     recognizer.initializeAnswer = false;
-    await state._startVoiceRecording();
+    await state.voiceSearch._startVoiceRecording();
     recognizer.initializeAnswer = true;
-    await state._startVoiceRecording();
+    await state.voiceSearch._startVoiceRecording();
     expect(recognizer.runCount).toBe(1);
-    expect(state._isRecording).toBe(true);
+    expect(state.snapshot._isRecording).toBe(true);
+  });
+});
+
+describe('a run that ends while the capture listens', () => {
+  it.each([
+    { browser: 'not-allowed', error: { code: 'error_permission', permanent: true }, message: 'Microphone permission required. Please enable in settings.' },
+    { browser: 'audio-capture', error: { code: 'error_audio', permanent: true }, message: 'Voice recognition unavailable. Please try again later.' },
+    { browser: 'network', error: { code: 'error_network', permanent: true }, message: 'Network connection issue. Please check your internet and try again.' },
+    { browser: 'no-speech', error: { code: 'error_speech_timeout', permanent: false }, message: 'Speech timeout. Please speak clearly and try again.' },
+    { browser: 'aborted', error: { code: 'error_client', permanent: false }, message: 'Voice recognition unavailable. Please try again later.' },
+    { browser: 'language-not-supported', error: { code: 'error_client', permanent: true }, message: 'Voice recognition unavailable. Please try again later.' },
+    { browser: 'nomatch', error: { code: 'error_no_match', permanent: false }, message: 'No speech detected. Please speak louder and try again.' },
+  ] as const)('with the browser\'s "$browser" before any words: ends the capture and says why for 5 seconds', async ({ error, message }) => {
+    const { state, clock, recognizer } = await listeningScreen();
+
+    recognizer.emitError(error);
+    recognizer.emitStatus('notListening');
+    recognizer.emitStatus('done');
+
+    expect(state.snapshot).toMatchObject({ _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _errorMessage: message, _errorMessageSource: 'voice' });
+    await clock.advance(4_999);
+    expect(state.snapshot._errorMessage).toBe(message);
+    await clock.advance(1);
+    expect(state.snapshot._errorMessage).toBe('');
+
+    void state.voiceSearch._startVoiceRecording();
+    await expect.poll(() => recognizer.runCount).toBe(2);
+    expect(recognizer.stopCalls).toBe(0);
+    expect(state.snapshot._isRecording).toBe(true);
+  });
+
+  it('without an error and without words: ends the capture as a tap would, for 4 seconds', async () => {
+    const { state, clock, recognizer } = await listeningScreen();
+    recognizer.emitStatus('done');
+    expect(state.snapshot).toMatchObject({ _isRecording: false, _errorMessage: 'No speech detected. Please speak louder and try again.' });
+    await clock.advance(3_999);
+    expect(state.snapshot._errorMessage).not.toBe('');
+    await clock.advance(1);
+    expect(state.snapshot._errorMessage).toBe('');
+  });
+
+  it('after words were heard: waits for their final result, which searches them', async () => {
+    backend.respond('/health', HEALTHY).respond('/search-images', json(200, { results: RED_CAR }));
+    const screen = await listeningScreen();
+    const { state, recognizer, navigation } = screen;
+    recognizer.emitPartial('red car');
+    recognizer.emitError({ code: 'error_network', permanent: true });
+    expect(state.snapshot).toMatchObject({ _isRecording: true, _errorMessage: '' });
+
+    recognizer.emitFinal('red car');
+    await searchSettled(screen);
+    expect(navigation.opened.map(({ page }) => page.query)).toEqual(['red car']);
+  });
+
+  it('after a tap has stopped the capture: says only what the tap says', async () => {
+    const { state, recognizer, log } = await listeningScreen();
+    await state.voiceSearch._stopVoiceRecording();
+    log.clear();
+    recognizer.emitError({ code: 'error_permission', permanent: true });
+    recognizer.emitStatus('done');
+    expect(state.snapshot._errorMessage).toBe('No speech detected. Please speak louder and try again.');
   });
 });
 
@@ -293,15 +355,18 @@ describe('the search of the final words', () => {
       ],
     },
     {
-      name: 'a record that is not an object is a backend error',
+      name: 'records that are not objects are skipped, and the others shown',
       words: 'red car',
-      search: json(200, { results: [RED_CAR[0], null] }),
-      message: '❌ Backend error: TypeError: Result 1 of the search answer is null, not an object',
+      search: json(200, { results: [RED_CAR[0], null, 5, 'red-bus.jpg', [RED_CAR[1]], RED_CAR[1]] }),
+      page: { query: 'red car', searchTerms: ['red', 'car'], results: RED_CAR },
+      message: '✅ Found 2 matching images!',
       sent: ['red car'],
       lines: [
         '🎤 Voice text captured: "red car"',
         '\uFFFD Searching in backend for: "red car"',
-        '❌ Backend error: TypeError: Result 1 of the search answer is null, not an object',
+        '⚠️ Skipped 4 search results that are not objects',
+        '✅ Found 2 matching images',
+        '🎯 Navigation completed successfully!',
       ],
     },
   ];
@@ -316,27 +381,27 @@ describe('the search of the final words', () => {
     await searchSettled(screen);
 
     expect(navigation.opened.map((opened) => opened.page)).toEqual(page ? [page] : []);
-    expect(state).toMatchObject({ _errorMessage: message, _errorMessageSource: 'voice', _recognizedText: words, _isSearching: page !== undefined });
+    expect(state.snapshot).toMatchObject({ _errorMessage: message, _errorMessageSource: 'voice', _recognizedText: words, _isSearching: page !== undefined });
     expect(searchTexts()).toEqual(sent);
 
     navigation.opened[0]?.close();
-    await expect.poll(() => state._isSearching).toBe(false);
+    await expect.poll(() => state.snapshot._isSearching).toBe(false);
     expect(flowLines(log.lines)).toEqual(lines);
     await clock.advance(2_999);
-    expect(state._errorMessage).toBe(message);
+    expect(state.snapshot._errorMessage).toBe(message);
     await clock.advance(1);
-    expect(state._errorMessage).toBe('');
+    expect(state.snapshot._errorMessage).toBe('');
   });
 
   it('final words made only of spaces start no search and change nothing beyond the final result', async () => {
     const { state, recognizer, log, clock } = await listeningScreen();
     recognizer.emitPartial('   ');
-    const before = fieldsOf(state);
+    const before = fieldsOf(state.snapshot);
     log.clear();
     recognizer.emitFinal('   ');
     await clock.advance(5_000);
 
-    expect(fieldsOf(state)).toEqual({ ...before, _recognizedText: '   ', _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false });
+    expect(fieldsOf(state.snapshot)).toEqual({ ...before, _recognizedText: '   ', _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false });
     expect(backend.requests).toEqual([]);
     expect(flowLines(log.lines)).toEqual([]);
   });
@@ -345,7 +410,7 @@ describe('the search of the final words', () => {
     const screen = await listeningScreen(await refusingOrigin());
     screen.recognizer.emitFinal('red car');
     await searchSettled(screen);
-    expect(screen.state._errorMessage).toBe('⚠️ Backend not running. Please start the backend server.');
+    expect(screen.state.snapshot._errorMessage).toBe('⚠️ Backend not running. Please start the backend server.');
     expect(screen.log.lines.filter((line) => line.startsWith('Backend not reachable: '))).toHaveLength(1);
   });
 
@@ -355,10 +420,10 @@ describe('the search of the final words', () => {
     recognizer.emitFinal('red car');
     await backend.untilRequests(1);
     await clock.advance(29_999);
-    expect(state).toMatchObject({ _isSearching: true, _errorMessage: '' });
+    expect(state.snapshot).toMatchObject({ _isSearching: true, _errorMessage: '' });
     await clock.advance(1);
-    await expect.poll(() => state._errorMessage).toBe('⚠️ Backend not running. Please start the backend server.');
-    expect(state._isSearching).toBe(false);
+    await expect.poll(() => state.snapshot._errorMessage).toBe('⚠️ Backend not running. Please start the backend server.');
+    expect(state.snapshot._isSearching).toBe(false);
     expect(backend.requestsTo('/search-images')).toEqual([]);
   });
 
@@ -369,8 +434,8 @@ describe('the search of the final words', () => {
       throw new Error('The navigator has no home');
     };
     screen.recognizer.emitFinal('red car');
-    await expect.poll(() => screen.state._isSearching).toBe(false);
-    expect(screen.state._errorMessage).toBe('❌ Navigation error: The navigator has no home');
+    await expect.poll(() => screen.state.snapshot._isSearching).toBe(false);
+    expect(screen.state.snapshot._errorMessage).toBe('❌ Navigation error: The navigator has no home');
     expect(flowLines(screen.log.lines).at(-1)).toBe('❌ Navigation error: The navigator has no home');
   });
 });
@@ -388,6 +453,6 @@ describe('_getVoiceErrorMessage', () => {
     ['error_service_not_available', 'Voice recognition service unavailable. Please try again later.'],
     ['Network down', 'Voice recognition temporarily unavailable. Please try again.'],
   ])('maps "%s" to its message, the first match winning', (failure, message) => {
-    expect(createTestScreen().state._getVoiceErrorMessage(failure)).toBe(message);
+    expect(createTestScreen().state.voiceSearch._getVoiceErrorMessage(failure)).toBe(message);
   });
 });

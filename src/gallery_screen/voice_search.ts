@@ -1,6 +1,4 @@
-import type { SearchResults } from '../backend/search_result_record';
-import { describeError } from '../platform/describe_error';
-import type { GalleryScreenDeps, GalleryScreenFields } from './gallery_screen_state';
+import type { SearchResultRecord, SearchResults } from '../backend/search_result_record';
 
 /** One-shot delays of the voice search; none is ever cancelled, each acts on the state it finds. */
 export const VOICE_SEARCH_DELAYS_MS = {
@@ -17,7 +15,7 @@ export const VOICE_SEARCH_DELAYS_MS = {
  * down) have passed since the last partial result, so a check armed by an earlier result finds
  * the newer one and does nothing.
  */
-const SILENT_SECONDS_BEYOND = 1;
+export const SILENT_SECONDS_BEYOND = 1;
 
 /** The pulse of the microphone button while words are heard, chosen by the words' length. */
 const SPEECH_LEVELS = [0.7, 0.8, 0.9] as const;
@@ -41,6 +39,7 @@ export const VOICE_LOG_LINES = {
   navigationError: (description: string) => `❌ Navigation error: ${description}`,
   searchFailed: (error: string) => `❌ Search failed: ${error}`,
   backendError: (description: string) => `❌ Backend error: ${description}`,
+  skippedRecords: (count: number) => `⚠️ Skipped ${count} search results that are not objects`,
 } as const;
 
 /** A message chosen by the first entry one of whose fragments the failure's text contains (case-sensitive). */
@@ -79,170 +78,41 @@ export function voiceErrorMessage(failure: string): string {
   return messageFor(STOP_FAILURE_MESSAGES, failure);
 }
 
-/** The message for a capture that could not start listening. */
-function startFailureMessage(failure: string): string {
+/** The message for a capture that could not listen: its start failed, or its run ended with an error. */
+export function startFailureMessage(failure: string): string {
   return messageFor(START_FAILURE_MESSAGES, failure);
 }
 
 /** 0 without words; otherwise by the length in UTF-16 code units. */
-function speechLevelOf(words: string): number {
+export function speechLevelOf(words: string): number {
   return words === '' ? 0 : SPEECH_LEVELS[words.length % SPEECH_LEVELS.length]!;
 }
 
 /** The query in lower case split at every single space, so runs of spaces give empty terms. */
-function searchTermsOf(query: string): string[] {
+export function searchTermsOf(query: string): string[] {
   return query.toLowerCase().split(' ');
 }
 
+/** The records of a search answer that the results page can show, and how many it could not. */
+export interface AnswerRecords {
+  readonly records: SearchResults;
+  readonly skipped: number;
+}
+
 /**
- * The records of a search answer. A missing `results` is an empty list; a `results` that is not
- * a list of JSON objects is a failure, as the results page could not show it.
+ * A missing `results` is an empty list. Elements that are not JSON objects are skipped, so that
+ * one broken record does not hide the good ones; a `results` that is not a list is a failure.
  */
-function resultsOf(answer: { readonly [key: string]: unknown }): SearchResults {
+export function recordsOf(answer: { readonly [key: string]: unknown }): AnswerRecords {
   const results = answer.results;
-  if (results === undefined || results === null) return [];
+  if (results === undefined || results === null) return { records: [], skipped: 0 };
   if (!Array.isArray(results)) throw new TypeError(`The search answer's results are ${kindOf(results)}, not a list`);
-  const unreadable = results.findIndex((record) => kindOf(record) !== 'an object');
-  if (unreadable >= 0) throw new TypeError(`Result ${unreadable} of the search answer is ${kindOf(results[unreadable])}, not an object`);
-  return results as SearchResults;
+  const records = results.filter((record): record is SearchResultRecord => kindOf(record) === 'an object');
+  return { records, skipped: results.length - records.length };
 }
 
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-/** What the voice search reads and calls of the gallery screen's state. */
-export interface VoiceSearchScreen extends Readonly<GalleryScreenFields> {
-  readonly mounted: boolean;
-  setState(update: Partial<GalleryScreenFields>): void;
-  _stopVoiceRecording(): Promise<void>;
-  _checkForSpeechTimeout(): void;
-  _clearErrorMessage(): void;
-  _sendTextToBackend(text: string): Promise<void>;
-}
-
-export type VoiceSearchDeps = Pick<GalleryScreenDeps, 'voice' | 'backend' | 'navigation' | 'clock' | 'log'>;
-
-function showMessage(screen: VoiceSearchScreen, message: string): void {
-  screen.setState({ _errorMessage: message, _errorMessageSource: 'voice' });
-}
-
-/** Empties the message line later, whatever message stands then, unless the screen has gone. */
-function clearMessageAfter(screen: VoiceSearchScreen, deps: VoiceSearchDeps, milliseconds: number): void {
-  void deps.clock.delay(milliseconds).then(() => {
-    if (screen.mounted) screen.setState({ _errorMessage: '' });
-  });
-}
-
-export async function startVoiceRecording(screen: VoiceSearchScreen, deps: VoiceSearchDeps): Promise<void> {
-  try {
-    screen.setState({ _isRecording: true, _isVoiceActive: true, _recognizedText: '', _lastSpeechTime: deps.clock.now() });
-    const started = await deps.voice.startListening(
-      (words) => onPartialResult(screen, deps, words),
-      (words) => onFinalResult(screen, words),
-    );
-    if (!started) endFailedStart(screen, deps, deps.voice.lastStartFailure);
-  } catch (error) {
-    endFailedStart(screen, deps, describeError(error));
-  }
-}
-
-/** A capture that cannot listen ends at once rather than showing a listening screen that hears nothing. */
-function endFailedStart(screen: VoiceSearchScreen, deps: VoiceSearchDeps, failure: string): void {
-  screen.setState({
-    _isRecording: false,
-    _isVoiceActive: false,
-    _isSpeechDetected: false,
-    _errorMessage: startFailureMessage(failure),
-    _errorMessageSource: 'voice',
-  });
-  clearMessageAfter(screen, deps, VOICE_SEARCH_DELAYS_MS.startFailureClear);
-}
-
-function onPartialResult(screen: VoiceSearchScreen, deps: VoiceSearchDeps, words: string): void {
-  screen.setState({
-    _recognizedText: words,
-    _isSpeechDetected: words !== '',
-    _lastSpeechTime: deps.clock.now(),
-    _voiceLevel: speechLevelOf(words),
-  });
-  screen._checkForSpeechTimeout();
-}
-
-function onFinalResult(screen: VoiceSearchScreen, words: string): void {
-  screen.setState({ _recognizedText: words, _isVoiceActive: false, _isSpeechDetected: false, _isRecording: false });
-  if (words !== '') void screen._sendTextToBackend(words);
-}
-
-export function checkForSpeechTimeout(screen: VoiceSearchScreen, deps: VoiceSearchDeps): void {
-  void deps.clock.delay(VOICE_SEARCH_DELAYS_MS.silenceCheck).then(() => {
-    const silentSeconds = Math.floor((deps.clock.now().getTime() - screen._lastSpeechTime.getTime()) / 1000);
-    if (silentSeconds > SILENT_SECONDS_BEYOND && screen._isVoiceActive) void screen._stopVoiceRecording();
-  });
-}
-
-/** The final result, if any, follows the stop on its own and starts the search. */
-export async function stopVoiceRecording(screen: VoiceSearchScreen, deps: VoiceSearchDeps): Promise<void> {
-  const idle = { _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _voiceLevel: 0 } as const;
-  try {
-    await deps.voice.stopListening();
-    if (screen._recognizedText === '') {
-      screen.setState({ ...idle, _errorMessage: VOICE_MESSAGES.noSpeech, _errorMessageSource: 'voice' });
-      screen._clearErrorMessage();
-    } else {
-      screen.setState(idle);
-    }
-  } catch (error) {
-    screen.setState({ ...idle, _errorMessage: voiceErrorMessage(describeError(error)), _errorMessageSource: 'voice' });
-    screen._clearErrorMessage();
-  }
-}
-
-export function clearErrorMessage(screen: VoiceSearchScreen, deps: VoiceSearchDeps): void {
-  clearMessageAfter(screen, deps, VOICE_SEARCH_DELAYS_MS.noSpeechClear);
-}
-
-/**
- * Checks the backend, searches, and keeps the results page open until the user closes it;
- * `_isSearching` stays true and the found message stands until then.
- */
-export async function sendTextToBackend(screen: VoiceSearchScreen, deps: VoiceSearchDeps, text: string): Promise<void> {
-  if (text.trim() === '') return;
-  const { log } = deps;
-  screen.setState({ _isSearching: true });
-  try {
-    log.write(VOICE_LOG_LINES.captured(text));
-    log.write(VOICE_LOG_LINES.searching(text));
-    if (!(await deps.backend.isBackendRunning())) {
-      log.write(VOICE_LOG_LINES.backendDown);
-      showMessage(screen, VOICE_MESSAGES.backendDown);
-      return;
-    }
-    const result = await deps.backend.searchImages(text);
-    if (!result.success) {
-      log.write(VOICE_LOG_LINES.searchFailed(result.error));
-      showMessage(screen, VOICE_MESSAGES.searchFailed(result.error));
-      return;
-    }
-    const results = resultsOf(result.data);
-    log.write(VOICE_LOG_LINES.found(results.length));
-    showMessage(screen, VOICE_MESSAGES.found(results.length));
-    try {
-      await deps.navigation.openSimilarResults({ query: text, searchTerms: searchTermsOf(text), results });
-      log.write(VOICE_LOG_LINES.navigationDone);
-    } catch (error) {
-      const description = describeError(error);
-      log.write(VOICE_LOG_LINES.navigationError(description));
-      showMessage(screen, VOICE_MESSAGES.navigationError(description));
-    }
-  } catch (error) {
-    const description = describeError(error);
-    log.write(VOICE_LOG_LINES.backendError(description));
-    showMessage(screen, VOICE_MESSAGES.backendError(description));
-  } finally {
-    screen.setState({ _isSearching: false });
-    clearMessageAfter(screen, deps, VOICE_SEARCH_DELAYS_MS.searchClear);
-  }
 }

@@ -2,6 +2,7 @@ import type { FileHandle, FileSystem } from '../platform/file_system';
 import type { Log } from '../platform/log';
 import type { DeviceAsset, PhotoLibrary } from '../platform/photo_library';
 import { describeError } from '../platform/describe_error';
+import { LIBRARY_PERMISSION_REQUEST } from './library_permission';
 
 export enum MediaType {
   image = 'image',
@@ -49,7 +50,7 @@ export class GalleryService {
   /** Full or limited access counts as granted. */
   async requestPermissions(): Promise<boolean> {
     try {
-      const state = await this.platform.photoLibrary.requestPermission({ access: 'readWrite', kinds: 'imagesAndVideos', includeLocation: false });
+      const state = await this.platform.photoLibrary.requestPermission(LIBRARY_PERMISSION_REQUEST);
       return state === 'authorized' || state === 'limited';
     } catch (error) {
       this.platform.log.write(`Error requesting permissions: ${describeError(error)}`);

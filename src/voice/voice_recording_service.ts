@@ -56,6 +56,8 @@ export class VoiceRecordingService {
    */
   private latestRun = 0;
   private _lastStartFailure = '';
+  private _lastRunError = '';
+  private readonly listeningWatchers = new Set<() => void>();
 
   constructor(deps: VoiceRecordingDeps) {
     this._speech = deps.speechRecognizer;
@@ -101,12 +103,13 @@ export class VoiceRecordingService {
       await this._speech.listen(LISTEN_OPTIONS, (result) => this.onResult(run, result, onPartialResult, onFinalResult));
       this._isListening = true;
       this._lastStartFailure = '';
+      this._lastRunError = '';
       this.log.write('Speech recognition started successfully');
       return true;
     } catch (error) {
       this._lastStartFailure = describeError(error);
       this.log.write(`Error starting speech recognition: ${this._lastStartFailure}`);
-      this._isListening = false;
+      this.endListening();
       return false;
     }
   }
@@ -119,6 +122,26 @@ export class VoiceRecordingService {
     return this._lastStartFailure;
   }
 
+  /** True from a successful start until the run is known to have ended. */
+  get isListening(): boolean {
+    return this._isListening;
+  }
+
+  /**
+   * The text of the error that the recogniser reported during the latest run, as the log
+   * writes it; "" while it has reported none. The callbacks never hear of errors: a caller that
+   * wants to know why a run ended without words asks here once `isListening` turns false.
+   */
+  get lastRunError(): string {
+    return this._lastRunError;
+  }
+
+  /** Calls `watcher` each time `isListening` turns false, until the returned function is called. */
+  watchListening(watcher: () => void): () => void {
+    this.listeningWatchers.add(watcher);
+    return () => this.listeningWatchers.delete(watcher);
+  }
+
   async stopListening(): Promise<void> {
     this.log.write(`stopListening called, _isListening: ${this._isListening}`);
     if (!this._isListening) return;
@@ -128,14 +151,14 @@ export class VoiceRecordingService {
     } catch (error) {
       this.log.write(`Error stopping speech recognition: ${describeError(error)}`);
     }
-    this._isListening = false;
+    this.endListening();
   }
 
   private onResult(run: number, result: SpeechResult, onPartialResult: WordsHandler, onFinalResult: WordsHandler): void {
     this.log.write(`Speech result: "${result.words}", confidence: ${result.confidence}, final: ${result.isFinal}`);
     if (result.isFinal) {
       onFinalResult(result.words);
-      if (run === this.latestRun) this._isListening = false;
+      if (run === this.latestRun) this.endListening();
     } else {
       onPartialResult(result.words);
     }
@@ -143,7 +166,7 @@ export class VoiceRecordingService {
 
   private onStatus(status: SpeechStatus): void {
     this.log.write(`Speech status: ${status}`);
-    if (STATUSES_THAT_END_A_RUN.has(status)) this._isListening = false;
+    if (STATUSES_THAT_END_A_RUN.has(status)) this.endListening();
   }
 
   private onError(error: SpeechError): void {
@@ -154,6 +177,13 @@ export class VoiceRecordingService {
       this.log.write('WARNING: No match error - this might be due to short words or background noise');
       this.log.write('TIP: Try speaking more clearly or using longer phrases');
     }
+    this._lastRunError = speechErrorText(error);
+    this.endListening();
+  }
+
+  private endListening(): void {
+    if (!this._isListening) return;
     this._isListening = false;
+    for (const watcher of [...this.listeningWatchers]) watcher();
   }
 }

@@ -1,0 +1,230 @@
+import type { RealBackendService } from '../backend/real_backend_service';
+import type { SearchResults } from '../backend/search_result_record';
+import type { Clock } from '../platform/clock';
+import { describeError } from '../platform/describe_error';
+import type { Log } from '../platform/log';
+import type { VoiceRecordingService } from '../voice/voice_recording_service';
+import type { MessageLine } from './message_line';
+import {
+  recordsOf,
+  searchTermsOf,
+  SILENT_SECONDS_BEYOND,
+  speechLevelOf,
+  startFailureMessage,
+  VOICE_LOG_LINES,
+  VOICE_MESSAGES,
+  VOICE_SEARCH_DELAYS_MS,
+  voiceErrorMessage,
+} from './voice_search';
+
+/** What the voice controls show of a voice search. */
+export interface VoiceSearchFields {
+  readonly _isRecording: boolean;
+  /** Always written together with `_isRecording`, to the same value; the silence check reads it. */
+  readonly _isVoiceActive: boolean;
+  readonly _isSpeechDetected: boolean;
+  readonly _voiceLevel: number;
+  readonly _isSearching: boolean;
+  readonly _recognizedText: string;
+  readonly _lastSpeechTime: Date;
+}
+
+export interface SimilarResultsPage {
+  readonly query: string;
+  readonly searchTerms: readonly string[];
+  readonly results: SearchResults;
+}
+
+export interface ResultsNavigation {
+  /** Opens the results page of a search; resolves once it has been closed. */
+  openSimilarResults(page: SimilarResultsPage): Promise<void>;
+}
+
+export interface VoiceSearchDeps {
+  readonly voice: VoiceRecordingService;
+  readonly backend: Pick<RealBackendService, 'isBackendRunning' | 'searchImages'>;
+  readonly navigation: ResultsNavigation;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly messageLine: MessageLine;
+  /** Told after every change of the fields. */
+  readonly onChange: () => void;
+}
+
+const IDLE = { _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _voiceLevel: 0 } as const;
+
+/**
+ * A voice search from the tap on the microphone to the results page: the capture, its silence
+ * check, the search of the final words, and what it says on the screen's message line.
+ */
+export class VoiceSearchController {
+  private current: VoiceSearchFields;
+  /** Identifies the latest capture; what an earlier capture's run does later is not the screen's concern. */
+  private latestCapture = 0;
+  private stopWatchingRun: () => void = () => undefined;
+
+  constructor(private readonly deps: VoiceSearchDeps) {
+    this.current = {
+      _isRecording: false,
+      _isVoiceActive: false,
+      _isSpeechDetected: false,
+      _voiceLevel: 0,
+      _isSearching: false,
+      _recognizedText: '',
+      _lastSpeechTime: deps.clock.now(),
+    };
+  }
+
+  /** The fields as they stand; a new object after every change. */
+  get fields(): VoiceSearchFields {
+    return this.current;
+  }
+
+  protected setState(update: Partial<VoiceSearchFields>): void {
+    this.current = { ...this.current, ...update };
+    this.deps.onChange();
+  }
+
+  /** Starts a capture; the button does not wait for it. */
+  async _startVoiceRecording(): Promise<void> {
+    const { voice, clock } = this.deps;
+    const capture = ++this.latestCapture;
+    this.stopWatchingRun();
+    try {
+      this.setState({ _isRecording: true, _isVoiceActive: true, _recognizedText: '', _lastSpeechTime: clock.now() });
+      const started = await voice.startListening(
+        (words) => this.onPartialResult(words),
+        (words) => this.onFinalResult(words),
+      );
+      if (capture !== this.latestCapture) return;
+      if (!started) {
+        this.endCapture(startFailureMessage(voice.lastStartFailure), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+        return;
+      }
+      this.stopWatchingRun = voice.watchListening(() => this.onRunEnded(capture));
+      if (!voice.isListening) this.onRunEnded(capture);
+    } catch (error) {
+      if (capture === this.latestCapture) this.endCapture(startFailureMessage(describeError(error)), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+    }
+  }
+
+  /** The final result, if any, follows the stop on its own and starts the search. */
+  async _stopVoiceRecording(): Promise<void> {
+    this.stopWatchingRun();
+    try {
+      await this.deps.voice.stopListening();
+      if (this.current._recognizedText === '') {
+        this.setState(IDLE);
+        this.deps.messageLine.show(VOICE_MESSAGES.noSpeech);
+        this._clearErrorMessage();
+      } else {
+        this.setState(IDLE);
+      }
+    } catch (error) {
+      this.setState(IDLE);
+      this.deps.messageLine.show(voiceErrorMessage(describeError(error)));
+      this._clearErrorMessage();
+    }
+  }
+
+  /** Arms the silence check of the latest partial result. */
+  _checkForSpeechTimeout(): void {
+    const { clock } = this.deps;
+    void clock.delay(VOICE_SEARCH_DELAYS_MS.silenceCheck).then(() => {
+      const silentSeconds = Math.floor((clock.now().getTime() - this.current._lastSpeechTime.getTime()) / 1000);
+      if (silentSeconds > SILENT_SECONDS_BEYOND && this.current._isVoiceActive) void this._stopVoiceRecording();
+    });
+  }
+
+  /** Arms the clear of the message line that follows a capture without words or a failed stop. */
+  _clearErrorMessage(): void {
+    this.clearMessageAfter(VOICE_SEARCH_DELAYS_MS.noSpeechClear);
+  }
+
+  _getVoiceErrorMessage(failure: string): string {
+    return voiceErrorMessage(failure);
+  }
+
+  /**
+   * Checks the backend, searches, and keeps the results page open until the user closes it;
+   * `_isSearching` stays true and the found message stands until then.
+   */
+  async _sendTextToBackend(text: string): Promise<void> {
+    if (text.trim() === '') return;
+    const { log, backend, navigation, messageLine } = this.deps;
+    this.setState({ _isSearching: true });
+    try {
+      log.write(VOICE_LOG_LINES.captured(text));
+      log.write(VOICE_LOG_LINES.searching(text));
+      if (!(await backend.isBackendRunning())) {
+        log.write(VOICE_LOG_LINES.backendDown);
+        messageLine.show(VOICE_MESSAGES.backendDown);
+        return;
+      }
+      const result = await backend.searchImages(text);
+      if (!result.success) {
+        log.write(VOICE_LOG_LINES.searchFailed(result.error));
+        messageLine.show(VOICE_MESSAGES.searchFailed(result.error));
+        return;
+      }
+      const { records, skipped } = recordsOf(result.data);
+      if (skipped > 0) log.write(VOICE_LOG_LINES.skippedRecords(skipped));
+      log.write(VOICE_LOG_LINES.found(records.length));
+      messageLine.show(VOICE_MESSAGES.found(records.length));
+      try {
+        await navigation.openSimilarResults({ query: text, searchTerms: searchTermsOf(text), results: records });
+        log.write(VOICE_LOG_LINES.navigationDone);
+      } catch (error) {
+        const description = describeError(error);
+        log.write(VOICE_LOG_LINES.navigationError(description));
+        messageLine.show(VOICE_MESSAGES.navigationError(description));
+      }
+    } catch (error) {
+      const description = describeError(error);
+      log.write(VOICE_LOG_LINES.backendError(description));
+      messageLine.show(VOICE_MESSAGES.backendError(description));
+    } finally {
+      this.setState({ _isSearching: false });
+      this.clearMessageAfter(VOICE_SEARCH_DELAYS_MS.searchClear);
+    }
+  }
+
+  private onPartialResult(words: string): void {
+    this.setState({
+      _recognizedText: words,
+      _isSpeechDetected: words !== '',
+      _lastSpeechTime: this.deps.clock.now(),
+      _voiceLevel: speechLevelOf(words),
+    });
+    this._checkForSpeechTimeout();
+  }
+
+  private onFinalResult(words: string): void {
+    this.setState({ _recognizedText: words, _isVoiceActive: false, _isSpeechDetected: false, _isRecording: false });
+    if (words !== '') void this._sendTextToBackend(words);
+  }
+
+  /**
+   * The run ended while the capture still listened. Words heard so far come back as the final
+   * result, which ends the capture; without words nothing follows, so the capture ends here and
+   * says why: the recogniser's error, or that nothing was heard.
+   */
+  private onRunEnded(capture: number): void {
+    this.stopWatchingRun();
+    if (capture !== this.latestCapture || !this.current._isRecording || this.current._recognizedText !== '') return;
+    const error = this.deps.voice.lastRunError;
+    if (error === '') this.endCapture(VOICE_MESSAGES.noSpeech, VOICE_SEARCH_DELAYS_MS.noSpeechClear);
+    else this.endCapture(startFailureMessage(error), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+  }
+
+  /** A capture that cannot listen ends at once rather than showing a listening screen that hears nothing. */
+  private endCapture(message: string, clearAfterMs: number): void {
+    this.setState(IDLE);
+    this.deps.messageLine.show(message);
+    this.clearMessageAfter(clearAfterMs);
+  }
+
+  private clearMessageAfter(milliseconds: number): void {
+    void this.deps.clock.delay(milliseconds).then(() => this.deps.messageLine.clear());
+  }
+}
