@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs';
 import { availableParallelism, freemem } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { DiskPhotoStore } from './adapters/disk_photo_store';
-import { SqliteCatalog } from './adapters/sqlite_catalog';
+import { openStorage } from './adapters/storage_choice';
 import { buildHttpApp } from './http/http_app';
 import { ImageService } from './images/image_service';
 import { startAnalyzerPool } from './indexing/analyzer_pool';
@@ -21,11 +18,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Chooses the adapters (files on disk and SQLite), wires the services and starts listening. */
+/** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  mkdirSync(settings.dataDir, { recursive: true });
-  const store = new DiskPhotoStore(settings.dataDir);
-  const catalog = new SqliteCatalog(join(settings.dataDir, 'pictavo.sqlite'));
+  const { store, catalog, description } = await openStorage(settings.storage, settings.dataDir);
   const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }) : settings.indexWorkers;
   const pool = startAnalyzerPool(workers);
   const planner = await loadQueryPlanner();
@@ -50,10 +45,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     store,
     analyze: pool.analyze,
     concurrency: workers,
+    leaseMs: settings.indexLeaseMs,
     log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
   });
   const url = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info(`Pictavo backend ${settings.version} at ${url}, data in ${settings.dataDir}, ${workers} indexing workers`);
+  app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
   queue.start();
   return {
     url,

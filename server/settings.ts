@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { readStorageChoice, type StorageChoice } from './adapters/storage_choice';
 
 const REPOSITORY = resolve(import.meta.dirname, '..');
 
@@ -22,6 +23,10 @@ export interface ServerSettings {
   readonly maxFilesPerRequest: number;
   /** 'auto' sizes the pool to the cores and the memory. */
   readonly indexWorkers: number | 'auto';
+  /** How long an indexing job is a worker's before another instance may take it over. */
+  readonly indexLeaseMs: number;
+  /** The embedded default, or the shared stores of several instances. */
+  readonly storage: StorageChoice;
   readonly logLevel: LogLevel;
   readonly version: string;
 }
@@ -93,6 +98,8 @@ export type SettingsOutcome = { readonly outcome: 'ok'; readonly settings: Serve
 export function readSettings(env: Environment, workingDir: string = process.cwd()): SettingsOutcome {
   try {
     const workers = text(env, 'PICTAVO_INDEX_WORKERS');
+    const storage = readStorageChoice(env);
+    if (storage.outcome === 'invalid') throw new SettingError(storage.reason);
     return {
       outcome: 'ok',
       settings: {
@@ -106,6 +113,8 @@ export function readSettings(env: Environment, workingDir: string = process.cwd(
         maxFileBytes: wholeNumber(env, 'PICTAVO_MAX_FILE_BYTES', DEFAULT_MAX_FILE_BYTES, 1, 1024 * 1024 * 1024),
         maxFilesPerRequest: wholeNumber(env, 'PICTAVO_MAX_FILES', DEFAULT_MAX_FILES, 1, 1000),
         indexWorkers: workers === null || workers === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_INDEX_WORKERS', 1, 1, 256),
+        indexLeaseMs: wholeNumber(env, 'PICTAVO_INDEX_LEASE_SECONDS', 300, 5, 86_400) * 1000,
+        storage: storage.choice,
         logLevel: logLevel(env),
         version: packageVersion(),
       },

@@ -49,7 +49,7 @@ export function readStorageChoice(env: Environment): StorageChoiceOutcome {
     if (!BUCKET_NAME.test(bucket)) return { outcome: 'invalid', reason: `OBJECT_STORE_URL must be s3:// and a bucket name, nothing more: "${objects}"` };
     const endpoint = env.AWS_ENDPOINT_URL_S3?.trim() || env.AWS_ENDPOINT_URL?.trim() || null;
     if (endpoint !== null && !/^https?:\/\/[^/?#@]+\/?$/.test(endpoint)) {
-      return { outcome: 'invalid', reason: `The object store's endpoint must be an http or https address: "${endpoint}"` };
+      return { outcome: 'invalid', reason: "The object store's endpoint (AWS_ENDPOINT_URL_S3 or AWS_ENDPOINT_URL) must be an http or https address without credentials or path" };
     }
     photos = { kind: 's3', bucket, endpoint };
   }
