@@ -158,6 +158,33 @@ describe('WebSpeechRecognizer.listen', () => {
     expect(fixture.instances).toHaveLength(2);
   });
 
+  it('fails the start of a run that the browser neither starts nor fails within 10 s, and hears nothing of it later', async () => {
+    const fixture = setUp();
+    await fixture.recognizer.initialize(fixture.handlers);
+    const started = fixture.recognizer.listen(OPTIONS, fixture.resultsOf('run'));
+    let outcome = 'pending';
+    started.then(
+      () => (outcome = 'started'),
+      (error: Error) => (outcome = error.message),
+    );
+    const recognition = fixture.recognition();
+
+    await fixture.clock.advance(9_999);
+    expect(outcome).toBe('pending');
+    await fixture.clock.advance(1);
+    expect(outcome).toBe('The speech recogniser did not start within 10 seconds');
+    expect(recognition.calls).toEqual(['start', 'abort']);
+
+    recognition.fire('start');
+    recognition.hear(['late words', false]);
+    recognition.fail('aborted');
+    recognition.fire('end');
+    await fixture.clock.advance(30_000);
+    expect(fixture.events).toEqual([]);
+    await listening(fixture);
+    expect(fixture.events).toEqual(['status listening']);
+  });
+
   it.each([
     { previous: 'still ending after its stop', stopFirst: true, calls: ['start', 'stop', 'abort'] },
     { previous: 'still listening', stopFirst: false, calls: ['start', 'abort'] },

@@ -68,6 +68,13 @@ const NO_MATCH_ERROR: SpeechError = { code: 'error_no_match', permanent: false }
 export const FINAL_RESULT_WAIT_MS = 2_000;
 
 /**
+ * A browser that neither starts nor fails a run (a recognition service that never answers)
+ * would leave the start waiting for ever. The wait also covers the browser's question for the
+ * microphone, which a person needs a few seconds to read and answer.
+ */
+export const START_TIME_LIMIT_MS = 10_000;
+
+/**
  * starting: asked to start, the browser has not confirmed; listening: the browser hears;
  * stopping: asked to end, the browser has not ended; ended: the browser has ended it.
  */
@@ -164,8 +171,20 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private follow(run: Run, started: () => void, failedToStart: (error: Error) => void): void {
     const { recognition } = run;
     let hasStarted = false;
+    /** Set once the start has waited too long: whatever the browser does with the run later concerns nobody. */
+    let gaveUp = false;
+
+    void this.deps.clock.delay(START_TIME_LIMIT_MS).then(() => {
+      if (hasStarted || run.state === 'ended') return;
+      gaveUp = true;
+      run.state = 'ended';
+      if (this.run === run) this.run = null;
+      recognition.abort();
+      failedToStart(new Error(`The speech recogniser did not start within ${START_TIME_LIMIT_MS / 1000} seconds`));
+    });
 
     recognition.addEventListener('start', () => {
+      if (gaveUp) return;
       hasStarted = true;
       started();
       if (run.state === 'starting') run.state = 'listening';
@@ -177,7 +196,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     });
 
     recognition.addEventListener('result', (event) => {
-      if (run.finalDelivered) return;
+      if (gaveUp || run.finalDelivered) return;
       const { results } = event as RecognitionResultEvent;
       const result = resultOf(results);
       if (run.state === 'stopping' && allFinal(results)) {
@@ -191,16 +210,18 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     });
 
     recognition.addEventListener('error', (event) => {
+      if (gaveUp) return;
       const error = BROWSER_ERRORS.get((event as RecognitionErrorEvent).error) ?? OTHER_BROWSER_ERROR;
       if (hasStarted) this.reportError(run, error);
       else failedToStart(new Error(speechErrorText(error)));
     });
 
     recognition.addEventListener('nomatch', () => {
-      if (hasStarted) this.reportError(run, NO_MATCH_ERROR);
+      if (!gaveUp && hasStarted) this.reportError(run, NO_MATCH_ERROR);
     });
 
     recognition.addEventListener('end', () => {
+      if (gaveUp) return;
       run.state = 'ended';
       if (!hasStarted) {
         failedToStart(new Error('The speech recogniser ended before it started'));
