@@ -2,10 +2,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { generatePhoto } from '../testing/generated_photos';
-import { photoForm, useTestServer } from '../testing/test_server';
+import { describeOnEachStorage, photoForm, useTestServer } from '../testing/test_server';
 
-describe('GET /health', () => {
-  const server = useTestServer();
+describeOnEachStorage('GET /health', (storage) => {
+  const server = useTestServer({ storage });
 
   it('answers its status, version and the photos stored and waiting', async () => {
     const response = await fetch(`${server.url}/health`);

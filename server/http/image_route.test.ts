@@ -1,20 +1,19 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { StoredPhoto } from '../ports/photo_catalog';
 import { generatePhoto } from '../testing/generated_photos';
-import { seedDataDir, useTestServer } from '../testing/test_server';
+import { describeOnEachStorage, seedStorage, useTestServer } from '../testing/test_server';
 
 const analysis = { tags: [], labels: [], takenAt: null, camera: null };
 let stored: StoredPhoto[] = [];
 let originals: Buffer[] = [];
 
-describe('GET /images/{id}', () => {
+describeOnEachStorage('GET /images/{id}', (storage) => {
   const server = useTestServer({
-    seed: async (dataDir) => {
+    storage,
+    seed: async (_dataDir, provisioned) => {
       originals = [await generatePhoto({ seed: 7, width: 1200, height: 900 }), await generatePhoto({ seed: 8, format: 'png', width: 300, height: 200 })];
-      stored = await seedDataDir(dataDir, [
+      stored = await seedStorage(provisioned, [
         { bytes: originals[0]!, filename: 'big.jpg', analysis },
         { bytes: originals[1]!, filename: 'small.png', analysis },
       ]);
@@ -52,7 +51,7 @@ describe('GET /images/{id}', () => {
     expect(first.headers.get('etag')).toBe(`"${photo.contentHash}-${size}"`);
     const bytes = Buffer.from(await first.arrayBuffer());
     expect(await sharp(bytes).metadata()).toMatchObject({ width, height, format: 'jpeg' });
-    expect(existsSync(join(server.dataDir, 'renditions', photo.contentHash.slice(0, 2), `${photo.contentHash}-${size}.jpeg`))).toBe(true);
+    expect(await server.storedKeys()).toContain(`renditions/${photo.contentHash.slice(0, 2)}/${photo.contentHash}-${size}.jpeg`);
     const second = Buffer.from(await (await fetch(`${server.url}/images/${photo.id}?size=${size}`)).arrayBuffer());
     expect(second.equals(bytes)).toBe(true);
   });

@@ -2,12 +2,13 @@ import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { SearchAnswer } from '../../src/backend/search_wire';
 import { generatePhoto } from '../testing/generated_photos';
-import { health, seedDataDir, useTestServer } from '../testing/test_server';
+import type { ProvisionedStorage } from '../testing/storage_configurations';
+import { describeOnEachStorage, health, seedStorage, useTestServer } from '../testing/test_server';
 
 const TAKEN_AT = '2024-05-01T10:00:00.000Z';
 
-async function seedCars(dataDir: string): Promise<void> {
-  await seedDataDir(dataDir, [
+async function seedCars(_dataDir: string, storage: ProvisionedStorage): Promise<void> {
+  await seedStorage(storage, [
     {
       bytes: await generatePhoto({ seed: 1, colour: [200, 30, 30] }),
       filename: 'red_car.jpg',
@@ -33,8 +34,8 @@ const search = async (url: string, body: string, type = 'application/json; chars
 
 const request = (text: string) => JSON.stringify({ text, timestamp: '2026-12-20T01:02:03.456', source: 'pictavo_voice_search' });
 
-describe('POST /search-images', () => {
-  const server = useTestServer({ seed: seedCars });
+describeOnEachStorage('POST /search-images', (storage) => {
+  const server = useTestServer({ storage, seed: seedCars });
 
   it.each([
     ['red car', 'red_car.jpg'],

@@ -1,9 +1,8 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { UploadAnswer } from '../../src/backend/search_wire';
 import { generatePhoto } from '../testing/generated_photos';
-import { health, photoForm, useTestServer } from '../testing/test_server';
+import { describeOnEachStorage, health, photoForm, useTestServer } from '../testing/test_server';
 
 type Body = { readonly form: FormData } | { readonly raw: string | Uint8Array; readonly type: string | null };
 
@@ -124,8 +123,8 @@ const CASES: UploadCase[] = [
   { name: 'no body at all', body: async () => ({ raw: '', type: null }), status: 400, answer: { error: expect.stringMatching(/multipart\/form-data/) } },
 ];
 
-describe('POST /add-gallery-images', () => {
-  const server = useTestServer();
+describeOnEachStorage('POST /add-gallery-images', (storage) => {
+  const server = useTestServer({ storage });
 
   it.each(CASES)('$name: $status', async ({ body, status, added, answer }) => {
     const before = await health(server.url);
@@ -145,11 +144,14 @@ describe('POST /add-gallery-images', () => {
     }
   });
 
-  it('stores photos only under names of its own, inside its data folder', () => {
+  it('stores photos only under names of its own, inside its photo store', async () => {
     const names = readdirSync(server.dataDir, { recursive: true, encoding: 'utf8' });
     expect(names.filter((name) => name.includes('x.jpg') || name.includes('gallery_photo'))).toEqual([]);
-    const photos = readdirSync(join(server.dataDir, 'photos'), { recursive: true, encoding: 'utf8' }).filter((name) => name.includes('.'));
-    expect(photos.every((name) => /^[0-9a-f]{2}\/[0-9a-f]{64}\.(jpeg|png|webp|gif)$/.test(name))).toBe(true);
+    const keys = await server.storedKeys();
+    expect(keys.filter((key) => key.includes('x.jpg') || key.includes('gallery_photo'))).toEqual([]);
+    const photos = keys.filter((key) => key.startsWith('photos/'));
+    expect(photos.length).toBeGreaterThan(0);
+    expect(photos.every((key) => /^photos\/[0-9a-f]{2}\/[0-9a-f]{64}\.(jpeg|png|webp|gif)$/.test(key))).toBe(true);
   });
 
   it('answers a photo sent again, by any name, as already there', async () => {

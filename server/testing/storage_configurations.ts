@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import S3rver from 's3rver';
 import { openStorage, readStorageChoice, type OpenStorage } from '../adapters/storage_choice';
@@ -43,6 +44,8 @@ export interface ProvisionedStorage {
   readonly env: Readonly<Record<string, string>>;
   /** Opens the storage in this process as a server would. */
   open(): Promise<OpenStorage>;
+  /** Every key in the photo store, such as "photos/ab/ab12….jpeg", sorted. */
+  storedKeys(): Promise<string[]>;
   dispose(): Promise<void>;
 }
 
@@ -56,7 +59,14 @@ const S3_ACCOUNT = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER
  * this process finds its keys in process.env, as in production.
  */
 export async function provisionStorage(configuration: StorageConfiguration, dataDir: string): Promise<ProvisionedStorage> {
-  if (configuration.kind === 'embedded') return storageOf({ PICTAVO_DATA_DIR: dataDir }, dataDir, async () => undefined);
+  if (configuration.kind === 'embedded') {
+    const keysOnDisk = async () =>
+      readdirSync(dataDir, { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile() && entry.parentPath !== dataDir)
+        .map((entry) => join(entry.parentPath, entry.name).slice(dataDir.length + 1).split(sep).join('/'))
+        .sort();
+    return storageOf({ PICTAVO_DATA_DIR: dataDir }, dataDir, keysOnDisk, async () => undefined);
+  }
   if (testDatabaseUrl === '') throw new Error(`The tests on ${configuration.name} need ${DATABASE_URL_VARIABLE}`);
 
   const database = await createTestDatabase();
@@ -73,8 +83,25 @@ export async function provisionStorage(configuration: StorageConfiguration, data
     OBJECT_STORE_URL: `s3://${BUCKET}`,
     AWS_ENDPOINT_URL_S3: `http://127.0.0.1:${port}`,
     ...S3_ACCOUNT,
+    // A server killed in a test leaves its jobs leased; the other instances take them on this soon.
+    PICTAVO_INDEX_LEASE_SECONDS: '10',
   };
-  return storageOf(env, dataDir, async () => {
+  const keysInBucket = async () => {
+    const client = new S3Client({ endpoint: env.AWS_ENDPOINT_URL_S3, forcePathStyle: true, region: S3_ACCOUNT.AWS_REGION });
+    try {
+      const keys: string[] = [];
+      let token: string | undefined;
+      do {
+        const page = await client.send(new ListObjectsV2Command({ Bucket: BUCKET, ContinuationToken: token }));
+        keys.push(...(page.Contents ?? []).map((object) => object.Key ?? ''));
+        token = page.NextContinuationToken;
+      } while (token);
+      return keys.sort();
+    } finally {
+      client.destroy();
+    }
+  };
+  return storageOf(env, dataDir, keysInBucket, async () => {
     await objectServer.close();
     await database.drop();
   });
@@ -95,9 +122,10 @@ export async function createTestDatabase(): Promise<TestDatabase> {
   return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
 }
 
-function storageOf(env: Readonly<Record<string, string>>, dataDir: string, dispose: () => Promise<void>): ProvisionedStorage {
+function storageOf(env: Readonly<Record<string, string>>, dataDir: string, storedKeys: () => Promise<string[]>, dispose: () => Promise<void>): ProvisionedStorage {
   return {
     env,
+    storedKeys,
     open: async () => {
       const read = readStorageChoice(env);
       if (read.outcome === 'invalid') throw new Error(read.reason);

@@ -1,14 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import { DiskPhotoStore } from '../adapters/disk_photo_store';
-import { SqliteCatalog } from '../adapters/sqlite_catalog';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { IngestService } from '../ingest/ingest_service';
 import type { StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoAnalysis } from '../search/tag_search_contract';
 import { startServer, type RunningServer } from '../server';
 import { readSettings, type ServerSettings } from '../settings';
+import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage, type StorageConfiguration } from './storage_configurations';
 
 export function testSettings(dataDir: string, env: Record<string, string> = {}): ServerSettings {
   const read = readSettings({ PORT: '0', PICTAVO_DATA_DIR: dataDir, PICTAVO_LOG_LEVEL: 'silent', PICTAVO_INDEX_WORKERS: '1', PICTAVO_APP_DIR: join(dataDir, 'no-app'), ...env });
@@ -22,10 +21,14 @@ export interface SeedPhoto {
   readonly analysis: PhotoAnalysis;
 }
 
-/** Stores photos in a data folder as uploads do and records the analyses given, as if they had been indexed. */
-export async function seedDataDir(dataDir: string, photos: readonly SeedPhoto[]): Promise<StoredPhoto[]> {
-  const store = new DiskPhotoStore(dataDir);
-  const catalog = new SqliteCatalog(join(dataDir, 'pictavo.sqlite'));
+/** The same cases on each storage configuration: one describe block each, skipped where the configuration cannot run. */
+export function describeOnEachStorage(title: string, cases: (storage: StorageConfiguration) => void): void {
+  for (const storage of STORAGE_CONFIGURATIONS) describe.skipIf(unavailable(storage))(`${title}, on ${storage.name}`, () => cases(storage));
+}
+
+/** Stores photos as uploads do and records the analyses given, as if they had been indexed. */
+export async function seedStorage(storage: ProvisionedStorage, photos: readonly SeedPhoto[]): Promise<StoredPhoto[]> {
+  const { store, catalog } = await storage.open();
   try {
     const ingest = new IngestService({ store, catalog, onAdded: () => undefined });
     const stored: StoredPhoto[] = [];
@@ -38,20 +41,30 @@ export async function seedDataDir(dataDir: string, photos: readonly SeedPhoto[])
     return stored;
   } finally {
     await catalog.close();
+    await store.close();
   }
 }
 
-/** A server on loopback over a fresh data folder, for the tests of one file. */
-export function useTestServer(options: { env?: Record<string, string> | ((dataDir: string) => Record<string, string>); seed?: (dataDir: string) => Promise<void> } = {}) {
+/** A server on loopback over fresh storage (a data folder by default), for the tests of one file. */
+export function useTestServer(
+  options: {
+    storage?: StorageConfiguration;
+    env?: Record<string, string> | ((dataDir: string) => Record<string, string>);
+    seed?: (dataDir: string, storage: ProvisionedStorage) => Promise<void>;
+  } = {},
+) {
   let server: RunningServer | undefined;
+  let storage: ProvisionedStorage | undefined;
   let dataDir = '';
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'pictavo-server-'));
-    await options.seed?.(dataDir);
-    server = await startServer(testSettings(dataDir, typeof options.env === 'function' ? options.env(dataDir) : options.env));
+    storage = await provisionStorage(options.storage ?? STORAGE_CONFIGURATIONS[0]!, dataDir);
+    await options.seed?.(dataDir, storage);
+    server = await startServer(testSettings(dataDir, { ...storage.env, ...(typeof options.env === 'function' ? options.env(dataDir) : options.env) }));
   });
   afterAll(async () => {
     await server?.close();
+    await storage?.dispose();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
   return {
@@ -61,6 +74,11 @@ export function useTestServer(options: { env?: Record<string, string> | ((dataDi
     },
     get dataDir(): string {
       return dataDir;
+    },
+    /** The keys in the server's photo store. */
+    storedKeys(): Promise<string[]> {
+      if (!storage) throw new Error('The storage is made before the tests');
+      return storage.storedKeys();
     },
   };
 }
