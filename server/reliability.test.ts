@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { UploadAnswer } from '../src/backend/search_wire';
 import { generatePhoto } from './testing/generated_photos';
 import { startServerProcess, type ServerProcess } from './testing/server_process';
-import { health, photoForm, useTestServer } from './testing/test_server';
+import { provisionStorage, type ProvisionedStorage } from './testing/storage_configurations';
+import { describeOnEachStorage, health, photoForm, useTestServer } from './testing/test_server';
 
 const upload = async (url: string, photos: readonly { bytes: Uint8Array; filename: string }[]) => {
   const response = await fetch(`${url}/add-gallery-images`, { method: 'POST', body: photoForm(photos) });
@@ -15,8 +16,8 @@ const upload = async (url: string, photos: readonly { bytes: Uint8Array; filenam
 
 const idsOf = (answer: UploadAnswer) => answer.parts.map((part) => (part.outcome === 'refused' ? 'refused' : part.id));
 
-describe('uploads at once', () => {
-  const server = useTestServer();
+describeOnEachStorage('uploads at once', (storage) => {
+  const server = useTestServer({ storage });
 
   it('stores the same photo sent by two clients at once only once, and tells one of them it was there', async () => {
     for (let round = 0; round < 5; round++) {
@@ -42,16 +43,21 @@ describe('uploads at once', () => {
   });
 });
 
-describe('a crash during uploads', () => {
+describeOnEachStorage('a crash during uploads', (storage) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-crash-'));
   let running: ServerProcess | undefined;
+  let provisioned: ProvisionedStorage | undefined;
+  beforeAll(async () => {
+    provisioned = await provisionStorage(storage, dataDir);
+  });
   afterAll(async () => {
     await running?.kill('SIGKILL');
+    await provisioned?.dispose();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('keeps every photo answered 200 through kill -9 and a restart, and indexes those still waiting', async () => {
-    const env = { PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '2' };
+    const env = { ...provisioned!.env, PICTAVO_INDEX_WORKERS: '2' };
     running = await startServerProcess(env);
     const first = running;
     const answered = new Map<string, Buffer>();
