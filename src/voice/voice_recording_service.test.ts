@@ -240,3 +240,39 @@ describe('VoiceRecordingService.stopListening', () => {
     expect(await isListening(service, log)).toBe(false);
   });
 });
+
+describe('VoiceRecordingService listening watch', () => {
+  it.each([
+    { end: 'a final result', act: (recognizer: MemorySpeechRecognizer) => recognizer.emitFinal('red car'), error: '', finals: ['red car'] },
+    { end: 'the status done', act: (recognizer: MemorySpeechRecognizer) => recognizer.emitStatus('done'), error: '', finals: [] },
+    {
+      end: 'an error',
+      act: (recognizer: MemorySpeechRecognizer) => recognizer.emitError({ code: 'error_permission', permanent: true }),
+      error: 'SpeechRecognitionError msg: error_permission, permanent: true',
+      finals: [],
+    },
+  ])('tells the watcher once when $end ends the run, keeping the error for the asking', async ({ act, error, finals }) => {
+    const { recognizer, service } = setUp();
+    const run = callbacks();
+    await service.startListening(run.onPartial, run.onFinal);
+    let told = 0;
+    service.watchListening(() => told++);
+
+    act(recognizer);
+    recognizer.emitStatus('notListening');
+
+    expect({ told, listening: service.isListening, error: service.lastRunError, finals: run.finals }).toEqual({ told: 1, listening: false, error, finals });
+    await service.startListening(run.onPartial, run.onFinal);
+    expect({ listening: service.isListening, error: service.lastRunError }).toEqual({ listening: true, error: '' });
+  });
+
+  it('stops telling a watcher that has let go', async () => {
+    const { recognizer, service } = setUp();
+    await service.startListening(() => undefined, () => undefined);
+    let told = 0;
+    const letGo = service.watchListening(() => told++);
+    letGo();
+    recognizer.emitStatus('done');
+    expect(told).toBe(0);
+  });
+});
