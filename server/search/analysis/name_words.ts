@@ -3,7 +3,7 @@
  * made only of these and numbers says nothing of the photo.
  */
 const GENERATED_NAME_WORDS: ReadonlySet<string> = new Set([
-  'img', 'image', 'images', 'dsc', 'dscn', 'dscf', 'dcim', 'pxl', 'mvimg', 'vid', 'pic', 'pics', 'picture',
+  'img', 'image', 'images', 'mp', 'dsc', 'dscn', 'dscf', 'dcim', 'pxl', 'mvimg', 'vid', 'pic', 'pics', 'picture',
   'photo', 'photos', 'gallery', 'file', 'upload', 'uploaded', 'copy', 'edited', 'edit', 'final', 'wa',
   'signal', 'pano', 'burst', 'hdr', 'sam', 'jpg', 'jpeg', 'png', 'heic', 'heif',
   'webp', 'gif', 'tif', 'tiff', 'bmp', 'avif', 'raw', 'dng', 'untitled', 'unnamed', 'scan', 'new', 'the',

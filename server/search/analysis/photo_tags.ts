@@ -3,6 +3,7 @@ import { colourShares } from './colour_shares';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './human_detector';
 import { nameWords } from './name_words';
+import { STOP_WORDS } from '../query/query_words';
 import type { OwnFacts } from './photo_facts';
 import { COLOUR_NAMES, TEXT_CONCEPT, countTag, type AgeWord } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
@@ -155,8 +156,9 @@ function addWords(words: readonly ReadWord[], tags: TagSet): void {
     if (word.confidence < LEAST_WORD_CONFIDENCE) continue;
     const text = word.text.normalize('NFKC').toLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
     if (!/^\p{L}[\p{L}'-]*\p{L}$/u.test(text) || text.length < 3) continue;
-    tags.add(text, word.confidence / 100);
     kept += 1;
+    // No query keeps these words, so the index need not hold them.
+    if (!STOP_WORDS.has(text)) tags.add(text, word.confidence / 100);
   }
   if (kept >= LEAST_WORDS_FOR_TEXT) tags.add(TEXT_CONCEPT.tag, Math.min(1, kept / WORDS_FOR_SURE_TEXT));
 }

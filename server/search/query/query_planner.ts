@@ -14,8 +14,11 @@ const HEAD_IMPORTANCE = 1;
 const MODIFIER_IMPORTANCE = 0.5;
 /** A colour asked of a thing still counts a little when only the photo as a whole has it. */
 const LOOSE_COLOUR_WEIGHT = 0.4;
-/** Each hypernym step away from the word asked for, towards the tag ("sedan" to "car"). */
-const STEP_UP_FACTOR = 0.9;
+/**
+ * Each hypernym step from the word asked for up to a broader tag ("sedan" to "car"): the tag
+ * may be the thing asked for, but a photo tagged with the word itself must come first.
+ */
+const STEP_UP_FACTOR = 0.75;
 const DEEPEST_STEP_UP = 6;
 /** A general word finds the tags below it ("animal" finds a dog), all alike and a bit less. */
 const BELOW_WEIGHT = 0.7;
@@ -117,14 +120,24 @@ class Planner implements QueryPlanner {
       if (STOP_WORDS.has(word)) continue;
       const modifier = modifierOf(word);
       const nextWord = words.slice(at).find((later) => !STOP_WORDS.has(later));
-      // A colour or number with nothing after it to describe is a thing asked for in itself.
-      if (modifier !== null && (nextWord !== undefined || readings.some((r) => r.kind === 'head'))) {
+      if (modifier === null) {
+        readings.push({ kind: 'head', head: this.head(word, [word]) });
+      } else if (nextWord !== undefined || readings.some((r) => r.kind === 'head')) {
         readings.push({ kind: 'modifier', word, modifier });
       } else {
-        readings.push({ kind: 'head', head: this.head(word, [word]) });
+        // A colour or age with nothing to describe is asked for in itself: "red", "orange".
+        readings.push({ kind: 'head', head: this.loneModifier(word, modifier) });
       }
     }
     return readings;
+  }
+
+  private loneModifier(word: string, modifier: Modifier): Head {
+    const weights = new TagWeights();
+    for (const match of [...modifierTerm(word, modifier, null).matches, ...this.head(word, [word]).matches]) {
+      weights.offer(match.tag, match.weight);
+    }
+    return { word, matches: weights.matches() };
   }
 
   private phraseAt(words: readonly string[], at: number): { head: Head; length: number } | null {
@@ -132,6 +145,8 @@ class Planner implements QueryPlanner {
       const parts = words.slice(at, at + length);
       const last = parts.at(-1) ?? '';
       const lead = parts.slice(0, -1).join(' ');
+      // "old woman" and "red wine" are read as a word said of a thing, which the tags can tell apart.
+      if (modifierOf(parts[0] ?? '') !== null) continue;
       const forms = baseForms(last, (form) => this.isKnown(`${lead} ${form}`)).map((form) => `${lead} ${form}`);
       if (forms.some((form) => this.isKnown(form))) return { head: this.head(parts.join(' '), forms), length };
     }

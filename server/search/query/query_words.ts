@@ -9,7 +9,8 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   show showing so some such than that the their theirs them themselves then there these they this those
   through to too under until up very was we were what when where which while who whom why will with
   would you your yours yourself find finding search searching look looking see want need like
-  photo photos picture pictures pic pics image images shot shots snap snaps taken took s t gallery`
+  photo photos picture pictures pic pics image images shot shots snap snaps taken took s t gallery
+  something anything everything thing things stuff ones kind sort`
     .split(/\s+/)
     .filter((word) => word !== ''),
 );

@@ -1,0 +1,185 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
+import { SCORE_FLOOR, scorePhoto } from '../query/score_photo';
+import type { PhotoAnalysis } from '../tag_search_contract';
+import type { RgbImage } from './decoded_photo';
+import type { DetectedFace, DetectedObject, Detections } from './human_detector';
+import { buildAnalysis, type PhotoSignals } from './photo_tags';
+import { VOCABULARY } from './tag_vocabulary';
+import type { ReadWord } from './text_reader';
+
+const CONCEPTS = new Set(VOCABULARY.map((concept) => concept.tag));
+const LEFT = { x: 0, y: 0, width: 0.5, height: 1 };
+const RIGHT = { x: 0.5, y: 0, width: 0.5, height: 1 };
+
+/** Left half red, right half blue. */
+function halves(): RgbImage {
+  const width = 20;
+  const height = 10;
+  const pixels = new Uint8Array(width * height * 3);
+  for (let i = 0; i < width * height; i += 1) {
+    pixels.set(i % width < width / 2 ? [210, 25, 25] : [25, 45, 210], i * 3);
+  }
+  return { width, height, pixels };
+}
+
+function face(overrides: Partial<DetectedFace>): DetectedFace {
+  return { score: 0.95, age: 35, gender: 'male', genderScore: 0.9, box: LEFT, ...overrides };
+}
+
+function analyse(
+  detections: Partial<Detections> | null,
+  more: Partial<Omit<PhotoSignals, 'detections'>> = {},
+): PhotoAnalysis {
+  return buildAnalysis(
+    {
+      detections: detections === null ? null : { objects: [], faces: [], ...detections },
+      colourImage: halves(),
+      words: [],
+      ownFacts: { takenAt: null, camera: null },
+      facts: { filename: 'IMG_0001.jpg', uploadedAt: '2026-01-15T12:00:00.000Z' },
+      ...more,
+    },
+    CONCEPTS,
+  );
+}
+
+function car(box = LEFT, score = 0.6): DetectedObject {
+  return { label: 'car', score, box };
+}
+
+let planner: QueryPlanner;
+beforeAll(async () => {
+  planner = await loadQueryPlanner();
+});
+
+function rank(query: string, photos: Record<string, PhotoAnalysis>): string[] {
+  const plan = planner.plan(query);
+  return Object.entries(photos)
+    .map(([name, analysis]) => ({ name, score: scorePhoto(plan, analysis.tags).score }))
+    .filter((scored) => scored.score >= SCORE_FLOOR)
+    .sort((a, b) => b.score - a.score)
+    .map((scored) => scored.name);
+}
+
+describe('photo analysis, searched through the planner', () => {
+  it.each([
+    {
+      query: 'red car',
+      photos: { redCar: analyse({ objects: [car(LEFT)] }), blueCar: analyse({ objects: [car(RIGHT)] }) },
+      first: 'redCar',
+    },
+    {
+      query: 'a blue sedan',
+      photos: { redCar: analyse({ objects: [car(LEFT)] }), blueCar: analyse({ objects: [car(RIGHT)] }) },
+      first: 'blueCar',
+    },
+    {
+      query: 'two men',
+      photos: {
+        twoMen: analyse({ faces: [face({}), face({ box: RIGHT })] }),
+        oneMan: analyse({ faces: [face({})] }),
+        twoWomen: analyse({ faces: [face({ gender: 'female' }), face({ gender: 'female', box: RIGHT })] }),
+      },
+      first: 'twoMen',
+    },
+    {
+      query: 'an old woman',
+      photos: {
+        young: analyse({ faces: [face({ gender: 'female', age: 24 })] }),
+        old: analyse({ faces: [face({ gender: 'female', age: 74 })] }),
+        oldMan: analyse({ faces: [face({ age: 74 })] }),
+      },
+      first: 'old',
+    },
+    {
+      query: 'a child',
+      photos: { adult: analyse({ faces: [face({})] }), child: analyse({ faces: [face({ age: 7 })] }) },
+      first: 'child',
+    },
+  ])('"$query" ranks $first first', ({ query, photos, first }) => {
+    expect(rank(query, photos)[0]).toBe(first);
+  });
+
+  it('finds people by their faces as well as by their bodies', () => {
+    const photos = {
+      none: analyse({ objects: [car()] }),
+      bodies: analyse({ objects: [{ label: 'person', score: 0.5, box: LEFT }] }),
+      faces: analyse({ faces: [face({}), face({ box: RIGHT })] }),
+    };
+    expect(rank('people', photos).sort()).toEqual(['bodies', 'faces']);
+  });
+
+  it('answers nothing for a thing that no photo shows', () => {
+    const photos = {
+      car: analyse({ objects: [car()] }),
+      man: analyse({ faces: [face({})] }),
+      words: analyse(null, { words: [{ text: 'Parking', confidence: 92 }] }),
+    };
+    expect(rank('giraffe', photos)).toEqual([]);
+  });
+
+  it('keeps the words read with confidence, without punctuation, noise or stop words', () => {
+    const words: ReadWord[] = [
+      { text: 'NOTICE:', confidence: 91 },
+      { text: 'Parking', confidence: 88 },
+      { text: '"prohibited"', confidence: 75 },
+      { text: 'the', confidence: 96 },
+      { text: 'ode', confidence: 55 },
+      { text: '£', confidence: 81 },
+      { text: 'A', confidence: 90 },
+      { text: '4x4', confidence: 90 },
+    ];
+    const tags = analyse(null, { words }).tags.map((entry) => entry.tag);
+    expect(tags).toEqual(expect.arrayContaining(['notice', 'parking', 'prohibited', 'text']));
+    for (const noise of ['the', 'ode', '£', 'a', '4x4']) expect(tags).not.toContain(noise);
+  });
+
+  it.each([
+    { name: 'no words', words: [], text: false },
+    { name: 'two words', words: ['stop', 'here'], text: false },
+    { name: 'three words', words: ['total', 'cash', 'change'], text: true },
+  ])('says the photo has text only when it read a few words: $name', ({ words, text }) => {
+    const read = words.map((word) => ({ text: word, confidence: 95 }));
+    expect(analyse(null, { words: read }).tags.some((entry) => entry.tag === 'text')).toBe(text);
+  });
+
+  it('still finds a photo that no signal could read by its file name and dates', () => {
+    const analysis = analyse(null, {
+      colourImage: null,
+      facts: { filename: 'birthday_cake.jpg', uploadedAt: '2026-01-15T12:00:00.000Z' },
+      ownFacts: { takenAt: '2019-06-15T14:30:00.000Z', camera: 'Canon EOS 5D' },
+    });
+    const tags = analysis.tags.map((entry) => entry.tag);
+    expect(tags).toEqual(expect.arrayContaining(['birthday', 'cake', '2019', 'june', 'canon', 'eos', '5d']));
+    expect(tags).not.toContain('january');
+    expect(analysis.takenAt).toBe('2019-06-15T14:30:00.000Z');
+    expect(analysis.camera).toBe('Canon EOS 5D');
+    expect(rank('birthday cake', { cake: analysis })).toEqual(['cake']);
+  });
+
+  it('holds one entry per tag, weights from 0 to 1, heaviest first', () => {
+    const analysis = analyse({
+      objects: [car(LEFT, 0.9), car(RIGHT, 0.3), { label: 'person', score: 0.45, box: RIGHT }],
+      faces: [face({}), face({ gender: 'female', age: 70, box: RIGHT })],
+    });
+    const tags = analysis.tags.map((entry) => entry.tag);
+    expect(new Set(tags).size).toBe(tags.length);
+    const weights = analysis.tags.map((entry) => entry.weight);
+    expect(weights.every((weight) => weight > 0 && weight <= 1)).toBe(true);
+    expect(weights).toEqual([...weights].sort((a, b) => b - a));
+    expect(tags).toEqual(expect.arrayContaining(['2 car', '2 person', '1 man', '1 woman', 'old woman']));
+  });
+
+  it('labels what the photo shows, surest first, people as a count', () => {
+    const analysis = analyse({
+      objects: [
+        { label: 'dog', score: 0.7, box: LEFT },
+        { label: 'person', score: 0.5, box: RIGHT },
+        { label: 'person', score: 0.4, box: LEFT },
+        { label: 'frisbee', score: 0.3, box: RIGHT },
+      ],
+    });
+    expect(analysis.labels).toEqual(['dog', '2 people', 'frisbee']);
+  });
+});

@@ -1,0 +1,100 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { QueryPlan } from '../tag_search_contract';
+import { loadQueryPlanner, type QueryPlanner } from './query_planner';
+
+let planner: QueryPlanner;
+beforeAll(async () => {
+  planner = await loadQueryPlanner();
+});
+
+function weightOf(plan: QueryPlan, word: string, tag: string): number {
+  const term = plan.terms.find((candidate) => candidate.word === word);
+  return term?.matches.find((match) => match.tag === tag)?.weight ?? 0;
+}
+
+describe('query planner', () => {
+  it.each([
+    { query: 'automobile', word: 'automobile', tag: 'car', least: 1 },
+    { query: 'sofa', word: 'sofa', tag: 'couch', least: 1 },
+    { query: 'sedan', word: 'sedan', tag: 'car', least: 0.5 },
+    { query: 'a puppy', word: 'puppy', tag: 'dog', least: 0.5 },
+    { query: 'motorbike', word: 'motorbike', tag: 'motorcycle', least: 0.5 },
+    { query: 'astronaut', word: 'astronaut', tag: 'person', least: 0.4 },
+    { query: 'an animal', word: 'animal', tag: 'horse', least: 0.6 },
+    { query: 'vehicle', word: 'vehicle', tag: 'truck', least: 0.6 },
+    { query: 'men', word: 'men', tag: 'man', least: 1 },
+    { query: 'people', word: 'people', tag: 'person', least: 1 },
+    { query: 'buses', word: 'buses', tag: 'bus', least: 1 },
+    { query: 'teddy bears', word: 'teddy bears', tag: 'teddy bear', least: 1 },
+    { query: 'a hot dog', word: 'hot dog', tag: 'hot dog', least: 1 },
+    { query: 'receipt', word: 'receipt', tag: 'receipts', least: 1 },
+  ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
+    expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
+  });
+
+  it.each([
+    { query: 'cat', word: 'cat', tag: 'man', why: 'a rare sense of the word' },
+    { query: 'puppy', word: 'puppy', tag: 'person', why: 'a rare sense of the word' },
+    { query: 'hot dog', word: 'hot dog', tag: 'person', why: 'a rare sense of the phrase' },
+    { query: 'object', word: 'object', tag: 'car', why: 'a word too general to mean anything here' },
+    { query: 'giraffe', word: 'giraffe', tag: 'horse', why: 'a sibling, not a kind of it' },
+    { query: 'dog', word: 'dog', tag: 'cat', why: 'a sibling, not a kind of it' },
+  ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
+    expect(weightOf(planner.plan(query), word, tag)).toBe(0);
+  });
+
+  it.each([
+    { query: 'show me photos of my cat', words: ['cat'] },
+    { query: 'can you find the pictures with a dog in them please', words: ['dog'] },
+    { query: 'the', words: [] },
+    { query: '', words: [] },
+    { query: '   \n\t ', words: [] },
+    { query: 'dog dog DOG', words: ['dog'] },
+    { query: `"Bob's" car`, words: ['bob', 'car'] },
+    { query: "'; DROP TABLE photos; --", words: ['drop', 'table'] },
+    { query: 'café in Zürich', words: ['café', 'zürich'] },
+    { query: '海 の 写真', words: ['海', 'の', '写真'] },
+    { query: '🐶 🚗!!', words: [] },
+    { query: 'photos from 2019', words: ['2019'] },
+  ])('reads "$query" as $words', ({ query, words }) => {
+    expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
+  });
+
+  it.each([
+    { query: 'red car', modifier: 'red', tag: 'red car', head: 'car', thing: 'car' },
+    { query: 'the cars that are red', modifier: 'red', tag: 'red car', head: 'cars', thing: 'car' },
+    { query: 'a grey cat', modifier: 'grey', tag: 'gray cat', head: 'cat', thing: 'cat' },
+    { query: 'a scarlet sedan', modifier: 'scarlet', tag: 'red car', head: 'sedan', thing: 'car' },
+    { query: 'two men', modifier: 'two', tag: '2 man', head: 'men', thing: 'man' },
+    { query: 'two men', modifier: 'two', tag: '2 person', head: 'men', thing: 'person' },
+    { query: '3 dogs', modifier: '3', tag: '3 dog', head: 'dogs', thing: 'dog' },
+    { query: 'one dog', modifier: 'one', tag: '1 dog', head: 'dog', thing: 'dog' },
+    { query: 'an old woman', modifier: 'old', tag: 'old woman', head: 'woman', thing: 'woman' },
+    { query: 'an elderly woman', modifier: 'elderly', tag: 'old woman', head: 'woman', thing: 'woman' },
+    { query: 'young boys', modifier: 'young', tag: 'young boy', head: 'boys', thing: 'boy' },
+  ])('"$query": "$modifier" says something of "$head"', ({ query, modifier, tag, head, thing }) => {
+    const plan = planner.plan(query);
+    const modifierTerm = plan.terms.find((term) => term.word === modifier);
+    const headTerm = plan.terms.find((term) => term.word === head);
+    // The compound counts as much as the thing itself would.
+    expect(weightOf(plan, head, thing)).toBeGreaterThan(0);
+    expect(weightOf(plan, modifier, tag)).toBe(weightOf(plan, head, thing));
+    expect(modifierTerm?.importance).toBeLessThan(headTerm?.importance ?? 0);
+  });
+
+  it.each([
+    { query: 'red', tag: 'red' },
+    { query: 'something orange', tag: 'orange' },
+    { query: 'old', tag: 'old person' },
+  ])('takes "$query" with nothing after it as the thing asked for', ({ query, tag }) => {
+    const [term] = planner.plan(query).terms;
+    expect(term?.importance).toBe(1);
+    expect(term?.matches).toContainEqual({ tag, weight: 1 });
+  });
+
+  it('reads a long odd text without failing and without more terms than words', () => {
+    const text = `${'x'.repeat(5000)} ${"O'Brien \\ % _ ; -- /* */ ".repeat(200)}`;
+    const plan = planner.plan(text);
+    expect(plan.terms.length).toBeLessThanOrEqual(text.split(/\s+/).length);
+  });
+});
