@@ -2,13 +2,15 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { readOwnFacts } from './photo_facts';
 
-function jpeg(exif?: Record<string, Record<string, string>>): Promise<Buffer> {
+type Exif = Record<string, Record<string, string>>;
+
+function jpeg(exif?: Exif): Promise<Buffer> {
   const image = sharp({ create: { width: 32, height: 24, channels: 3, background: '#3060c0' } });
   return (exif === undefined ? image : image.withExif(exif)).jpeg().toBuffer();
 }
 
 describe('readOwnFacts', () => {
-  it.each([
+  it.each<{ name: string; exif: Exif | undefined; takenAt: string | null; camera: string | null }>([
     {
       name: 'date and camera, the make said once',
       exif: { IFD0: { Make: 'Canon', Model: 'Canon EOS 5D' }, IFD2: { DateTimeOriginal: '2019:06:15 14:30:00' } },

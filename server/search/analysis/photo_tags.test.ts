@@ -63,7 +63,7 @@ function rank(query: string, photos: Record<string, PhotoAnalysis>): string[] {
 }
 
 describe('photo analysis, searched through the planner', () => {
-  it.each([
+  it.each<{ query: string; photos: Record<string, PhotoAnalysis>; first: string }>([
     {
       query: 'red car',
       photos: { redCar: analyse({ objects: [car(LEFT)] }), blueCar: analyse({ objects: [car(RIGHT)] }) },
