@@ -1,3 +1,4 @@
+import { CONTENT_MAX_WIDTH, columnsFor, tileWidthFor } from '../ui/virtual_grid';
 import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 
 export type GridAreaPanel = 'loading' | 'access' | 'grid' | 'empty';
@@ -44,4 +45,31 @@ export const SOURCE_OPTIONS: readonly SourceOption[] = [
 export function chooseSource(state: _GalleryScreenState, value: string): void {
   if (value === CUSTOM_FOLDER_VALUE) void state._pickCustomDirectory();
   else void state._loadMediaFromAlbum(value);
+}
+
+/** The gallery grid: 8 inside and 8 outside at each side, 16 above and below, 12 between tiles. */
+export const MEDIA_GRID = { phoneColumns: 3, gap: 12, sidePadding: 32, paddingY: 16, aspectRatio: 0.8, overscanRows: 2 } as const;
+
+/** The body's gaps above the content, under the app bar, and below it, clear of the microphone button. */
+export const BODY_GAPS = { top: 100, bottom: 120 } as const;
+
+/** More than one row in view, so that scrolling the grid shows what comes next. */
+const LEAST_VISIBLE_ROWS = 1.5;
+
+export interface MediaGridGeometry {
+  readonly columns: number;
+  readonly tileWidth: number;
+  readonly rowHeight: number;
+}
+
+export function mediaGridGeometry(width: number): MediaGridGeometry {
+  const columns = columnsFor(width, MEDIA_GRID);
+  const tileWidth = tileWidthFor(width, columns, MEDIA_GRID);
+  return { columns, tileWidth, rowHeight: tileWidth / MEDIA_GRID.aspectRatio };
+}
+
+/** Below this height of the grid area the gallery's body scrolls as one. */
+export function leastGridHeight(bodyWidth: number): number {
+  const { rowHeight } = mediaGridGeometry(Math.min(bodyWidth, CONTENT_MAX_WIDTH));
+  return LEAST_VISIBLE_ROWS * rowHeight + 2 * MEDIA_GRID.paddingY;
 }

@@ -1,8 +1,10 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon } from '../ui/icon';
 import { MenuButton } from '../ui/menu_button';
 import { CircularProgress } from '../ui/progress_indicator';
-import { chooseSource, gridAreaPanel, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
+import { useScreenFlow } from '../ui/screen_flow';
+import type { PageScroll } from '../ui/virtual_grid';
+import { BODY_GAPS, chooseSource, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
 import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 import { MediaGrid } from './media_grid';
 import { VoiceStatusCard } from './voice_status_card';
@@ -112,14 +114,14 @@ function EmptyPanel() {
   );
 }
 
-function GridArea({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
+function GridArea({ state, view, page }: { state: _GalleryScreenState; view: GalleryScreenSnapshot; page: PageScroll | null }) {
   switch (gridAreaPanel(view)) {
     case 'loading':
       return <LoadingPanel />;
     case 'access':
       return <AccessPanel state={state} view={view} />;
     case 'grid':
-      return <MediaGrid entries={view.shownList} />;
+      return <MediaGrid entries={view.shownList} page={page} />;
     case 'empty':
       return <EmptyPanel />;
   }
@@ -132,20 +134,29 @@ export interface GalleryScreenProps {
   readonly voiceControls?: ReactNode;
 }
 
-/** The home screen: app bar, dashboard, grid area and the voice controls over them. */
+/**
+ * The home screen: app bar, dashboard, grid area and the voice controls over them. When the
+ * dashboard leaves the grid too little height, the body scrolls as one under the app bar.
+ */
 export function GalleryScreen({ state, uploadButton, voiceControls }: GalleryScreenProps) {
   const view = useGalleryState(state);
   useEffect(() => state.mount(), [state]);
+  const [body, setBody] = useState<HTMLElement | null>(null);
+  const [head, setHead] = useState<HTMLDivElement | null>(null);
+  const [gridArea, setGridArea] = useState<HTMLDivElement | null>(null);
+  const flow = useScreenFlow({ body, head, gridArea }, BODY_GAPS.bottom, leastGridHeight);
   return (
     <div className="gallery-screen">
       <AppBar state={state} />
-      <main className="gallery-body">
-        <div className="gallery-body__top-gap" />
-        {view._hasPermission && <Dashboard state={state} view={view} uploadButton={uploadButton} />}
-        <div className="grid-area">
-          <GridArea state={state} view={view} />
+      <main ref={setBody} className={`gallery-body gallery-body--${flow.kind}`}>
+        <div ref={setHead} className="gallery-body__head">
+          <div style={{ height: BODY_GAPS.top }} />
+          {view._hasPermission && <Dashboard state={state} view={view} uploadButton={uploadButton} />}
         </div>
-        <div className="gallery-body__bottom-gap" />
+        <div ref={setGridArea} className="grid-area">
+          <GridArea state={state} view={view} page={flow.kind === 'scrolls' ? flow.page : null} />
+        </div>
+        <div className="gallery-body__bottom-gap" style={{ height: BODY_GAPS.bottom }} />
       </main>
       {view._hasPermission && voiceControls}
     </div>

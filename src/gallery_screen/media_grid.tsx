@@ -1,22 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState } from 'react';
 import { MediaItem } from '../media/gallery_service';
 import type { DeviceAsset } from '../platform/photo_library';
+import { useGridRows, useMeasuredBox, type PageScroll } from '../ui/virtual_grid';
 import { CustomMediaThumbnail, MediaThumbnail } from '../viewers/media_thumbnail';
-
-const GRID = { columns: 3, gap: 12, aspectRatio: 0.8, paddingX: 16, paddingY: 16, overscanRows: 2 } as const;
-
-function useWidth(element: HTMLElement | null): number {
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    if (!element) return;
-    // The observer reports the first size at once, and every change after it.
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return width;
-}
+import { MEDIA_GRID, mediaGridGeometry } from './gallery_layout';
 
 /** One card of the grid: a device asset or a folder file, never both in one list. */
 function MediaCard({ entry }: { entry: DeviceAsset | MediaItem }) {
@@ -27,37 +13,35 @@ function keyOf(entry: DeviceAsset | MediaItem): string {
   return entry instanceof MediaItem ? entry.file.path : entry.id;
 }
 
-/** Three columns of 4:5 tiles; only the rows near the view exist in the page. */
-export function MediaGrid({ entries }: { entries: readonly DeviceAsset[] | readonly MediaItem[] }) {
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const width = useWidth(scroller);
-  const tileWidth = Math.max(0, (width - 2 * GRID.paddingX - (GRID.columns - 1) * GRID.gap) / GRID.columns);
-  const rowHeight = tileWidth / GRID.aspectRatio;
-  const rows = Math.ceil(entries.length / GRID.columns);
-  const scrollerRef = useRef(scroller);
-  scrollerRef.current = scroller;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualiser afresh on each render and memoises nothing of it
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scrollerRef.current,
-    estimateSize: () => rowHeight + GRID.gap,
-    overscan: GRID.overscanRows,
-    paddingStart: GRID.paddingY,
-    paddingEnd: GRID.paddingY - GRID.gap,
-  });
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+export interface MediaGridProps {
+  readonly entries: readonly DeviceAsset[] | readonly MediaItem[];
+  /** The screen's body when the screen scrolls as one; otherwise the grid scrolls by itself. */
+  readonly page: PageScroll | null;
+}
 
+/** Rows of 4:5 tiles, three on a phone; only the rows near the view exist in the page. */
+export function MediaGrid({ entries, page }: MediaGridProps) {
+  const { element: scroller, width, ref: scrollerRef } = useMeasuredBox<HTMLDivElement>();
+  const { columns, tileWidth, rowHeight } = mediaGridGeometry(width);
+  const { rows, totalHeight } = useGridRows<DeviceAsset | MediaItem>({
+    items: entries,
+    columns,
+    rowHeight,
+    gap: MEDIA_GRID.gap,
+    paddingStart: MEDIA_GRID.paddingY,
+    paddingEnd: MEDIA_GRID.paddingY,
+    overscanRows: MEDIA_GRID.overscanRows,
+    scroller,
+    page,
+  });
+  const side = MEDIA_GRID.sidePadding / 2;
   return (
-    <div ref={setScroller} className="media-grid" role="region" aria-label="Media">
-      <div className="media-grid__content" style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={scrollerRef} className={`media-grid${page ? ' media-grid--in-page' : ''}`} role="region" aria-label="Media">
+      <div className="media-grid__content" style={{ height: totalHeight }}>
         {tileWidth > 0 &&
-          virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              className="media-grid__row"
-              style={{ transform: `translateY(${row.start}px)`, height: rowHeight, gap: GRID.gap, left: GRID.paddingX, right: GRID.paddingX }}
-            >
-              {entries.slice(row.index * GRID.columns, (row.index + 1) * GRID.columns).map((entry) => (
+          rows.map((row) => (
+            <div key={row.key} className="media-grid__row" style={{ transform: `translateY(${row.top}px)`, height: rowHeight, gap: MEDIA_GRID.gap, left: side, right: side }}>
+              {row.items.map((entry) => (
                 <div key={keyOf(entry)} style={{ width: tileWidth, height: rowHeight }}>
                   <MediaCard entry={entry} />
                 </div>

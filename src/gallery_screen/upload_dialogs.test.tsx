@@ -63,8 +63,15 @@ function focusIsIn(dialogName: string): boolean {
 
 const closeWays: ReadonlyArray<readonly [string, (dialogName: string) => Promise<void>]> = [
   ['Escape', () => userEvent.keyboard('{Escape}')],
-  // A click outside the dialog's box lands on its barrier.
-  ['a tap on the barrier', (dialogName) => userEvent.click(page.getByRole('dialog', { name: dialogName }), { position: { x: -20, y: -20 } })],
+  // A click outside the dialog's box lands on its barrier, which takes taps once the dialog has settled.
+  [
+    'a tap on the barrier',
+    async (dialogName) => {
+      const dialog = page.getByRole('dialog', { name: dialogName });
+      await expect.poll(() => dialog.element().dataset.barrier).toBe('active');
+      await userEvent.click(dialog, { position: { x: -20, y: -20 } });
+    },
+  ],
 ];
 
 describe('the upload options dialog', () => {

@@ -41,7 +41,7 @@ function UploadOptionsDialog() {
         </button>
       </div>
       <div className="upload-dialog__actions">
-        <button type="button" className="text-button" onClick={() => navigator.pop()}>
+        <button type="button" className="text-button hit-area" onClick={() => navigator.pop()}>
           {UPLOAD_TEXTS.cancel}
         </button>
       </div>
@@ -124,7 +124,7 @@ function PhotoPickerDialog({ photos }: { photos: readonly DeviceAsset[] }) {
         ))}
       </div>
       <div className="upload-dialog__actions">
-        <button type="button" className="text-button" onClick={() => navigator.pop({ kind: 'cancelled' } satisfies PickerAnswer)}>
+        <button type="button" className="text-button hit-area" onClick={() => navigator.pop({ kind: 'cancelled' } satisfies PickerAnswer)}>
           {UPLOAD_TEXTS.cancel}
         </button>
       </div>

@@ -1,4 +1,6 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { Route } from './navigator';
+import { useNavigator, useSettled } from './navigator_view';
 
 export interface MenuEntry {
   readonly key: string;
@@ -18,36 +20,65 @@ export interface MenuButtonProps {
 
 /**
  * A button that opens a menu, with the menu pattern's keyboard: arrows and Home/End move,
- * Enter or Space choose, Escape or Tab close, and focus comes back to the button.
+ * Enter or Space choose, Escape or Tab close, and focus comes back to the button. The open menu
+ * stands on the navigation stack, so that the back action closes it; like a dialog's barrier,
+ * taps outside it and on its button do not close it in its first moments.
  */
 export function MenuButton({ label, buttonClassName, menuClassName, itemClassName, children, entries, onSelect }: MenuButtonProps) {
   const [open, setOpen] = useState(false);
+  const settled = useSettled(open);
   const [active, setActive] = useState(0);
   const menuId = useId();
   const button = useRef<HTMLButtonElement>(null);
   const items = useRef<Array<HTMLButtonElement | null>>([]);
   const container = useRef<HTMLDivElement>(null);
+  const navigator = useNavigator();
+  const popup = useRef<Route | null>(null);
 
   useEffect(() => {
     if (open) items.current[active]?.focus();
   }, [open, active]);
 
+  const shut = () => {
+    setOpen(false);
+    const route = popup.current;
+    popup.current = null;
+    if (route) navigator.dismiss(route);
+  };
+
   useEffect(() => {
     if (!open) return;
     const closeOutside = (event: PointerEvent) => {
-      if (!container.current?.contains(event.target as Node)) setOpen(false);
+      if (!container.current?.contains(event.target as Node) && settled) shut();
     };
     document.addEventListener('pointerdown', closeOutside);
     return () => document.removeEventListener('pointerdown', closeOutside);
-  }, [open]);
+  });
+
+  useEffect(
+    () => () => {
+      if (popup.current) navigator.dismiss(popup.current);
+    },
+    [navigator],
+  );
 
   const close = () => {
-    setOpen(false);
+    shut();
     button.current?.focus();
   };
   const openAt = (index: number) => {
     setActive(index);
     setOpen(true);
+    const route: Route = { kind: 'popup', label };
+    popup.current = route;
+    void navigator.push(route).then(() => {
+      if (popup.current !== route) return;
+      // Closed by the back action.
+      popup.current = null;
+      const hadFocus = container.current?.contains(document.activeElement) ?? false;
+      setOpen(false);
+      if (hadFocus) button.current?.focus();
+    });
   };
   const choose = (key: string) => {
     close();
@@ -64,7 +95,7 @@ export function MenuButton({ label, buttonClassName, menuClassName, itemClassNam
       event.stopPropagation();
       close();
     } else if (event.key === 'Tab') {
-      setOpen(false);
+      shut();
     }
   };
 
@@ -78,7 +109,10 @@ export function MenuButton({ label, buttonClassName, menuClassName, itemClassNam
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
-        onClick={() => (open ? setOpen(false) : openAt(0))}
+        onClick={() => {
+          if (!open) openAt(0);
+          else if (settled) shut();
+        }}
         onKeyDown={(event) => {
           if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
             event.preventDefault();

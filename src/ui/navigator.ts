@@ -2,10 +2,12 @@ import type { ReactNode } from 'react';
 
 /**
  * A screen or dialog above the home screen. Pages fill the screen; dialogs are modal and
- * sit over a barrier in the colour given (a CSS colour).
+ * sit over a barrier in the colour given (a CSS colour). A popup is drawn by the control that
+ * opened it (a menu, say) and is on the stack only so that the back action closes it first.
  */
 export type Route =
   | { readonly kind: 'page'; readonly label: string; readonly render: () => ReactNode }
+  | { readonly kind: 'popup'; readonly label: string }
   | {
       readonly kind: 'dialog';
       readonly label: string;
@@ -96,6 +98,12 @@ export class Navigator {
     } else {
       this.removeAbove(this.entries.indexOf(top));
     }
+  }
+
+  /** Closes `route` if it is the topmost open one; a route that has closed already is left alone. */
+  dismiss(route: Route, result?: unknown): void {
+    const top = [...this.entries].reverse().find((entry) => !entry.closing);
+    if (top?.route === route) this.pop(result);
   }
 
   private followHistory(depth: number): void {

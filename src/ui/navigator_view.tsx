@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Navigator, Route, StackEntry } from './navigator';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Navigator, Route } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
@@ -25,30 +25,54 @@ function useFocusReturn(): void {
   }, []);
 }
 
-function PageLayer({ entry, covered }: { entry: StackEntry; covered: boolean }) {
+type PageRoute = Extract<Route, { kind: 'page' }>;
+type DialogRoute = Extract<Route, { kind: 'dialog' }>;
+
+function PageLayer({ route, covered }: { route: PageRoute; covered: boolean }) {
   useFocusReturn();
   const ref = useRef<HTMLElement>(null);
   useEffect(() => ref.current?.focus({ preventScroll: true }), []);
   return (
-    <section ref={ref} className="page-layer" aria-label={entry.route.label} tabIndex={-1} inert={covered}>
-      {entry.route.render()}
+    <section ref={ref} className="page-layer" aria-label={route.label} tabIndex={-1} inert={covered}>
+      {route.render()}
     </section>
   );
 }
 
-function DialogLayer({ entry, navigator }: { entry: StackEntry & { route: Extract<Route, { kind: 'dialog' }> }; navigator: Navigator }) {
+/**
+ * How long a new dialog's barrier ignores taps: the second tap of a quick double tap on the
+ * control that opened it would otherwise land on the barrier and close it at once.
+ */
+export const BARRIER_GRACE_MS = 400;
+
+/** True once `shown` has held for the first moments; false while it does not hold. */
+export function useSettled(shown = true): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    const timer = setTimeout(() => setSettled(true), BARRIER_GRACE_MS);
+    return () => {
+      clearTimeout(timer);
+      setSettled(false);
+    };
+  }, [shown]);
+  return settled;
+}
+
+function DialogLayer({ route, navigator }: { route: DialogRoute; navigator: Navigator }) {
   useFocusReturn();
   const ref = useRef<HTMLDialogElement>(null);
+  const barrierActive = useSettled();
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
   }, []);
-  const { route } = entry;
   return (
     <dialog
       ref={ref}
       aria-label={route.label}
       className={`dialog-layer${route.fullScreen ? ' dialog-layer--full-screen' : ''}`}
+      data-barrier={barrierActive ? 'active' : 'waiting'}
       style={route.barrierColor ? ({ '--barrier-color': route.barrierColor } as React.CSSProperties) : undefined}
       onCancel={(event) => {
         // Escape closes through the navigator, so that the page history stays in step.
@@ -56,7 +80,7 @@ function DialogLayer({ entry, navigator }: { entry: StackEntry & { route: Extrac
         navigator.pop();
       }}
       onClick={(event) => {
-        if (event.target === event.currentTarget) navigator.pop();
+        if (event.target === event.currentTarget && barrierActive) navigator.pop();
       }}
     >
       {route.render()}
@@ -73,13 +97,16 @@ export function NavigatorView({ navigator, home }: { navigator: Navigator; home:
       <div className="home-layer" inert={topPage >= 0}>
         {home}
       </div>
-      {stack.map((entry, index) =>
-        entry.route.kind === 'page' ? (
-          <PageLayer key={entry.id} entry={entry} covered={index < topPage} />
-        ) : (
-          <DialogLayer key={entry.id} entry={entry as StackEntry & { route: Extract<Route, { kind: 'dialog' }> }} navigator={navigator} />
-        ),
-      )}
+      {stack.map(({ id, route }, index) => {
+        switch (route.kind) {
+          case 'page':
+            return <PageLayer key={id} route={route} covered={index < topPage} />;
+          case 'dialog':
+            return <DialogLayer key={id} route={route} navigator={navigator} />;
+          case 'popup':
+            return null;
+        }
+      })}
     </NavigatorContext.Provider>
   );
 }

@@ -41,7 +41,7 @@ export function FullScreenImageViewer({ result, index, totalResults, searchQuery
           </ZoomArea>
         </div>
         <header className={`viewer__top-bar${showDetails ? '' : ' viewer__top-bar--hidden'}`}>
-          <button type="button" className="viewer__close" aria-label={VIEWER_TEXTS.close} onClick={() => navigator.pop()}>
+          <button type="button" className="viewer__close hit-area" aria-label={VIEWER_TEXTS.close} onClick={() => navigator.pop()}>
             <Icon name="close" size={24} color="#fff" />
           </button>
           <div className="viewer__titles">

@@ -27,13 +27,13 @@ export const VIEWER_TEXTS = {
   failed: 'Failed to load image',
 } as const;
 
+/** Two columns on a phone, 12 apart, inside the page's 16 at each side. */
 export const RESULTS_GRID = {
-  columns: 2,
+  phoneColumns: 2,
   gap: 12,
+  sidePadding: 32,
   /** Tile width over height. */
   tileAspect: 0.8,
-  /** A row's height until it is measured: that of a tile on a 412-wide phone. */
-  estimatedRowHeight: 230,
   maxTags: 3,
 } as const;
 

@@ -1,10 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useRef, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { filenameOf, imageUrlOf, listOf, textFormOf, type SearchResultRecord, type SearchResults } from '../backend/search_result_record';
 import { Icon } from '../ui/icon';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { CircularProgress } from '../ui/progress_indicator';
+import { useScreenFlow } from '../ui/screen_flow';
+import { CONTENT_MAX_WIDTH, columnsFor, tileWidthFor, useGridRows, useMeasuredBox, type PageScroll } from '../ui/virtual_grid';
 import { FullScreenImageViewer, type FullScreenImageViewerProps } from './full_screen_image_viewer';
 import { NetworkImage } from './network_image';
 import { RESULTS_GRID, RESULTS_TEXTS, VIEWER_BARRIER_COLOR } from './results_constants';
@@ -40,12 +41,35 @@ function _showFullScreenImage(navigator: Navigator, viewer: FullScreenImageViewe
   });
 }
 
+/** The results grid's tiles for a width: two columns on a phone, more past a phone's width. */
+function resultsGeometry(width: number) {
+  const columns = columnsFor(width, RESULTS_GRID);
+  const tileWidth = tileWidthFor(width, columns, RESULTS_GRID);
+  return { columns, rowHeight: tileWidth / RESULTS_GRID.tileAspect };
+}
+
+/** More than one row in view, so that scrolling the results shows what comes next. */
+const LEAST_VISIBLE_ROWS = 1.5;
+
+function leastResultsHeight(bodyWidth: number): number {
+  return LEAST_VISIBLE_ROWS * resultsGeometry(Math.min(bodyWidth, CONTENT_MAX_WIDTH)).rowHeight;
+}
+
+/**
+ * The results page. Below its top bar the query card, the heading and the results share one
+ * body; when a long query leaves the grid too little height, that body scrolls as one, so
+ * that the results stay reachable for a query of any length.
+ */
 export function SimilarResultsWindow({ query, searchTerms, results }: SimilarResultsWindowProps) {
   const navigator = useNavigator();
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  const [head, setHead] = useState<HTMLDivElement | null>(null);
+  const [gridArea, setGridArea] = useState<HTMLDivElement | null>(null);
+  const flow = useScreenFlow({ body, head, gridArea }, 0, leastResultsHeight);
   return (
     <div className="similar-results">
       <header className="similar-results__bar">
-        <button type="button" className="similar-results__back" aria-label={RESULTS_TEXTS.back} onClick={() => navigator.pop()}>
+        <button type="button" className="similar-results__back hit-area" aria-label={RESULTS_TEXTS.back} onClick={() => navigator.pop()}>
           <Icon name="arrow_back" size={20} color="#fff" />
         </button>
         <div className="similar-results__titles">
@@ -53,25 +77,32 @@ export function SimilarResultsWindow({ query, searchTerms, results }: SimilarRes
           <p className="similar-results__count">{RESULTS_TEXTS.found(results.length)}</p>
         </div>
       </header>
-      <QueryCard query={query} searchTerms={searchTerms} />
-      <div className="results-heading">
-        <span className="results-heading__bar" aria-hidden="true" />
-        <div>
-          <h2 className="results-heading__title">{RESULTS_TEXTS.title}</h2>
-          {results.length > 0 && <p className="results-heading__note">{RESULTS_TEXTS.topHighlighted}</p>}
+      <div ref={setBody} className={`similar-results__body similar-results__body--${flow.kind}`}>
+        <div ref={setHead} className="similar-results__head">
+          <QueryCard query={query} searchTerms={searchTerms} />
+          <div className="results-heading">
+            <span className="results-heading__bar" aria-hidden="true" />
+            <div>
+              <h2 className="results-heading__title">{RESULTS_TEXTS.title}</h2>
+              {results.length > 0 && <p className="results-heading__note">{RESULTS_TEXTS.topHighlighted}</p>}
+            </div>
+          </div>
+        </div>
+        <div ref={setGridArea} className="similar-results__area">
+          {results.length === 0 ? (
+            <div className="results-empty">
+              <Icon name="search_off" size={64} color="var(--results-grey)" />
+              <p>{RESULTS_TEXTS.noResults}</p>
+            </div>
+          ) : (
+            <ResultsGrid
+              results={results}
+              page={flow.kind === 'scrolls' ? flow.page : null}
+              onOpen={(result, index) => _showFullScreenImage(navigator, { result, index, totalResults: results.length, searchQuery: query })}
+            />
+          )}
         </div>
       </div>
-      {results.length === 0 ? (
-        <div className="results-empty">
-          <Icon name="search_off" size={64} color="var(--results-grey)" />
-          <p>{RESULTS_TEXTS.noResults}</p>
-        </div>
-      ) : (
-        <ResultsGrid
-          results={results}
-          onOpen={(result, index) => _showFullScreenImage(navigator, { result, index, totalResults: results.length, searchQuery: query })}
-        />
-      )}
     </div>
   );
 }
@@ -102,35 +133,38 @@ function QueryCard({ query, searchTerms }: Pick<SimilarResultsWindowProps, 'quer
 
 type OpenResult = (record: SearchResultRecord, index: number) => void;
 
-function ResultsGrid({ results, onOpen }: { results: SearchResults; onOpen: OpenResult }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const { columns, gap, estimatedRowHeight } = RESULTS_GRID;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the grid reads the virtualiser afresh on each render and memoises nothing of it
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(results.length / columns),
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowHeight,
+function ResultsGrid({ results, page, onOpen }: { results: SearchResults; page: PageScroll | null; onOpen: OpenResult }) {
+  const { element: scroller, width, ref: scrollerRef } = useMeasuredBox<HTMLDivElement>();
+  const { columns, rowHeight } = resultsGeometry(width);
+  const { gap } = RESULTS_GRID;
+  const { rows, totalHeight, measureElement } = useGridRows({
+    items: results,
+    columns,
+    rowHeight,
     gap,
+    paddingStart: 0,
     paddingEnd: 16,
-    overscan: 1,
-    useFlushSync: false,
+    overscanRows: 1,
+    scroller,
+    page,
   });
   return (
-    <div ref={scrollRef} className="results-grid">
-      <ul className="results-grid__rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <li
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            className="results-grid__row"
-            style={{ transform: `translateY(${row.start}px)`, columnGap: gap, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
-          >
-            {results.slice(row.index * columns, (row.index + 1) * columns).map((record, column) => (
-              <ResultTile key={column} record={record} index={row.index * columns + column} onOpen={onOpen} />
-            ))}
-          </li>
-        ))}
+    <div ref={scrollerRef} className={`results-grid${page ? ' results-grid--in-page' : ''}`}>
+      <ul className="results-grid__rows" style={{ height: totalHeight }}>
+        {rowHeight > 0 &&
+          rows.map((row) => (
+            <li
+              key={row.key}
+              ref={measureElement}
+              data-index={row.index}
+              className="results-grid__row"
+              style={{ transform: `translateY(${row.top}px)`, columnGap: gap, gridTemplateColumns: `repeat(${columns}, 1fr)` }}
+            >
+              {row.items.map((record, column) => (
+                <ResultTile key={column} record={record} index={row.firstIndex + column} onOpen={onOpen} />
+              ))}
+            </li>
+          ))}
       </ul>
     </div>
   );
