@@ -31,12 +31,15 @@ export const STORAGE_CONFIGURATIONS: readonly StorageConfiguration[] = [
   },
 ];
 
-for (const configuration of STORAGE_CONFIGURATIONS) {
-  if (configuration.availability !== 'ready') console.warn(`SKIPPED: the tests on ${configuration.name}: ${configuration.availability.skipped}`);
-}
+const toldSkipped = new Set<string>();
 
-/** For describe.skipIf: true when the configuration cannot run on this machine. */
-export const unavailable = (configuration: StorageConfiguration): boolean => configuration.availability !== 'ready';
+/** For describe.skipIf: true when the configuration cannot run on this machine, which the run's output then says. */
+export function unavailable(configuration: StorageConfiguration): boolean {
+  if (configuration.availability === 'ready') return false;
+  if (!toldSkipped.has(configuration.name)) console.warn(`SKIPPED: the tests on ${configuration.name}: ${configuration.availability.skipped}`);
+  toldSkipped.add(configuration.name);
+  return true;
+}
 
 /** Storage made for one test file and gone after it. */
 export interface ProvisionedStorage {
@@ -71,17 +74,12 @@ export async function provisionStorage(configuration: StorageConfiguration, data
 
   const database = await createTestDatabase();
 
-  const objectsDir = join(dataDir, 'object-store');
-  mkdirSync(objectsDir, { recursive: true });
-  const objectServer = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: objectsDir, configureBuckets: [{ name: BUCKET }] });
-  const { port } = await objectServer.run();
-
-  Object.assign(process.env, S3_ACCOUNT);
+  const objectStore = await startObjectStore(join(dataDir, 'object-store'));
   const env = {
     PICTAVO_DATA_DIR: dataDir,
     DATABASE_URL: database.url,
     OBJECT_STORE_URL: `s3://${BUCKET}`,
-    AWS_ENDPOINT_URL_S3: `http://127.0.0.1:${port}`,
+    AWS_ENDPOINT_URL_S3: objectStore.endpoint,
     ...S3_ACCOUNT,
     // A server killed in a test leaves its jobs leased; the other instances take them on this soon.
     PICTAVO_INDEX_LEASE_SECONDS: '10',
@@ -102,9 +100,24 @@ export async function provisionStorage(configuration: StorageConfiguration, data
     }
   };
   return storageOf(env, dataDir, keysInBucket, async () => {
-    await objectServer.close();
+    await objectStore.close();
     await database.drop();
   });
+}
+
+export interface TestObjectStore {
+  readonly endpoint: string;
+  readonly bucket: string;
+  close(): Promise<void>;
+}
+
+/** An S3-compatible server on loopback with one empty bucket, serving a folder of its own. */
+export async function startObjectStore(folder: string): Promise<TestObjectStore> {
+  mkdirSync(folder, { recursive: true });
+  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: folder, configureBuckets: [{ name: BUCKET }] });
+  const { port } = await server.run();
+  Object.assign(process.env, S3_ACCOUNT);
+  return { endpoint: `http://127.0.0.1:${port}`, bucket: BUCKET, close: () => server.close() };
 }
 
 export interface TestDatabase {
