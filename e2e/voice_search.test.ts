@@ -1,16 +1,20 @@
 import type { IncomingMessage } from 'node:http';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useAppAndBrowser } from './support/suite';
 import { openPhonePage } from './support/browser';
 import { openFixtureWriter, replaceDirectoryPicker, writeFixture } from './support/library_fixture';
 
+/** What the scripted recogniser does on every run: hear words, or fail with a browser error code once it has started. */
+type RecognitionScript = { readonly says: string } | { readonly failsWith: string };
+
 /**
- * Replaces the browser's recogniser with one that hears `words` a word at a time, as partial
- * results, and delivers them as final once it is stopped, as Chrome's recogniser does.
+ * Replaces the browser's recogniser with one that hears the script's words a word at a time, as
+ * partial results, and delivers them as final once it is stopped, as Chrome's recogniser does;
+ * or that starts and then fails with the script's error, ending the run as Chrome does.
  */
-async function replaceSpeechRecognition(page: Page, words: string): Promise<void> {
-  await page.addInitScript((spoken: string) => {
+async function replaceSpeechRecognition(page: Page, script: RecognitionScript): Promise<void> {
+  await page.addInitScript((run: RecognitionScript) => {
     class ScriptedRecognition extends EventTarget {
       lang = '';
       continuous = false;
@@ -22,7 +26,14 @@ async function replaceSpeechRecognition(page: Page, words: string): Promise<void
       start(): void {
         setTimeout(() => {
           this.dispatchEvent(new Event('start'));
-          const parts = spoken.split(' ');
+          if ('failsWith' in run) {
+            setTimeout(() => {
+              this.dispatchEvent(Object.assign(new Event('error'), { error: run.failsWith }));
+              this.end();
+            }, 100);
+            return;
+          }
+          const parts = run.says.split(' ');
           parts.forEach((_, index) => setTimeout(() => this.hear(parts.slice(0, index + 1).join(' '), false), 200 * (index + 1)));
         }, 50);
       }
@@ -54,7 +65,7 @@ async function replaceSpeechRecognition(page: Page, words: string): Promise<void
       }
     }
     Object.defineProperty(window, 'SpeechRecognition', { value: ScriptedRecognition, configurable: true });
-  }, words);
+  }, script);
 }
 
 async function bodyOf(request: IncomingMessage): Promise<string> {
@@ -62,6 +73,23 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
   for await (const chunk of request) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString('utf8');
 }
+
+/** The gallery, granted and showing its one photo, with the recogniser scripted. */
+async function openGallery(browser: Browser, origin: string, script: RecognitionScript) {
+  const opened = await openPhonePage(browser);
+  const { page } = opened;
+  await replaceDirectoryPicker(page, 'library', [null]);
+  await replaceSpeechRecognition(page, script);
+  await openFixtureWriter(page, origin);
+  await writeFixture(page, 'library', [{ path: 'Camera/IMG_0001.jpg', kind: 'jpeg', width: 320, height: 240, hue: 0 }]);
+  await page.goto(origin);
+  await expect.poll(() => page.getByRole('button', { name: 'Grant Access' }).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Grant Access' }).click();
+  await expect.poll(() => page.getByRole('button', { name: 'IMG_0001.jpg' }).isVisible()).toBe(true);
+  return opened;
+}
+
+const pathOf = (request: IncomingMessage, origin: string) => new URL(request.url ?? '/', origin).pathname;
 
 describe('voice search', () => {
   const suite = useAppAndBrowser();
@@ -73,7 +101,7 @@ describe('voice search', () => {
       { score: 0.64, imageUrl: `${suite.server.origin}/stored/red-bus.jpg`, filename: 'red-bus.jpg', tags: ['bus'] },
     ];
     suite.server.backend = async (request, response) => {
-      const path = new URL(request.url ?? '/', suite.server.origin).pathname;
+      const path = pathOf(request, suite.server.origin);
       if (path === '/health') {
         response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
         return true;
@@ -88,7 +116,7 @@ describe('voice search', () => {
 
     const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
-    await replaceSpeechRecognition(page, 'red car');
+    await replaceSpeechRecognition(page, { says: 'red car' });
     await openFixtureWriter(page, suite.server.origin);
     await writeFixture(page, 'library', [{ path: 'Camera/IMG_0001.jpg', kind: 'jpeg', width: 320, height: 240, hue: 0 }]);
     await page.goto(suite.server.origin);
@@ -125,6 +153,82 @@ describe('voice search', () => {
       '✅ Found 2 matching images',
       '🎯 Navigation completed successfully!',
     ]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('asks the backend afresh for every health check, though its first answer said it could be kept for an hour', async () => {
+    const requests: string[] = [];
+    let running = true;
+    suite.server.backend = async (request, response) => {
+      const path = pathOf(request, suite.server.origin);
+      requests.push(path);
+      if (path === '/health') {
+        response.writeHead(running ? 200 : 503, { 'Content-Type': 'text/plain', 'Cache-Control': 'public, max-age=3600' }).end(running ? 'ok' : 'stopped');
+        return true;
+      }
+      if (path === '/search-images') {
+        await bodyOf(request);
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results: [], count: 0 }));
+        return true;
+      }
+      return false;
+    };
+    const { page, pageErrors } = await openGallery(suite.browser, suite.server.origin, { says: 'red car' });
+
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Search Results', level: 1 }).isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.getByRole('button', { name: 'Back' }).click();
+    running = false;
+
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    const statusCard = page.locator('.voice-status-card');
+    await expect.poll(() => statusCard.innerText(), { timeout: 10_000 }).toContain('⚠️ Backend not running. Please start the backend server.');
+    expect(requests.filter((path) => path !== '/favicon.ico')).toEqual(['/health', '/search-images', '/health']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('takes a redirect of the search as its refused answer, with the status 0 that the browser gives, and asks nothing at the new address', async () => {
+    const requests: string[] = [];
+    suite.server.backend = async (request, response) => {
+      const path = pathOf(request, suite.server.origin);
+      requests.push(`${request.method} ${path}`);
+      if (path === '/health') {
+        response.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+        return true;
+      }
+      if (path === '/search-images') {
+        await bodyOf(request);
+        response.writeHead(307, { Location: '/moved' }).end();
+        return true;
+      }
+      if (path === '/moved') {
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ results: [] }));
+        return true;
+      }
+      return false;
+    };
+    const { page, consoleLines } = await openGallery(suite.browser, suite.server.origin, { says: 'red car' });
+
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    const statusCard = page.locator('.voice-status-card');
+    await expect.poll(() => statusCard.innerText(), { timeout: 10_000 }).toContain('❌ Search failed: Search failed: 0');
+    expect(requests.filter((line) => !line.endsWith('/favicon.ico'))).toEqual(['GET /health', 'POST /search-images']);
+    expect(consoleLines).toContain('Search failed: 0 - ');
+    expect(await page.getByRole('heading', { name: 'Search Results', level: 1 }).count()).toBe(0);
+  });
+
+  it('ends a capture whose microphone is blocked once listening has begun, and says so', async () => {
+    suite.server.backend = () => false;
+    const { page, pageErrors } = await openGallery(suite.browser, suite.server.origin, { failsWith: 'not-allowed' });
+
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    const statusCard = page.locator('.voice-status-card');
+    await expect.poll(() => statusCard.innerText()).toContain('Microphone permission required. Please enable in settings.');
+    expect(await page.getByRole('button', { name: 'Start voice search' }).isVisible()).toBe(true);
+    expect(await page.locator('.voice-mic__ring').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Dismiss message' }).click();
+    expect(await statusCard.count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
 });
