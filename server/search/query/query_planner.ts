@@ -71,7 +71,8 @@ function modifierTerm(word: string, modifier: Modifier, head: Head | null): Quer
       break;
     case 'count':
       for (const match of concepts) weights.offer(countTag(modifier.count, match.tag), match.weight);
-      weights.offer(word, 1);
+      // A number read in a photo is not a count of anything, but may be what was asked for.
+      if (head === null) weights.offer(word, 1);
       break;
     case 'age':
       for (const match of concepts) weights.offer(`${modifier.age} ${match.tag}`, match.weight);
