@@ -2,7 +2,7 @@ import dns from 'node:dns';
 import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureSamplePhotos } from '../quality/search_quality';
 import type { PhotoAnalyzer, PhotoFacts } from '../tag_search_contract';
@@ -37,7 +37,7 @@ function labelsOf(bytes: Uint8Array, filename = facts.filename): Promise<readonl
 }
 
 describe('photo analyzer on the installed models', () => {
-  it.each<[string, (image: sharp.Sharp) => sharp.Sharp]>([
+  it.each<[string, (image: Sharp) => Sharp]>([
     ['JPEG', (image) => image.jpeg()],
     ['WebP', (image) => image.webp()],
     ['TIFF', (image) => image.tiff()],
