@@ -51,7 +51,9 @@ export interface VoiceSearchDeps {
   readonly onChange: () => void;
 }
 
-const IDLE = { _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _voiceLevel: 0 } as const;
+/** A capture that could not listen ends without touching the level, which only a stop resets. */
+const NOT_LISTENING = { _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false } as const;
+const IDLE = { ...NOT_LISTENING, _voiceLevel: 0 } as const;
 
 /**
  * A voice search from the tap on the microphone to the results page: the capture, its silence
@@ -98,13 +100,15 @@ export class VoiceSearchController {
       );
       if (capture !== this.latestCapture) return;
       if (!started) {
-        this.endCapture(startFailureMessage(voice.lastStartFailure), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+        this.endCapture(NOT_LISTENING, startFailureMessage(voice.lastStartFailure), VOICE_SEARCH_DELAYS_MS.startFailureClear);
         return;
       }
       this.stopWatchingRun = voice.watchListening(() => this.onRunEnded(capture));
       if (!voice.isListening) this.onRunEnded(capture);
     } catch (error) {
-      if (capture === this.latestCapture) this.endCapture(startFailureMessage(describeError(error)), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+      if (capture === this.latestCapture) {
+        this.endCapture(NOT_LISTENING, startFailureMessage(describeError(error)), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+      }
     }
   }
 
@@ -113,12 +117,10 @@ export class VoiceSearchController {
     this.stopWatchingRun();
     try {
       await this.deps.voice.stopListening();
+      this.setState(IDLE);
       if (this.current._recognizedText === '') {
-        this.setState(IDLE);
         this.deps.messageLine.show(VOICE_MESSAGES.noSpeech);
         this._clearErrorMessage();
-      } else {
-        this.setState(IDLE);
       }
     } catch (error) {
       this.setState(IDLE);
@@ -213,13 +215,13 @@ export class VoiceSearchController {
     this.stopWatchingRun();
     if (capture !== this.latestCapture || !this.current._isRecording || this.current._recognizedText !== '') return;
     const error = this.deps.voice.lastRunError;
-    if (error === '') this.endCapture(VOICE_MESSAGES.noSpeech, VOICE_SEARCH_DELAYS_MS.noSpeechClear);
-    else this.endCapture(startFailureMessage(error), VOICE_SEARCH_DELAYS_MS.startFailureClear);
+    if (error === '') this.endCapture(IDLE, VOICE_MESSAGES.noSpeech, VOICE_SEARCH_DELAYS_MS.noSpeechClear);
+    else this.endCapture(NOT_LISTENING, startFailureMessage(error), VOICE_SEARCH_DELAYS_MS.startFailureClear);
   }
 
   /** A capture that cannot listen ends at once rather than showing a listening screen that hears nothing. */
-  private endCapture(message: string, clearAfterMs: number): void {
-    this.setState(IDLE);
+  private endCapture(fields: Partial<VoiceSearchFields>, message: string, clearAfterMs: number): void {
+    this.setState(fields);
     this.deps.messageLine.show(message);
     this.clearMessageAfter(clearAfterMs);
   }
