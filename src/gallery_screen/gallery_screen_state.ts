@@ -25,7 +25,7 @@ import { VoiceSearchController, type ResultsNavigation, type VoiceSearchFields }
 export type MessageSource = 'loading' | 'voice' | 'upload';
 
 /** What the loading flows keep, and the message line that every flow writes. */
-interface GalleryFields {
+export interface GalleryFields {
   readonly _mediaList: readonly DeviceAsset[];
   readonly _customMediaItems: readonly MediaItem[];
   readonly _isLoading: boolean;
