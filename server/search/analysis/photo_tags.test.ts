@@ -93,6 +93,11 @@ describe('photo analysis, searched through the planner', () => {
       first: 'old',
     },
     {
+      query: 'my dog playing with two friends in the park',
+      photos: { dog: analyse({ objects: [{ label: 'dog', score: 0.5, box: LEFT }] }), car: analyse({ objects: [car()] }) },
+      first: 'dog',
+    },
+    {
       query: 'a child',
       photos: { adult: analyse({ faces: [face({})] }), child: analyse({ faces: [face({ age: 7 })] }) },
       first: 'child',

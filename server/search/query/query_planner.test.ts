@@ -92,6 +92,13 @@ describe('query planner', () => {
     expect(term?.matches).toContainEqual({ tag, weight: 1 });
   });
 
+  it('counts the words that no detector can see less than the things it can', () => {
+    const plan = planner.plan('a dog playing in the park');
+    const importance = Object.fromEntries(plan.terms.map((term) => [term.word, term.importance]));
+    expect(importance.playing).toBeLessThan(importance.dog ?? 0);
+    expect(importance.park).toBeLessThan(importance.dog ?? 0);
+  });
+
   it('reads a long odd text without failing and without more terms than words', () => {
     const text = `${'x'.repeat(5000)} ${"O'Brien \\ % _ ; -- /* */ ".repeat(200)}`;
     const plan = planner.plan(text);

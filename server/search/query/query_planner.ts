@@ -9,9 +9,14 @@ export interface QueryPlanner {
   plan(text: string): QueryPlan;
 }
 
-/** How much a term counts: the thing named counts most, what is said of it less. */
+/**
+ * How much a term counts: a thing the detectors can see counts most; what is said of it, and
+ * words only the text in a photo or its file name can hold ("playing", "park"), count less, so
+ * that a long spoken query still finds the photo of the one thing it names that can be seen.
+ */
 const HEAD_IMPORTANCE = 1;
 const MODIFIER_IMPORTANCE = 0.5;
+const UNSEEN_WORD_IMPORTANCE = 0.5;
 /** A colour asked of a thing still counts a little when only the photo as a whole has it. */
 const LOOSE_COLOUR_WEIGHT = 0.4;
 /**
@@ -53,6 +58,7 @@ class TagWeights {
 
 interface Head {
   readonly word: string;
+  readonly importance: number;
   readonly matches: readonly TagMatch[];
 }
 
@@ -95,7 +101,7 @@ class Planner implements QueryPlanner {
     const heads = readings.flatMap((reading) => (reading.kind === 'head' ? [reading.head] : []));
     readings.forEach((reading, index) => {
       if (reading.kind === 'head') {
-        terms.push({ word: reading.head.word, importance: HEAD_IMPORTANCE, matches: reading.head.matches });
+        terms.push(reading.head);
         return;
       }
       // A modifier says something of the next thing named, or else of the last one ("cars that are red").
@@ -138,7 +144,7 @@ class Planner implements QueryPlanner {
     for (const match of [...modifierTerm(word, modifier, null).matches, ...this.head(word, [word]).matches]) {
       weights.offer(match.tag, match.weight);
     }
-    return { word, matches: weights.matches() };
+    return { word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
   }
 
   private phraseAt(words: readonly string[], at: number): { head: Head; length: number } | null {
@@ -167,7 +173,9 @@ class Planner implements QueryPlanner {
       weights.offer(pluralOf(forms.at(-1) ?? surface), 1);
       for (const form of forms) this.offerSenses(form, weights);
     }
-    return { word, matches: weights.matches() };
+    const matches = weights.matches();
+    const seen = matches.some((match) => VOCABULARY_TAGS.has(match.tag));
+    return { word, importance: seen ? HEAD_IMPORTANCE : UNSEEN_WORD_IMPORTANCE, matches };
   }
 
   private offerSenses(lemma: string, weights: TagWeights): void {
