@@ -232,6 +232,9 @@ describe('a run that ends while the capture listens', () => {
     recognizer.emitStatus('done');
 
     expect(state.snapshot).toMatchObject({ _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false, _errorMessage: message, _errorMessageSource: 'voice' });
+    recognizer.emitPartial('heard after all');
+    recognizer.emitFinal('heard after all');
+    expect(state.snapshot).toMatchObject({ _recognizedText: '', _isSearching: false });
     await clock.advance(4_999);
     expect(state.snapshot._errorMessage).toBe(message);
     await clock.advance(1);
@@ -241,6 +244,7 @@ describe('a run that ends while the capture listens', () => {
     await expect.poll(() => recognizer.runCount).toBe(2);
     expect(recognizer.stopCalls).toBe(0);
     expect(state.snapshot._isRecording).toBe(true);
+    expect(backend.requests).toEqual([]);
   });
 
   it('without an error and without words: ends the capture as a tap would, for 4 seconds', async () => {

@@ -55,14 +55,19 @@ export interface VoiceSearchDeps {
 const NOT_LISTENING = { _isRecording: false, _isVoiceActive: false, _isSpeechDetected: false } as const;
 const IDLE = { ...NOT_LISTENING, _voiceLevel: 0 } as const;
 
+interface Capture {
+  /** Set once the capture has ended for a run that ended without words: its results no longer count. */
+  givenUp: boolean;
+}
+
 /**
  * A voice search from the tap on the microphone to the results page: the capture, its silence
  * check, the search of the final words, and what it says on the screen's message line.
  */
 export class VoiceSearchController {
   private current: VoiceSearchFields;
-  /** Identifies the latest capture; what an earlier capture's run does later is not the screen's concern. */
-  private latestCapture = 0;
+  /** The latest capture; what the run of an earlier one reports later is not the screen's concern. */
+  private latestCapture: Capture | null = null;
   private stopWatchingRun: () => void = () => undefined;
 
   constructor(private readonly deps: VoiceSearchDeps) {
@@ -90,13 +95,18 @@ export class VoiceSearchController {
   /** Starts a capture; the button does not wait for it. */
   async _startVoiceRecording(): Promise<void> {
     const { voice, clock } = this.deps;
-    const capture = ++this.latestCapture;
+    const capture: Capture = { givenUp: false };
+    this.latestCapture = capture;
     this.stopWatchingRun();
     try {
       this.setState({ _isRecording: true, _isVoiceActive: true, _recognizedText: '', _lastSpeechTime: clock.now() });
       const started = await voice.startListening(
-        (words) => this.onPartialResult(words),
-        (words) => this.onFinalResult(words),
+        (words) => {
+          if (!capture.givenUp) this.onPartialResult(words);
+        },
+        (words) => {
+          if (!capture.givenUp) this.onFinalResult(words);
+        },
       );
       if (capture !== this.latestCapture) return;
       if (!started) {
@@ -211,9 +221,11 @@ export class VoiceSearchController {
    * result, which ends the capture; without words nothing follows, so the capture ends here and
    * says why: the recogniser's error, or that nothing was heard.
    */
-  private onRunEnded(capture: number): void {
+  private onRunEnded(capture: Capture): void {
     this.stopWatchingRun();
     if (capture !== this.latestCapture || !this.current._isRecording || this.current._recognizedText !== '') return;
+    // A browser may hear on after an error that did not end its run; those words would start a search nobody asked for.
+    capture.givenUp = true;
     const error = this.deps.voice.lastRunError;
     if (error === '') this.endCapture(IDLE, VOICE_MESSAGES.noSpeech, VOICE_SEARCH_DELAYS_MS.noSpeechClear);
     else this.endCapture(NOT_LISTENING, startFailureMessage(error), VOICE_SEARCH_DELAYS_MS.startFailureClear);
