@@ -66,7 +66,7 @@ interface Capture {
  */
 export class VoiceSearchController {
   private current: VoiceSearchFields;
-  /** The latest capture; what the run of an earlier one reports later is not the screen's concern. */
+  /** Only the latest capture's start and the end of its run decide whether the screen listens. */
   private latestCapture: Capture | null = null;
   private stopWatchingRun: () => void = () => undefined;
 
@@ -87,7 +87,7 @@ export class VoiceSearchController {
     return this.current;
   }
 
-  protected setState(update: Partial<VoiceSearchFields>): void {
+  private setState(update: Partial<VoiceSearchFields>): void {
     this.current = { ...this.current, ...update };
     this.deps.onChange();
   }
