@@ -56,6 +56,14 @@ describe('photo analyzer on the installed models', () => {
     expect(await labelsOf(await sharp(horse).gif().toBuffer())).toContain('horse');
   });
 
+  it('keeps photos apart that are given to it at once', async () => {
+    const [catLabels, horseLabels] = await Promise.all([labelsOf(cat), labelsOf(horse)]);
+    expect(catLabels).toContain('cat');
+    expect(catLabels).not.toContain('horse');
+    expect(horseLabels).toContain('horse');
+    expect(horseLabels).not.toContain('cat');
+  });
+
   it('reads a grey photo and a photo cut short without failing', async () => {
     const jpeg = await sharp(cat).jpeg().toBuffer();
     await expect(labelsOf(await sharp(cat).greyscale().jpeg().toBuffer())).resolves.toBeDefined();

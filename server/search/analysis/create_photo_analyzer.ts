@@ -24,36 +24,42 @@ export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
 ): Promise<PhotoAnalyzer> {
   const [detector, reader] = await Promise.all([loadHumanDetector(), loadTextReader()]);
+  const analyzeOne = async (bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis> => {
+    const ownFacts = await readOwnFacts(bytes);
+    let decoded: DecodedPhoto | null = null;
+    try {
+      decoded = await decodePhoto(bytes);
+    } catch (error) {
+      onSignalFailure({ signal: 'decode', message: messageOf(error) });
+    }
+    let detections: Detections | null = null;
+    let words: readonly ReadWord[] = [];
+    if (decoded !== null) {
+      const photo = decoded;
+      [detections, words] = await Promise.all([
+        detector.detect(photo.detection).catch((error: unknown) => {
+          onSignalFailure({ signal: 'objects', message: messageOf(error) });
+          return null;
+        }),
+        reader.read(photo.textPng).catch((error: unknown) => {
+          onSignalFailure({ signal: 'text', message: messageOf(error) });
+          return [];
+        }),
+      ]);
+    }
+    return buildAnalysis({ detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts }, CONCEPT_TAGS);
+  };
+  // One photo at a time: the detector's engine and the text reader's worker each hold one
+  // job's state, and two photos at once would only share the same core.
+  let previous: Promise<unknown> = Promise.resolve();
   return {
-    async analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis> {
-      const ownFacts = await readOwnFacts(bytes);
-      let decoded: DecodedPhoto | null = null;
-      try {
-        decoded = await decodePhoto(bytes);
-      } catch (error) {
-        onSignalFailure({ signal: 'decode', message: messageOf(error) });
-      }
-      let detections: Detections | null = null;
-      let words: readonly ReadWord[] = [];
-      if (decoded !== null) {
-        const photo = decoded;
-        [detections, words] = await Promise.all([
-          detector.detect(photo.detection).catch((error: unknown) => {
-            onSignalFailure({ signal: 'objects', message: messageOf(error) });
-            return null;
-          }),
-          reader.read(photo.textPng).catch((error: unknown) => {
-            onSignalFailure({ signal: 'text', message: messageOf(error) });
-            return [];
-          }),
-        ]);
-      }
-      return buildAnalysis(
-        { detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts },
-        CONCEPT_TAGS,
-      );
+    analyze(bytes, facts) {
+      const next = previous.then(() => analyzeOne(bytes, facts));
+      previous = next.catch(() => undefined);
+      return next;
     },
     async close() {
+      await previous;
       detector.close();
       await reader.close();
     },
