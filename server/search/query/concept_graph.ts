@@ -1,12 +1,6 @@
 import { VOCABULARY } from '../analysis/tag_vocabulary';
 import type { WordNetNouns } from './wordnet';
 
-/** A vocabulary tag that a WordNet sense reaches, and by how many hypernym steps. */
-export interface ConceptReach {
-  readonly tag: string;
-  readonly steps: number;
-}
-
 /**
  * The vocabulary placed in WordNet: which sense each tag is, and, for every ancestor of those
  * senses, the tags below it, so that a general word ("animal", "vehicle") finds the tags
@@ -15,8 +9,8 @@ export interface ConceptReach {
 export interface ConceptGraph {
   /** Tags whose own sense is this synset. */
   tagsOf(synset: number): readonly string[];
-  /** Tags below this synset, with the steps down to them. */
-  tagsBelow(synset: number): readonly ConceptReach[];
+  /** Tags below this synset. */
+  tagsBelow(synset: number): readonly string[];
   /** Steps from this synset up to the top of WordNet by its shortest hypernym path. */
   depth(synset: number): number;
 }
@@ -25,7 +19,7 @@ const DEEPEST_WALK = 20;
 
 export function buildConceptGraph(wordnet: WordNetNouns): ConceptGraph {
   const own = new Map<number, string[]>();
-  const below = new Map<number, ConceptReach[]>();
+  const below = new Map<number, string[]>();
   for (const concept of VOCABULARY) {
     if (concept.lemma === null) continue;
     const synset = wordnet.senses(concept.lemma)[concept.sense - 1];
@@ -39,7 +33,7 @@ export function buildConceptGraph(wordnet: WordNetNouns): ConceptGraph {
         if (seen.has(synsetAbove)) continue;
         seen.add(synsetAbove);
         next.push(synsetAbove);
-        below.set(synsetAbove, [...(below.get(synsetAbove) ?? []), { tag: concept.tag, steps }]);
+        below.set(synsetAbove, [...(below.get(synsetAbove) ?? []), concept.tag]);
       }
       frontier = next;
     }

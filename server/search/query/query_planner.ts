@@ -95,45 +95,52 @@ class Planner implements QueryPlanner {
   ) {}
 
   plan(text: string): QueryPlan {
-    const words = queryWords(text);
-    const readings = this.read(words);
+    const readings = this.read(queryWords(text));
     const terms: QueryTerm[] = [];
-    const heads = readings.flatMap((reading) => (reading.kind === 'head' ? [reading.head] : []));
-    readings.forEach((reading, index) => {
+    // A modifier says something of the next thing named, or else of the last one ("cars that are red").
+    let nextHead: Head | null = null;
+    const lastHead = readings.findLast((reading) => reading.kind === 'head')?.head ?? null;
+    for (let index = readings.length - 1; index >= 0; index -= 1) {
+      const reading = readings[index];
+      if (reading === undefined) continue;
       if (reading.kind === 'head') {
         terms.push(reading.head);
-        return;
+        nextHead = reading.head;
+      } else {
+        terms.push(modifierTerm(reading.word, reading.modifier, nextHead ?? lastHead));
       }
-      // A modifier says something of the next thing named, or else of the last one ("cars that are red").
-      const next = readings.slice(index + 1).find((later) => later.kind === 'head');
-      const head = next?.kind === 'head' ? next.head : (heads.at(-1) ?? null);
-      terms.push(modifierTerm(reading.word, reading.modifier, head));
-    });
+    }
+    terms.reverse();
     const seen = new Set<string>();
     return { terms: terms.filter((term) => !seen.has(term.word) && (seen.add(term.word), true)) };
   }
 
   private read(words: readonly string[]): Reading[] {
     const readings: Reading[] = [];
+    const lastContentWord = words.findLastIndex((word) => !STOP_WORDS.has(word));
+    let sawHead = false;
     for (let at = 0; at < words.length; ) {
       const phrase = this.phraseAt(words, at);
       if (phrase !== null) {
         readings.push({ kind: 'head', head: phrase.head });
+        sawHead = true;
         at += phrase.length;
         continue;
       }
       const word = words[at] ?? '';
+      const isLast = at === lastContentWord;
       at += 1;
       if (STOP_WORDS.has(word)) continue;
       const modifier = modifierOf(word);
-      const nextWord = words.slice(at).find((later) => !STOP_WORDS.has(later));
       if (modifier === null) {
         readings.push({ kind: 'head', head: this.head(word, [word]) });
-      } else if (nextWord !== undefined || readings.some((r) => r.kind === 'head')) {
+        sawHead = true;
+      } else if (!isLast || sawHead) {
         readings.push({ kind: 'modifier', word, modifier });
       } else {
         // A colour or age with nothing to describe is asked for in itself: "red", "orange".
         readings.push({ kind: 'head', head: this.loneModifier(word, modifier) });
+        sawHead = true;
       }
     }
     return readings;
@@ -194,7 +201,7 @@ class Planner implements QueryPlanner {
   private offerConcepts(synset: number, factor: number, weights: TagWeights): void {
     for (const tag of this.graph.tagsOf(synset)) weights.offer(tag, factor);
     if (this.graph.depth(synset) >= SHALLOWEST_GENERAL_WORD) {
-      for (const reach of this.graph.tagsBelow(synset)) weights.offer(reach.tag, factor * BELOW_WEIGHT);
+      for (const tag of this.graph.tagsBelow(synset)) weights.offer(tag, factor * BELOW_WEIGHT);
     }
     let frontier = [synset];
     const seen = new Set(frontier);
