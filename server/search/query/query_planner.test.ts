@@ -39,6 +39,7 @@ describe('query planner', () => {
     { query: 'object', word: 'object', tag: 'car', why: 'a word too general to mean anything here' },
     { query: 'giraffe', word: 'giraffe', tag: 'horse', why: 'a sibling, not a kind of it' },
     { query: 'dog', word: 'dog', tag: 'cat', why: 'a sibling, not a kind of it' },
+    { query: 'red', word: 'red', tag: 'person', why: 'a colour asked for alone is the colour' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBe(0);
   });

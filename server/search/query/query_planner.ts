@@ -146,11 +146,12 @@ class Planner implements QueryPlanner {
     return readings;
   }
 
+  /** The colour, age or number itself, and the word as text; not its noun senses ("a Red"). */
   private loneModifier(word: string, modifier: Modifier): Head {
     const weights = new TagWeights();
-    for (const match of [...modifierTerm(word, modifier, null).matches, ...this.head(word, [word]).matches]) {
-      weights.offer(match.tag, match.weight);
-    }
+    for (const match of modifierTerm(word, modifier, null).matches) weights.offer(match.tag, match.weight);
+    weights.offer(word, 1);
+    weights.offer(pluralOf(word), 1);
     return { word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
   }
 
