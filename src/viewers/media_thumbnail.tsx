@@ -75,7 +75,7 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
           <Icon name="broken_image" color="#bdbdbd" />
         </span>
       ) : (
-        <img className="media-tile__layer media-tile__image" src={thumbnail.url} alt="" draggable={false} onError={() => setUndecodable(thumbnail.url)} />
+        <img className="media-tile__layer media-tile__image" src={thumbnail.url} alt="" draggable={false} decoding="async" onError={() => setUndecodable(thumbnail.url)} />
       )}
       <Shade />
       {asset.kind === 'video' && (

@@ -6,6 +6,8 @@ import { ThumbnailWorkers, workerCount } from './thumbnail_workers';
 
 /** Some 300 thumbnails of a 12-megapixel camera: a screenful many times over. */
 const CACHE_BYTES = 24 * 1024 * 1024;
+/** Long enough for a pause in scrolling, short enough to give the decoders' memory back soon after. */
+const WORKER_IDLE_MS = 5_000;
 /** Video frames are drawn by the page's own <video> elements, each holding a decoder. */
 const CONCURRENT_VIDEOS = 2;
 const VIDEO_FRAME_TIME_LIMIT_MS = 15_000;
@@ -52,11 +54,6 @@ async function videoThumbnail(file: File, request: ThumbnailRequest): Promise<Ui
   }
 }
 
-export interface ThumbnailMakerOptions {
-  readonly workers?: number;
-  readonly cacheBytes?: number;
-}
-
 /**
  * Makes JPEG thumbnails of image and video files: pictures in a pool of workers, video frames
  * in the page, the latest request first (the tiles that just came into view), dropping those
@@ -68,10 +65,15 @@ export class ThumbnailMaker {
   private readonly videos = new LatestFirstQueue(CONCURRENT_VIDEOS);
   private readonly cache: ByteBoundedCache<Uint8Array<ArrayBuffer>>;
 
-  constructor(options: ThumbnailMakerOptions = {}) {
-    this.workers = new ThumbnailWorkers(options.workers ?? workerCount(navigator as Navigator & { deviceMemory?: number }));
+  constructor() {
+    this.workers = new ThumbnailWorkers(workerCount(navigator as Navigator & { deviceMemory?: number }), WORKER_IDLE_MS);
     this.pictures = new LatestFirstQueue(this.workers.count);
-    this.cache = new ByteBoundedCache(options.cacheBytes ?? CACHE_BYTES);
+    this.cache = new ByteBoundedCache(CACHE_BYTES);
+  }
+
+  /** Thumbnails are about to be asked for. */
+  ready(): void {
+    this.workers.ready();
   }
 
   async make(key: string, file: () => Promise<File>, kind: 'image' | 'video', request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {

@@ -21,19 +21,41 @@ interface Pending {
   readonly reject: (error: unknown) => void;
 }
 
-/** A worker that makes one thumbnail at a time; it is started on its first order. */
+/**
+ * A worker that makes one thumbnail at a time. It starts when asked to be ready or on its first
+ * order, and ends after a while without orders: a decoder's memory goes back to the system only
+ * with its thread.
+ */
 class ThumbnailWorker {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly idleMs: number) {}
+
+  ready(): void {
+    this.worker ??= this.start();
+    this.armIdleEnd();
+  }
 
   make(file: File, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
     const worker = (this.worker ??= this.start());
+    clearTimeout(this.idleTimer);
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ id, file, request } satisfies ThumbnailOrder);
-    });
+    }).finally(() => this.armIdleEnd());
+  }
+
+  private armIdleEnd(): void {
+    clearTimeout(this.idleTimer);
+    if (this.pending.size > 0) return;
+    this.idleTimer = setTimeout(() => {
+      this.worker?.terminate();
+      this.worker = null;
+    }, this.idleMs);
   }
 
   private start(): Worker {
@@ -65,8 +87,16 @@ class ThumbnailWorker {
 export class ThumbnailWorkers {
   private readonly workers: ThumbnailWorker[];
 
-  constructor(readonly count: number) {
-    this.workers = Array.from({ length: count }, () => new ThumbnailWorker());
+  constructor(
+    readonly count: number,
+    idleMs: number,
+  ) {
+    this.workers = Array.from({ length: count }, () => new ThumbnailWorker(idleMs));
+  }
+
+  /** Starts the workers ahead of the first orders, which then wait for no start. */
+  ready(): void {
+    for (const worker of this.workers) worker.ready();
   }
 
   make(slot: number, file: File, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {

@@ -28,7 +28,7 @@ export class WebFileSystem implements FileSystem {
     const entries: DirectoryEntry[] = [];
     for await (const [name, handle] of folder.entries()) {
       const entryPath = `${path}/${name}`;
-      entries.push(handle.kind === 'file' ? { kind: 'file', path: entryPath, file: new WebFile(entryPath, handle) } : { kind: 'directory', path: entryPath });
+      entries.push(handle.kind === 'file' ? { kind: 'file', path: entryPath, file: WebFile.of(entryPath, handle) } : { kind: 'directory', path: entryPath });
     }
     return entries;
   }

@@ -1,8 +1,9 @@
 import type { FileHandle } from '../file_system';
 import type { Album, AlbumQuery, AssetKind, DeviceAsset, PermissionState, PhotoLibrary, ThumbnailRequest } from '../photo_library';
+import { FolderFiles } from './folder_files';
 import type { HandleStore } from './handle_store';
 import { idOf, type ScannedFile } from './library_entries';
-import { allNewestFirst, scanLibrary } from './library_scan';
+import { allNewestFirst, LibraryScanner } from './library_scan';
 import { ThumbnailMaker } from './thumbnail_maker';
 import { WebFile } from './web_file';
 
@@ -14,8 +15,8 @@ interface IndexedAsset extends DeviceAsset {
   readonly modified: number;
 }
 
-function indexed(scanned: ScannedFile): IndexedAsset {
-  return { id: scanned.id, title: scanned.name, kind: scanned.kind satisfies AssetKind, file: new WebFile(scanned.path, scanned.handle), modified: scanned.modified };
+function indexed(scanned: ScannedFile, files: FolderFiles): IndexedAsset {
+  return { id: scanned.id, title: scanned.name, kind: scanned.kind satisfies AssetKind, file: new WebFile(scanned.path, () => files.file(scanned.path)), modified: scanned.modified };
 }
 
 /** Whether the folder can still be listed; one that was deleted or moved cannot. */
@@ -47,6 +48,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
   private readonly assets = new Map<string, IndexedAsset>();
   private readonly albumContents = new WeakMap<Album, IndexedAsset[]>();
   private readonly thumbnails = new ThumbnailMaker();
+  private readonly scanner = new LibraryScanner();
   private readonly window: typeof globalThis;
 
   constructor(private readonly options: WebPhotoLibraryOptions) {
@@ -63,6 +65,8 @@ export class WebPhotoLibrary implements PhotoLibrary {
   async requestPermission(): Promise<PermissionState> {
     // Read before any wait: the gesture that counts is the one that made this request.
     const activated = this.window.navigator.userActivation?.isActive ?? true;
+    // A grant is followed by a scan, which then finds its worker started.
+    this.scanner.warm();
     const kept = this.root ?? (await this.keptFolder());
     if (kept) {
       const answer = await this.askAgain(kept, activated);
@@ -117,8 +121,11 @@ export class WebPhotoLibrary implements PhotoLibrary {
 
   async listAlbums(query: AlbumQuery): Promise<Album[]> {
     if (!this.root) throw new Error('No folder has been granted');
-    const folders = await scanLibrary(this.root);
-    for (const folder of folders) for (const file of folder.files) this.assets.set(file.id, indexed(file));
+    // The tiles of the album will ask for thumbnails as soon as it is listed.
+    this.thumbnails.ready();
+    const folders = await this.scanner.scan(this.root);
+    const files = new FolderFiles(this.root);
+    for (const folder of folders) for (const file of folder.files) this.assets.set(file.id, indexed(file, files));
     const wanted = (file: ScannedFile) => query.kinds === 'imagesAndVideos' || file.kind === 'image';
     const assetsOf = (files: readonly ScannedFile[]) => files.filter(wanted).map((file) => this.assets.get(file.id)!);
     const everything = assetsOf(allNewestFirst(folders));
@@ -149,7 +156,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
   async getThumbnail(asset: DeviceAsset, request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer> | null> {
     const indexed = this.assets.get(asset.id);
     if (!indexed || (asset.kind !== 'image' && asset.kind !== 'video')) return null;
-    return this.thumbnails.make(`${indexed.file.path}#${indexed.modified}`, () => indexed.file.handle.getFile(), indexed.kind, request, signal);
+    return this.thumbnails.make(`${indexed.file.path}#${indexed.modified}`, indexed.file.read, indexed.kind, request, signal);
   }
 
   async getFile(asset: DeviceAsset): Promise<FileHandle | null> {
