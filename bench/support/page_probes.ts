@@ -1,0 +1,50 @@
+import type { Page } from 'playwright-core';
+
+/** Records the page's long main-thread tasks from its very start. */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: Array<{ start: number; duration: number }> = [];
+    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The longest main-thread task since `since` (page time, ms); 0 when none reached 50 ms. */
+export function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((since) => {
+    const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
+    return Math.max(0, ...tasks.filter((task) => task.start + task.duration >= since).map((task) => task.duration));
+  }, since);
+}
+
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** Tiles in view whose thumbnail has been drawn, tiles in view, and their names. */
+export function screenful(page: Page): Promise<{ drawn: number; inView: number; names: string[] }> {
+  return page.evaluate(() => {
+    const grid = document.querySelector('.media-grid');
+    if (!grid) return { drawn: 0, inView: 0, names: [] };
+    const view = grid.getBoundingClientRect();
+    const tiles = [...grid.querySelectorAll('.media-tile')].filter((tile) => {
+      const box = tile.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    });
+    const drawn = tiles.filter((tile) => {
+      const image = tile.querySelector('img');
+      return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+    });
+    return { drawn: drawn.length, inView: tiles.length, names: tiles.map((tile) => tile.getAttribute('aria-label') ?? '') };
+  });
+}
+
+/** Waits, polling, until the condition holds; the time it held, in ms of the page's clock. */
+export async function pollUntil(page: Page, holds: () => Promise<boolean>): Promise<number> {
+  for (;;) {
+    if (await holds()) return pageNow(page);
+    await page.waitForTimeout(10);
+  }
+}
