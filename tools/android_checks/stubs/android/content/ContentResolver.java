@@ -10,12 +10,9 @@ import java.io.IOException;
 
 public abstract class ContentResolver {
     public static final String QUERY_ARG_LIMIT = "android:query-arg-limit";
-    public static final String QUERY_ARG_OFFSET = "android:query-arg-offset";
-    public static final String QUERY_ARG_SORT_COLUMNS = "android:query-arg-sort-columns";
-    public static final String QUERY_ARG_SORT_DIRECTION = "android:query-arg-sort-direction";
     public static final String QUERY_ARG_SQL_SELECTION = "android:query-arg-sql-selection";
     public static final String QUERY_ARG_SQL_SELECTION_ARGS = "android:query-arg-sql-selection-args";
-    public static final int QUERY_SORT_DIRECTION_DESCENDING = 1;
+    public static final String QUERY_ARG_SQL_SORT_ORDER = "android:query-arg-sql-sort-order";
     public final Cursor query(Uri uri, String[] projection, Bundle queryArgs, CancellationSignal cancellationSignal) { throw new RuntimeException("Stub!"); }
     public Bitmap loadThumbnail(Uri uri, Size size, CancellationSignal signal) throws IOException { throw new RuntimeException("Stub!"); }
     public void takePersistableUriPermission(Uri uri, int modeFlags) { throw new RuntimeException("Stub!"); }

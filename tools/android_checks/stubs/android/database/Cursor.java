@@ -9,4 +9,5 @@ public interface Cursor extends Closeable {
     String getString(int columnIndex);
     boolean isNull(int columnIndex);
     boolean moveToNext();
+    boolean moveToPosition(int position);
 }

@@ -33,7 +33,7 @@ class MediaStoreReader(private val resolver: ContentResolver) {
         val projection = arrayOf(MediaStore.MediaColumns.BUCKET_ID, MediaStore.MediaColumns.BUCKET_DISPLAY_NAME)
         val buckets = LinkedHashMap<String, Pair<String, Int>>()
         var total = 0
-        query(projection, kinds, null, null, null).use { cursor ->
+        query(projection, kinds, null, null).use { cursor ->
             val idColumn = cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.BUCKET_ID)
             val nameColumn = cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.BUCKET_DISPLAY_NAME)
             while (cursor.moveToNext()) {
@@ -62,13 +62,16 @@ class MediaStoreReader(private val resolver: ContentResolver) {
             MediaStore.MediaColumns.DATE_MODIFIED,
         )
         val list = JSArray()
-        query(projection, kinds, bucketId, offset, limit).use { cursor ->
+        query(projection, kinds, bucketId, (offset.toLong() + limit).coerceAtMost(Int.MAX_VALUE.toLong()).toInt()).use { cursor ->
+            if (offset > 0 && !cursor.moveToPosition(offset - 1)) return list
+            var remaining = limit
             val idColumn = cursor.getColumnIndexOrThrow(BaseColumns._ID)
             val typeColumn = cursor.getColumnIndexOrThrow(MediaStore.Files.FileColumns.MEDIA_TYPE)
             val nameColumn = cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.DISPLAY_NAME)
             val sizeColumn = cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.SIZE)
             val modifiedColumn = cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.DATE_MODIFIED)
-            while (cursor.moveToNext()) {
+            while (remaining > 0 && cursor.moveToNext()) {
+                remaining--
                 val isVideo = cursor.getInt(typeColumn) == MediaStore.Files.FileColumns.MEDIA_TYPE_VIDEO
                 val collection = if (isVideo) MediaStore.Video.Media.EXTERNAL_CONTENT_URI else MediaStore.Images.Media.EXTERNAL_CONTENT_URI
                 val asset = JSObject()
@@ -90,13 +93,13 @@ class MediaStoreReader(private val resolver: ContentResolver) {
         resolver.query(uri, projection, null, null)?.use { cursor ->
             if (cursor.moveToNext()) {
                 val modified = cursor.getLong(cursor.getColumnIndexOrThrow(MediaStore.MediaColumns.DATE_MODIFIED)) * 1000
-                return JSObject().put("exists", true).put("modified", modified)
+                return JSObject().put("exists", true).put("kind", "file").put("modified", modified)
             }
         }
-        return JSObject().put("exists", false).put("modified", 0)
+        return JSObject().put("exists", false).put("kind", "other").put("modified", 0)
     }
 
-    private fun query(projection: Array<String>, kinds: MediaKinds, bucketId: String?, offset: Int?, limit: Int?): Cursor {
+    private fun query(projection: Array<String>, kinds: MediaKinds, bucketId: String?, rowsNeeded: Int?): Cursor {
         val conditions = mutableListOf(kinds.mediaTypes.joinToString(" OR ") { "${MediaStore.Files.FileColumns.MEDIA_TYPE} = ?" })
         val arguments = kinds.mediaTypes.map { it.toString() }.toMutableList()
         if (bucketId != null) {
@@ -106,12 +109,10 @@ class MediaStoreReader(private val resolver: ContentResolver) {
         val queryArgs = Bundle()
         queryArgs.putString(ContentResolver.QUERY_ARG_SQL_SELECTION, conditions.joinToString(" AND ") { "($it)" })
         queryArgs.putStringArray(ContentResolver.QUERY_ARG_SQL_SELECTION_ARGS, arguments.toTypedArray())
-        queryArgs.putStringArray(ContentResolver.QUERY_ARG_SORT_COLUMNS, arrayOf(MediaStore.MediaColumns.DATE_ADDED, BaseColumns._ID))
-        queryArgs.putInt(ContentResolver.QUERY_ARG_SORT_DIRECTION, ContentResolver.QUERY_SORT_DIRECTION_DESCENDING)
-        if (offset != null && limit != null) {
-            queryArgs.putInt(ContentResolver.QUERY_ARG_OFFSET, offset)
-            queryArgs.putInt(ContentResolver.QUERY_ARG_LIMIT, limit)
-        }
+        queryArgs.putString(ContentResolver.QUERY_ARG_SQL_SORT_ORDER, "${MediaStore.MediaColumns.DATE_ADDED} DESC, ${BaseColumns._ID} DESC")
+        // The limit covers the rows before the page too, which the reader skips, so that a page is
+        // right whether or not the provider honours an offset (not every MediaStore version does).
+        if (rowsNeeded != null) queryArgs.putInt(ContentResolver.QUERY_ARG_LIMIT, rowsNeeded)
         return resolver.query(files, projection, queryArgs, null) ?: throw IllegalStateException("MediaStore gave no answer")
     }
 }

@@ -99,8 +99,7 @@ class PictavoMediaPlugin : Plugin() {
         if (uri.authority == MediaStore.AUTHORITY) {
             mediaStore.describe(uri)
         } else {
-            val document = documents.describe(uri)
-            JSObject().put("exists", document != null).put("modified", document?.getLong("modified") ?: 0L)
+            documents.describe(uri)?.put("exists", true) ?: JSObject().put("exists", false).put("kind", "other").put("modified", 0)
         }
     }
 
