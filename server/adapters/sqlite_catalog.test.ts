@@ -142,6 +142,33 @@ describe('the SQLite catalog', () => {
       });
     });
 
+    it('answers as scoring every photo would when the tags are shared by thousands of photos, ties included', async () => {
+      const vocabulary = ['car', 'red', 'red car', 'dog', 'person', 'woman', 'old woman', 'blue', 'vehicle', 'bench'];
+      let state = 42;
+      const next = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+      const library = new Map<string, PhotoTag[]>();
+      for (let n = 1; n <= 3000; n++) {
+        const tags = new Map<string, number>();
+        for (let k = 0; k < 4; k++) tags.set(vocabulary[Math.floor(next() ** 1.5 * vocabulary.length)]!, Math.ceil(next() * 10) / 10);
+        const { photo } = await catalog.record(newPhoto(n));
+        const photoTags = [...tags].map(([tag, weight]) => ({ tag, weight }));
+        await catalog.completeJob(photo.id, analysis(photoTags));
+        library.set(photo.id, photoTags);
+      }
+      for (const plan of Object.values(plans)) {
+        for (const [limit, floor] of [[50, SCORE_FLOOR], [5, 0.01], [400, 0.5]] as const) {
+          const expected = [...library]
+            .map(([id, tags]) => ({ id, ...scorePhoto(plan, tags) }))
+            .filter((entry) => entry.score >= floor && entry.score > 0)
+            .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id))
+            .slice(0, limit);
+          const found = await catalog.searchTags(plan, { limit, floor });
+          expect(found.map((entry) => [entry.photo.id, entry.matchedWords])).toEqual(expected.map((entry) => [entry.id, entry.matchedWords]));
+          found.forEach((entry, index) => expect(entry.score).toBeCloseTo(expected[index]!.score, 12));
+        }
+      }
+    });
+
     it('answers at most the limit, best first, and nothing below the floor', async () => {
       for (let n = 1; n <= 8; n++) {
         const { photo } = await catalog.record(newPhoto(n));

@@ -14,6 +14,7 @@ import type {
 } from '../ports/photo_catalog';
 import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
 import { migrate } from './sqlite_schema';
+import { topPhotos, type ScoredRow, type TopPhotoAccess } from './top_photos';
 
 /** A job is parked after this many failures, with the last one's reason. */
 export const MAX_INDEX_FAILURES = 3;
@@ -26,6 +27,40 @@ const MAX_TERMS = 53;
  * does; 'relaxed' is for throw-away indexes that benchmarks fill by the hundred thousand.
  */
 export type SqliteDurability = 'full' | 'relaxed';
+
+interface ScoreParameters {
+  matches: string;
+  totalImportance: number;
+  floor: number;
+  limit: number;
+}
+
+/**
+ * The contract's score: per photo and term the best match.weight x tag.weight, then the
+ * importance-weighted sum over the terms divided by their total importance; over the photos
+ * given, or over every photo that has a tag of the query.
+ */
+function scoreStatement(join: string, photoIds: string | null): string {
+  return `
+    WITH q AS MATERIALIZED (
+      SELECT value ->> '$[0]' AS term, value ->> '$[1]' AS tag, value ->> '$[2]' AS match_weight,
+             value ->> '$[3]' AS importance
+      FROM json_each(@matches)
+    ),
+    best AS (
+      SELECT t.photo_id AS photo_id, q.term AS term, q.importance AS importance,
+             max(q.match_weight * t.weight) AS best
+      FROM ${photoIds === null ? 'q' : `(SELECT value AS photo_id FROM ${photoIds}) c CROSS JOIN q`} ${join}
+      WHERE q.match_weight * t.weight > 0
+      GROUP BY t.photo_id, q.term
+    )
+    SELECT photo_id AS photoId, sum(importance * best) / @totalImportance AS score, sum(1 << term) AS terms
+    FROM best
+    GROUP BY photo_id
+    HAVING score >= @floor
+    ORDER BY score DESC, photo_id DESC
+    LIMIT @limit`;
+}
 
 interface PhotoRow {
   id: number;
@@ -121,30 +156,11 @@ export class SqliteCatalog implements PhotoCatalog {
             available_at = @retryAt
         WHERE photo_id = @photoId
         RETURNING state`) as Statement<{ reason: string; retryAt: number; photoId: number }, { state: string }>,
-      // The contract's score: per photo and term the best match.weight x tag.weight, then the
-      // importance-weighted sum over the terms divided by their total importance.
-      search: db.prepare(`
-        WITH q AS (
-          SELECT value ->> '$[0]' AS term, value ->> '$[1]' AS tag, value ->> '$[2]' AS match_weight,
-                 value ->> '$[3]' AS importance
-          FROM json_each(@matches)
-        ),
-        best AS (
-          SELECT t.photo_id AS photo_id, q.term AS term, q.importance AS importance,
-                 max(q.match_weight * t.weight) AS best
-          FROM q JOIN photo_tags t ON t.tag = q.tag
-          WHERE q.match_weight * t.weight > 0
-          GROUP BY t.photo_id, q.term
-        )
-        SELECT photo_id, sum(importance * best) / @totalImportance AS score, sum(1 << term) AS terms
-        FROM best
-        GROUP BY photo_id
-        HAVING score >= @floor
-        ORDER BY score DESC, photo_id DESC
-        LIMIT @limit`) as Statement<
-        { matches: string; totalImportance: number; floor: number; limit: number },
-        { photo_id: number; score: number; terms: number }
-      >,
+      bestOfTag: db
+        .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? ORDER BY weight DESC, photo_id DESC LIMIT ? OFFSET ?`)
+        .raw(true) as unknown as Statement<[string, number, number], [number, number]>,
+      scorePhotos: db.prepare(scoreStatement('JOIN photo_tags t ON t.tag = q.tag AND t.photo_id = c.photo_id', 'json_each(@photoIds)')) as Statement<ScoreParameters & { photoIds: string }, ScoredRow>,
+      scoreAll: db.prepare(scoreStatement('JOIN photo_tags t ON t.tag = q.tag', null)) as Statement<ScoreParameters, ScoredRow>,
     };
   }
 
@@ -220,10 +236,16 @@ export class SqliteCatalog implements PhotoCatalog {
     if (plan.terms.length > MAX_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_TERMS}`);
     const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
     if (plan.terms.length === 0 || totalImportance <= 0) return [];
-    const matches = plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance]));
-    const rows = this.statements.search.all({ matches: JSON.stringify(matches), totalImportance, floor: options.floor, limit: options.limit });
+    const matches = JSON.stringify(plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance])));
+    const parameters = (floor: number, limit: number): ScoreParameters => ({ matches, totalImportance, floor, limit });
+    const access: TopPhotoAccess = {
+      bestOfTag: (tag, offset, count) => this.statements.bestOfTag.all(tag, count, offset),
+      scorePhotos: (photoIds, floor) => this.statements.scorePhotos.all({ ...parameters(floor, -1), photoIds: JSON.stringify(photoIds) }),
+      scoreAll: (floor, limit) => this.statements.scoreAll.all(parameters(floor, limit)),
+    };
+    const rows = this.db.transaction(() => topPhotos(access, plan, options.limit, options.floor))();
     return rows.map((row) => ({
-      photo: photoOf(this.statements.byId.get(row.photo_id)!),
+      photo: photoOf(this.statements.byId.get(row.photoId)!),
       score: row.score,
       matchedWords: plan.terms.filter((_, index) => Math.floor(row.terms / 2 ** index) % 2 === 1).map((term) => term.word),
     }));
