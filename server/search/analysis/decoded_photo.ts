@@ -65,16 +65,25 @@ async function toSquare(source: Sharp): Promise<SquaredImage> {
 
 const LETTERBOX_GREY = 114;
 
+const TEXT_LONG_SIDE = 2000;
+
 /** Throws when sharp cannot read the bytes as an image. */
 export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
-  // The first frame only, for animated GIF and WebP; flatten onto white as a viewer would.
-  const source = sharp(bytes, { pages: 1, failOn: 'none', limitInputPixels: 200_000_000 })
+  // Decoded once, at the largest size a signal needs; the first frame only, for animated GIF
+  // and WebP; flattened onto white as a viewer would show it.
+  const { data, info } = await sharp(bytes, { pages: 1, failOn: 'none', limitInputPixels: 200_000_000 })
     .rotate()
-    .flatten({ background: '#ffffff' });
+    .flatten({ background: '#ffffff' })
+    .resize(TEXT_LONG_SIDE, TEXT_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const source = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   const [detection, colours, textPng] = await Promise.all([
     toSquare(source),
     toRgb(source, 96),
-    source.clone().resize(2000, 2000, { fit: 'inside', withoutEnlargement: true }).png().toBuffer(),
+    // The reader decodes it at once: spend no time compressing.
+    source.clone().png({ compressionLevel: 0 }).toBuffer(),
   ]);
   return { detection, colours, textPng };
 }

@@ -27,6 +27,9 @@ export async function loadTextReader(): Promise<TextReader> {
     gzip: true,
     cacheMethod: 'none',
   });
+  // The reader's own default takes the whole photo as one block of text, which on a photo
+  // is slow and reads noise into fur and stars; laying out the page first finds the real text.
+  await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
   return {
     async read(png) {
       const { data } = await worker.recognize(png, {}, { text: false, blocks: true });
