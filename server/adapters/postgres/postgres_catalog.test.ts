@@ -147,7 +147,7 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     };
     const vocabulary = ['car', 'red', 'red car', 'dog', 'animal', 'person', 'woman', 'old', 'tree', 'sky', 'blue', 'text', 'receipt', 'beach'];
 
-    it.each([1, 2, 3])('scores and ranks as the reference score and the SQLite store do (library %i)', async (seed) => {
+    it.each([1, 2, 3])('scores and ranks as the reference score and the SQLite store do, at any limit and floor (library %i)', async (seed) => {
       const random = randomOf(seed);
       const library = Array.from({ length: 150 }, () =>
         vocabulary.filter(() => random() < 0.3).map((tag) => ({ tag, weight: Math.round(random() * 20) / 20 })),
@@ -168,13 +168,14 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
             await catalog.completeJob(photo.id, analysis(tags));
           }
         }
-        for (const plan of plans) {
+        // A small limit cuts into the photos of every tag; a floor of 0 keeps the weakest matches.
+        for (const [plan, limit, floor] of plans.flatMap((plan) => [[plan, 50, SCORE_FLOOR], [plan, 5, SCORE_FLOOR], [plan, 8, 0]] as const)) {
           const expected = library
             .map((tags, index) => ({ id: String(index + 1), ...scorePhoto(plan, tags) }))
-            .filter((entry) => entry.score >= SCORE_FLOOR)
+            .filter((entry) => entry.score >= floor && entry.matchedWords.length > 0)
             .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id))
-            .slice(0, 50);
-          const [fromPostgres, fromSqlite] = await Promise.all([postgres, sqlite].map((catalog) => catalog.searchTags(plan, { limit: 50, floor: SCORE_FLOOR })));
+            .slice(0, limit);
+          const [fromPostgres, fromSqlite] = await Promise.all([postgres, sqlite].map((catalog) => catalog.searchTags(plan, { limit, floor })));
           for (const found of [fromPostgres!, fromSqlite!]) {
             expect(found.map((entry) => entry.photo.id)).toEqual(expected.map((entry) => entry.id));
             found.forEach((entry, index) => {

@@ -12,7 +12,7 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../../ports/photo_catalog';
-import type { PhotoAnalysis, QueryPlan } from '../../search/tag_search_contract';
+import type { PhotoAnalysis, QueryPlan, QueryTerm } from '../../search/tag_search_contract';
 import { MAX_INDEX_FAILURES } from '../sqlite_catalog';
 import { migrate } from './postgres_schema';
 
@@ -83,6 +83,9 @@ export class PostgresCatalog implements PhotoCatalog {
     const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10, application_name: 'pictavo' });
     // An idle connection that the server drops must not take the process down with it.
     pool.on('error', () => undefined);
+    // A search aggregates a row per matching tag of a photo, tens of thousands for a common
+    // tag; the default 4 MB would spill that to disk.
+    pool.on('connect', (client) => void client.query(`SET work_mem = '64MB'; SET jit = off`).catch(() => undefined));
     try {
       await migrate(pool);
     } catch (error) {
@@ -198,6 +201,7 @@ export class PostgresCatalog implements PhotoCatalog {
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
     const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
     if (plan.terms.length === 0 || totalImportance <= 0) return [];
+    if (plan.terms.length === 1) return this.searchOneTerm(plan.terms[0]!, options);
     const matches = plan.terms.flatMap((term, index) => term.matches.map((match) => ({ index, tag: match.tag, weight: match.weight, importance: term.importance })));
     // The contract's score: per photo and term the best match.weight x tag.weight, then the
     // importance-weighted sum over the terms divided by their total importance.
@@ -235,6 +239,41 @@ export class PostgresCatalog implements PhotoCatalog {
       const matched = new Set(row.terms);
       return { photo: photoOf(row), score: row.score, matchedWords: plan.terms.filter((_, index) => matched.has(index)).map((term) => term.word) };
     });
+  }
+
+  /**
+   * With one term a photo's score is its best match alone, so a photo among the first
+   * `limit` results is among the first `limit` photos, strongest first, of the tag that gives
+   * its score: reading that many of each matched tag from the weight index finds them all,
+   * however many photos carry a common tag. The arithmetic is the general query's.
+   */
+  private async searchOneTerm(term: QueryTerm, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
+    const { rows } = await this.pool.query<PhotoRow & { score: number }>(
+      `WITH q AS (
+         SELECT * FROM unnest($1::text[], $2::float8[]) AS q (tag, match_weight)
+       ),
+       best AS (
+         SELECT t.photo_id, max(q.match_weight * t.weight) AS best
+         FROM q CROSS JOIN LATERAL (
+           SELECT photo_id, weight FROM photo_tags
+           WHERE tag = q.tag COLLATE "C"
+           ORDER BY weight DESC, photo_id DESC
+           LIMIT $5
+         ) t
+         WHERE q.match_weight * t.weight > 0
+         GROUP BY t.photo_id
+       ),
+       scored AS (
+         SELECT photo_id, $3 * best / $3 AS score FROM best
+         WHERE $3 * best / $3 >= $4
+         ORDER BY score DESC, photo_id DESC
+         LIMIT $5
+       )
+       SELECT p.*, s.score FROM scored s JOIN photos p ON p.id = s.photo_id
+       ORDER BY s.score DESC, s.photo_id DESC`,
+      [term.matches.map((match) => match.tag), term.matches.map((match) => match.weight), term.importance, options.floor, options.limit],
+    );
+    return rows.map((row) => ({ photo: photoOf(row), score: row.score, matchedWords: [term.word] }));
   }
 
   async close(): Promise<void> {

@@ -31,6 +31,9 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (tag, photo_id) INCLUDE (weight)
   );
   CREATE INDEX photo_tags_by_photo ON photo_tags (photo_id);
+  -- A tag's photos strongest first, in the order results rank, so that a one-word search
+  -- reads only the first few of each tag it matches.
+  CREATE INDEX photo_tags_by_weight ON photo_tags (tag, weight DESC, photo_id DESC);
   -- available_at: when a waiting job may be taken, or when a leased job's lease runs out.
   CREATE TABLE index_jobs (
     photo_id bigint PRIMARY KEY REFERENCES photos (id),
