@@ -12,7 +12,6 @@ export default {
     // a plain-http development host, which the debug build's network security names
     // explicitly, is reachable only when the build is made for it.
     allowMixedContent: developmentHost !== '',
-    webContentsDebuggingEnabled: developmentHost !== '',
   },
   server: { androidScheme: 'https' },
   plugins: {

@@ -67,7 +67,7 @@ describe('cap sync android', () => {
       webDir: 'dist',
       backgroundColor: '#000000',
       server: { androidScheme: 'https' },
-      android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
+      android: { allowMixedContent: false },
       plugins: { CapacitorHttp: { enabled: false }, SystemBars: { style: 'DARK' } },
     });
     const plugins = JSON.parse(await generated('app/src/main/assets/capacitor.plugins.json')) as Array<{ pkg: string }>;
