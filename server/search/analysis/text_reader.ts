@@ -29,7 +29,8 @@ export async function loadTextReader(): Promise<TextReader> {
   });
   // The reader's own default takes the whole photo as one block of text, which on a photo
   // is slow and reads noise into fur and stars; laying out the page first finds the real text.
-  await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO });
+  // Photos carry no trustworthy resolution: giving one keeps the reader from logging its guess.
+  await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO, user_defined_dpi: '300' });
   return {
     async read(png) {
       const { data } = await worker.recognize(png, {}, { text: false, blocks: true });
