@@ -11,8 +11,8 @@ export default defineConfig(() => ({
   plugins: [
     react(),
     VitePWA({
+      // A new version takes over at once: the app keeps nothing between runs that an update could lose.
       registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
       includeAssets: ['icon.svg', 'apple-touch-icon.png'],
       manifest: {
         name: 'Pictavo',
