@@ -45,7 +45,7 @@ describe('the contract between the Kotlin plugin and its TypeScript side', () =>
     {
       part: 'the permission callbacks',
       declared: async () => all(await read(PLUGIN_KOTLIN), /@PermissionCallback\s+private fun (\w+)\(call: PluginCall\)/g),
-      counterpart: async () => all(await read(PLUGIN_KOTLIN), /requestPermissionForAliases\([^)]*"(\w+)"\)/g),
+      counterpart: async () => all(await read(PLUGIN_KOTLIN), /requestPermissionForAliases\(.*?, "(\w+)"\)/g),
     },
   ])('agrees on $part', async ({ declared, counterpart }) => {
     const [names, counterparts] = await Promise.all([declared(), counterpart()]);

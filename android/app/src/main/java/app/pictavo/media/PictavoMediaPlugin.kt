@@ -42,11 +42,12 @@ class PictavoMediaPlugin : Plugin() {
 
     @PluginMethod
     fun requestLibraryAccess(call: PluginCall) {
-        val aliases = libraryAliases()
-        if (aliases.all { getPermissionState(it) == PermissionState.GRANTED }) {
+        // A selection that the user made on Android 14 stands: asking again would show the
+        // selection dialog at every start.
+        if (libraryAccess() != "denied") {
             answerLibraryAccess(call)
         } else {
-            requestPermissionForAliases(aliases, call, "libraryAccessAnswered")
+            requestPermissionForAliases(libraryAliases(), call, "libraryAccessAnswered")
         }
     }
 
@@ -132,12 +133,13 @@ class PictavoMediaPlugin : Plugin() {
     }
 
     private fun answerLibraryAccess(call: PluginCall) {
-        val access = when {
-            fullAliases().all { getPermissionState(it) == PermissionState.GRANTED } -> "authorized"
-            Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE && getPermissionState(SELECTED_MEDIA) == PermissionState.GRANTED -> "limited"
-            else -> "denied"
-        }
-        call.resolve(JSObject().put("access", access))
+        call.resolve(JSObject().put("access", libraryAccess()))
+    }
+
+    private fun libraryAccess(): String = when {
+        fullAliases().all { getPermissionState(it) == PermissionState.GRANTED } -> "authorized"
+        Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE && getPermissionState(SELECTED_MEDIA) == PermissionState.GRANTED -> "limited"
+        else -> "denied"
     }
 
     /** Android 13 split storage access into images and videos; Android 14 added access to a selection. */
