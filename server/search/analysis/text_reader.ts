@@ -30,7 +30,12 @@ export async function loadTextReader(): Promise<TextReader> {
   // The reader's own default takes the whole photo as one block of text, which on a photo
   // is slow and reads noise into fur and stars; laying out the page first finds the real text.
   // Photos carry no trustworthy resolution: giving one keeps the reader from logging its guess.
-  await worker.setParameters({ tessedit_pageseg_mode: Tesseract.PSM.AUTO, user_defined_dpi: '300' });
+  await worker.setParameters({
+    tessedit_pageseg_mode: Tesseract.PSM.AUTO,
+    user_defined_dpi: '300',
+    // Its notes on what it saw ("Detected 110 diacritics") are not the server's to log.
+    debug_file: '/dev/null',
+  });
   return {
     async read(png) {
       const { data } = await worker.recognize(png, {}, { text: false, blocks: true });
