@@ -4,7 +4,7 @@ import type { UploadAnswer } from '../../src/backend/search_wire';
 import { generatePhoto } from '../testing/generated_photos';
 import { describeOnEachStorage, health, photoForm, useTestServer } from '../testing/test_server';
 
-type Body = { readonly form: FormData } | { readonly raw: string | Uint8Array; readonly type: string | null };
+type Body = { readonly form: FormData } | { readonly raw: string | Uint8Array<ArrayBuffer>; readonly type: string | null };
 
 interface UploadCase {
   readonly name: string;
@@ -74,7 +74,7 @@ const CASES: UploadCase[] = [
     body: async () => {
       const form = photoForm([{ bytes: await jpeg(), filename: 'photo.jpg' }]);
       form.append('note', 'hello');
-      form.append('picture', new Blob([await jpeg()]), 'other.jpg');
+      form.append('picture', new Blob([new Uint8Array(await jpeg())]), 'other.jpg');
       return { form };
     },
     status: 200,
@@ -113,13 +113,13 @@ const CASES: UploadCase[] = [
   },
   {
     name: 'a form cut short',
-    body: async () => ({ raw: Buffer.from(cutForm, 'latin1'), type: 'multipart/form-data; boundary=cut' }),
+    body: async () => ({ raw: new Uint8Array(Buffer.from(cutForm, 'latin1')), type: 'multipart/form-data; boundary=cut' }),
     status: 400,
     answer: { error: expect.stringMatching(/^The multipart body cannot be read/) },
   },
   { name: 'a multipart type without a boundary', body: async () => ({ raw: 'abc', type: 'multipart/form-data' }), status: 400, answer: { error: expect.any(String) } },
   { name: 'a JSON body', body: async () => ({ raw: '{"images":[]}', type: 'application/json' }), status: 400, answer: { error: expect.stringMatching(/multipart\/form-data/) } },
-  { name: 'a photo sent bare', body: async () => ({ raw: await jpeg(), type: 'image/jpeg' }), status: 400, answer: { error: expect.stringMatching(/multipart\/form-data/) } },
+  { name: 'a photo sent bare', body: async () => ({ raw: new Uint8Array(await jpeg()), type: 'image/jpeg' }), status: 400, answer: { error: expect.stringMatching(/multipart\/form-data/) } },
   { name: 'no body at all', body: async () => ({ raw: '', type: null }), status: 400, answer: { error: expect.stringMatching(/multipart\/form-data/) } },
 ];
 
