@@ -3,10 +3,7 @@ import { decodePhoto, type DecodedPhoto } from './decoded_photo';
 import { loadHumanDetector, type Detections } from './human_detector';
 import { readOwnFacts } from './photo_facts';
 import { buildAnalysis } from './photo_tags';
-import { VOCABULARY } from './tag_vocabulary';
 import { loadTextReader, type ReadWord } from './text_reader';
-
-const CONCEPT_TAGS: ReadonlySet<string> = new Set(VOCABULARY.map((concept) => concept.tag));
 
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
 export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'text'; readonly message: string };
@@ -47,7 +44,7 @@ export async function createPhotoAnalyzer(
         }),
       ]);
     }
-    return buildAnalysis({ detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts }, CONCEPT_TAGS);
+    return buildAnalysis({ detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts });
   };
   // One photo at a time: the detector's engine and the text reader's worker each hold one
   // job's state, and two photos at once would only share the same core.

@@ -5,10 +5,8 @@ import type { PhotoAnalysis } from '../tag_search_contract';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections } from './human_detector';
 import { buildAnalysis, type PhotoSignals } from './photo_tags';
-import { VOCABULARY } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
 
-const CONCEPTS = new Set(VOCABULARY.map((concept) => concept.tag));
 const LEFT = { x: 0, y: 0, width: 0.5, height: 1 };
 const RIGHT = { x: 0.5, y: 0, width: 0.5, height: 1 };
 
@@ -31,17 +29,14 @@ function analyse(
   detections: Partial<Detections> | null,
   more: Partial<Omit<PhotoSignals, 'detections'>> = {},
 ): PhotoAnalysis {
-  return buildAnalysis(
-    {
-      detections: detections === null ? null : { objects: [], faces: [], ...detections },
-      colourImage: halves(),
-      words: [],
-      ownFacts: { takenAt: null, camera: null },
-      facts: { filename: 'IMG_0001.jpg', uploadedAt: '2026-01-15T12:00:00.000Z' },
-      ...more,
-    },
-    CONCEPTS,
-  );
+  return buildAnalysis({
+    detections: detections === null ? null : { objects: [], faces: [], ...detections },
+    colourImage: halves(),
+    words: [],
+    ownFacts: { takenAt: null, camera: null },
+    facts: { filename: 'IMG_0001.jpg', uploadedAt: '2026-01-15T12:00:00.000Z' },
+    ...more,
+  });
 }
 
 function car(box = LEFT, score = 0.6): DetectedObject {
@@ -183,8 +178,17 @@ describe('photo analysis, searched through the planner', () => {
         { label: 'person', score: 0.5, box: RIGHT },
         { label: 'person', score: 0.4, box: LEFT },
         { label: 'frisbee', score: 0.3, box: RIGHT },
+        { label: 'orange', score: 0.28, box: RIGHT },
+        { label: 'cell phone', score: 0.26, box: LEFT },
       ],
     });
-    expect(analysis.labels).toEqual(['dog', '2 people', 'frisbee']);
+    expect(analysis.labels).toEqual(['dog', '2 people', 'frisbee', 'orange', 'phone']);
+  });
+
+  it('does not label an orange photo with the fruit', () => {
+    const orange: RgbImage = { width: 2, height: 2, pixels: Uint8Array.from(Array(4).fill([250, 140, 20]).flat()) };
+    const analysis = analyse({ objects: [{ label: 'dog', score: 0.7, box: LEFT }] }, { colourImage: orange });
+    expect(analysis.tags.map((entry) => entry.tag)).toContain('orange');
+    expect(analysis.labels).toEqual(['dog']);
   });
 });

@@ -5,7 +5,7 @@ import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './hu
 import { nameWords } from './name_words';
 import { STOP_WORDS } from '../query/query_words';
 import type { OwnFacts } from './photo_facts';
-import { COLOUR_NAMES, TEXT_CONCEPT, countTag, type AgeWord } from './tag_vocabulary';
+import { TEXT_CONCEPT, countTag, type AgeWord } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
 
 /** What each signal found; a signal that failed on this photo found nothing. */
@@ -46,12 +46,20 @@ const MONTHS = [
   'december',
 ] as const;
 
+/** The tags of a photo, and apart from them the things it shows, for its labels. */
 class TagSet {
   private readonly weights = new Map<string, number>();
+  private readonly shown = new Map<string, number>();
 
   add(tag: string, weight: number): void {
     const clipped = Math.min(1, Math.max(0, weight));
     if (clipped > (this.weights.get(tag) ?? 0)) this.weights.set(tag, clipped);
+  }
+
+  /** A tag that also names a thing the photo shows. */
+  addShown(tag: string, weight: number): void {
+    this.add(tag, weight);
+    if (weight > (this.shown.get(tag) ?? 0)) this.shown.set(tag, weight);
   }
 
   weightOf(tag: string): number {
@@ -60,6 +68,11 @@ class TagSet {
 
   tags(): PhotoTag[] {
     return [...this.weights].map(([tag, weight]) => ({ tag, weight })).sort((a, b) => b.weight - a.weight);
+  }
+
+  /** Surest first. */
+  shownThings(): string[] {
+    return [...this.shown].sort((a, b) => b[1] - a[1]).map(([tag]) => tag);
   }
 }
 
@@ -76,7 +89,7 @@ function addObjects(objects: readonly DetectedObject[], colourImage: RgbImage | 
   const counts = new Map<string, number[]>();
   for (const object of objects) {
     const weight = detectionWeight(object.score);
-    tags.add(object.label, weight);
+    tags.addShown(object.label, weight);
     if (object.score >= COUNTED_DETECTION && object.label !== 'person') counts.set(object.label, [...(counts.get(object.label) ?? []), weight]);
     if (colourImage === null) continue;
     for (const [colour, share] of colourShares(colourImage, core(object.box))) {
@@ -115,14 +128,14 @@ function addFaces(faces: readonly DetectedFace[], tags: TagSet): void {
   const nouns = new Map<string, number[]>();
   for (const face of sure) {
     tags.add('face', face.score);
-    tags.add('person', detectionWeight(face.score) * FACE_AS_PERSON);
+    tags.addShown('person', detectionWeight(face.score) * FACE_AS_PERSON);
     const reading = readFace(face);
     const ageWeight = face.score * AGE_WEIGHT;
     if (reading.noun !== 'person') {
-      tags.add(reading.noun, reading.genderWeight);
+      tags.addShown(reading.noun, reading.genderWeight);
       nouns.set(reading.noun, [...(nouns.get(reading.noun) ?? []), reading.genderWeight]);
     }
-    if (reading.child) tags.add('child', ageWeight);
+    if (reading.child) tags.addShown('child', ageWeight);
     if (reading.age !== null) {
       tags.add(`${reading.age} person`, ageWeight);
       if (reading.noun !== 'person') tags.add(`${reading.age} ${reading.noun}`, Math.min(ageWeight, reading.genderWeight));
@@ -160,7 +173,7 @@ function addWords(words: readonly ReadWord[], tags: TagSet): void {
     // No query keeps these words, so the index need not hold them.
     if (!STOP_WORDS.has(text)) tags.add(text, word.confidence / 100);
   }
-  if (kept >= LEAST_WORDS_FOR_TEXT) tags.add(TEXT_CONCEPT.tag, Math.min(1, kept / WORDS_FOR_SURE_TEXT));
+  if (kept >= LEAST_WORDS_FOR_TEXT) tags.addShown(TEXT_CONCEPT.tag, Math.min(1, kept / WORDS_FOR_SURE_TEXT));
 }
 
 function addFacts(signals: PhotoSignals, tags: TagSet): void {
@@ -176,25 +189,25 @@ function addFacts(signals: PhotoSignals, tags: TagSet): void {
 }
 
 const PEOPLE_COUNTS = Array.from({ length: LARGEST_COUNT - 1 }, (_, index) => index + 2);
-const LABEL_TAGS = /^(?:[a-z]+(?: [a-z]+)?)$/;
-const NOT_LABELS: ReadonlySet<string> = new Set<string>(COLOUR_NAMES);
+/** Detector class names as people say them. */
+const SPOKEN_NAMES: ReadonlyMap<string, string> = new Map([
+  ['tv', 'TV'], ['sports ball', 'ball'], ['hair drier', 'hair dryer'], ['cell phone', 'phone'],
+  ['dining table', 'table'], ['potted plant', 'houseplant'], ['remote', 'remote control'],
+]);
 
 /** What the photo shows for people to read: things and people, "2 people" for a count. */
-function labelsOf(tags: TagSet, conceptTags: ReadonlySet<string>): string[] {
-  const labels: string[] = [];
-  for (const { tag } of tags.tags()) {
-    if (!conceptTags.has(tag) || !LABEL_TAGS.test(tag) || NOT_LABELS.has(tag)) continue;
-    if (tag === 'person') {
+function labelsOf(tags: TagSet): string[] {
+  return tags
+    .shownThings()
+    .slice(0, MOST_LABELS)
+    .map((tag) => {
+      if (tag !== 'person') return SPOKEN_NAMES.get(tag) ?? tag;
       const count = PEOPLE_COUNTS.find((n) => tags.weightOf(countTag(n, 'person')) > 0);
-      labels.push(count === undefined ? 'person' : `${count} people`);
-    } else {
-      labels.push(tag);
-    }
-  }
-  return labels.slice(0, MOST_LABELS);
+      return count === undefined ? 'person' : `${count} people`;
+    });
 }
 
-export function buildAnalysis(signals: PhotoSignals, conceptTags: ReadonlySet<string>): PhotoAnalysis {
+export function buildAnalysis(signals: PhotoSignals): PhotoAnalysis {
   const tags = new TagSet();
   if (signals.detections !== null) {
     addObjects(signals.detections.objects, signals.colourImage, tags);
@@ -206,7 +219,7 @@ export function buildAnalysis(signals: PhotoSignals, conceptTags: ReadonlySet<st
   addFacts(signals, tags);
   return {
     tags: tags.tags(),
-    labels: labelsOf(tags, conceptTags),
+    labels: labelsOf(tags),
     takenAt: signals.ownFacts.takenAt,
     camera: signals.ownFacts.camera,
   };
