@@ -13,12 +13,17 @@ export interface AnalyzerPool {
 
 /** Idle workers keep their models this long, so that a run of uploads pays the load once. */
 const IDLE_TIMEOUT_MS = 5 * 60_000;
+/**
+ * A photo takes about a second; one that takes this long has hung its analyzer, whose thread
+ * is then ended (a new one takes its place) and the photo counted as failed.
+ */
+export const ANALYSIS_TIME_LIMIT_MS = 2 * 60_000;
 
 /**
  * Worker threads that each hold one analyzer. The workers run the TypeScript sources through
  * tsx's loader, found from this package, so a fresh clone needs no build step.
  */
-export function startAnalyzerPool(size: number): AnalyzerPool {
+export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_TIME_LIMIT_MS): AnalyzerPool {
   const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const pool = new Piscina<AnalyzeTask, PhotoAnalysis>({
     filename: new URL('./analyze_worker.ts', import.meta.url).href,
@@ -33,7 +38,10 @@ export function startAnalyzerPool(size: number): AnalyzerPool {
     analyze: (bytes, facts) => {
       // A copy of its own, so that the transfer cannot detach memory that others still read.
       const own = new Uint8Array(bytes);
-      return pool.run({ bytes: own, facts }, { transferList: [own.buffer] });
+      return pool.run({ bytes: own, facts }, { transferList: [own.buffer], signal: AbortSignal.timeout(timeLimitMs) }).catch((error: unknown) => {
+        if (error instanceof Error && error.name === 'AbortError') throw new Error(`the analysis took longer than ${timeLimitMs / 1000} s and was stopped`);
+        throw error;
+      });
     },
     close: () => pool.destroy(),
   };

@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { generateTextPhoto } from '../testing/generated_photos';
+import { startAnalyzerPool } from './analyzer_pool';
+
+const facts = { filename: 'IMG_0001.jpg', uploadedAt: '2026-12-20T01:00:00.000Z' };
+
+describe('the analyzer pool', () => {
+  it('analyzes photos in worker threads that run the TypeScript sources', async () => {
+    const pool = startAnalyzerPool(2);
+    try {
+      const photo = await generateTextPhoto('BAKERY');
+      const [first, second] = await Promise.all([pool.analyze(photo, facts), pool.analyze(photo, facts)]);
+      expect(first!.tags.map((tag) => tag.tag)).toContain('bakery');
+      expect(second).toEqual(first);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+
+  it('stops an analysis that takes too long, with a reason', async () => {
+    const pool = startAnalyzerPool(1, 5);
+    try {
+      await expect(pool.analyze(await generateTextPhoto('SLOW'), facts)).rejects.toThrow('the analysis took longer than 0.005 s and was stopped');
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
+});

@@ -1,0 +1,62 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DiskPhotoStore } from '../adapters/disk_photo_store';
+import { MAX_INDEX_FAILURES, SqliteCatalog } from '../adapters/sqlite_catalog';
+import { IngestService } from '../ingest/ingest_service';
+import { generatePhoto, generateTextPhoto } from '../testing/generated_photos';
+import { startAnalyzerPool, type AnalyzerPool } from './analyzer_pool';
+import { IndexQueue } from './index_queue';
+
+describe('the index queue', () => {
+  let folder: string;
+  let store: DiskPhotoStore;
+  let catalog: SqliteCatalog;
+  let pool: AnalyzerPool;
+  let queue: IndexQueue;
+  const lines: string[] = [];
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'pictavo-queue-'));
+    store = new DiskPhotoStore(folder);
+    catalog = new SqliteCatalog(join(folder, 'pictavo.sqlite'));
+    pool = startAnalyzerPool(2);
+    lines.length = 0;
+    const log = (level: string) => (line: string) => lines.push(`${level}: ${line}`);
+    queue = new IndexQueue({ catalog, store, analyze: pool.analyze, concurrency: 2, log: { info: log('info'), warn: log('warn'), error: log('error') }, pollMs: 200 });
+  });
+  afterEach(async () => {
+    await queue.stop();
+    await pool.close();
+    await queue.settled();
+    await catalog.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const upload = async (photos: Uint8Array[]) => {
+    const ingest = new IngestService({ store, catalog, onAdded: () => queue.wake() });
+    return ingest.ingest(photos.map((bytes, index) => ({ kind: 'file', filename: `IMG_${index}.jpg`, bytes })));
+  };
+
+  it('indexes what was waiting before it started and what comes while it runs, and says when it is done', async () => {
+    await upload([await generateTextPhoto('BAKERY'), await generatePhoto({ seed: 1 })]);
+    queue.start();
+    await upload([await generatePhoto({ seed: 2 })]);
+    await expect.poll(async () => (await catalog.counts()).waiting, { timeout: 60_000, interval: 100 }).toBe(0);
+    expect(await catalog.counts()).toEqual({ stored: 3, waiting: 0, parked: 0 });
+    const plan = { terms: [{ word: 'bakery', importance: 1, matches: [{ tag: 'bakery', weight: 1 }] }] };
+    expect((await catalog.searchTags(plan, { limit: 50, floor: 0.2 })).map((found) => found.photo.filename)).toEqual(['IMG_0.jpg']);
+    await expect.poll(() => lines.at(-1)).toMatch(/^info: Indexing done: \d photos indexed, 0 failures, none waiting$/);
+  }, 90_000);
+
+  it(`tries a photo whose file is gone ${MAX_INDEX_FAILURES} times, then parks it with the reason`, async () => {
+    const [outcome] = await upload([await generatePhoto({ seed: 3 })]);
+    if (outcome?.outcome !== 'added') throw new Error('not added');
+    rmSync(join(folder, outcome.photo.fileKey));
+    queue.start();
+    await expect.poll(async () => (await catalog.counts()).parked, { timeout: 30_000, interval: 200 }).toBe(1);
+    expect(await catalog.parkedJobs()).toEqual([{ photoId: outcome.photo.id, filename: 'IMG_0.jpg', reason: `the file ${outcome.photo.fileKey} is missing` }]);
+    expect(lines.filter((line) => line.startsWith('warn: '))).toHaveLength(MAX_INDEX_FAILURES - 1);
+    expect(lines).toContain(`error: Indexing gave up on photo ${outcome.photo.id} (IMG_0.jpg) after ${MAX_INDEX_FAILURES} failures: the file ${outcome.photo.fileKey} is missing`);
+  }, 60_000);
+});
