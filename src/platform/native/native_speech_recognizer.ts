@@ -64,6 +64,10 @@ interface Run {
  * and then the end of the session; so every result goes out as partial, and the words last
  * heard become the final result when the session ends, or FINAL_RESULT_WAIT_MS after a stop
  * when it does not end by then. A run that heard nothing has no final result.
+ *
+ * The pause limit counts from the start of the run as well as from each result. The plugin has
+ * nothing for the listening mode, haptic feedback, sample rate or sound levels, and Android ends
+ * a session on any error, whatever cancelOnError says.
  */
 export class NativeSpeechRecognizer implements SpeechRecognizer {
   private handlers: SpeechHandlers | null = null;
