@@ -13,7 +13,8 @@ export default defineConfig(() => ({
     VitePWA({
       // A new version takes over at once: the app keeps nothing between runs that an update could lose.
       registerType: 'autoUpdate',
-      includeAssets: ['icon.svg', 'apple-touch-icon.png'],
+      // The shell's patterns below take in the icons already.
+      includeManifestIcons: false,
       manifest: {
         name: 'Pictavo',
         short_name: 'Pictavo',
