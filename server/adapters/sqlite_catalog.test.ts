@@ -147,12 +147,14 @@ describe('the SQLite catalog', () => {
       let state = 42;
       const next = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
       const library = new Map<string, PhotoTag[]>();
+      // Thousands of commits: this library need not outlive a power cut.
+      const large = new SqliteCatalog(join(folder, 'large.sqlite'), 'relaxed');
       for (let n = 1; n <= 3000; n++) {
         const tags = new Map<string, number>();
         for (let k = 0; k < 4; k++) tags.set(vocabulary[Math.floor(next() ** 1.5 * vocabulary.length)]!, Math.ceil(next() * 10) / 10);
-        const { photo } = await catalog.record(newPhoto(n));
+        const { photo } = await large.record(newPhoto(n));
         const photoTags = [...tags].map(([tag, weight]) => ({ tag, weight }));
-        await catalog.completeJob(photo.id, analysis(photoTags));
+        await large.completeJob(photo.id, analysis(photoTags));
         library.set(photo.id, photoTags);
       }
       for (const plan of Object.values(plans)) {
@@ -162,12 +164,13 @@ describe('the SQLite catalog', () => {
             .filter((entry) => entry.score >= floor && entry.score > 0)
             .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id))
             .slice(0, limit);
-          const found = await catalog.searchTags(plan, { limit, floor });
+          const found = await large.searchTags(plan, { limit, floor });
           expect(found.map((entry) => [entry.photo.id, entry.matchedWords])).toEqual(expected.map((entry) => [entry.id, entry.matchedWords]));
           found.forEach((entry, index) => expect(entry.score).toBeCloseTo(expected[index]!.score, 12));
         }
       }
-    });
+      await large.close();
+    }, 60_000);
 
     it('answers at most the limit, best first, and nothing below the floor', async () => {
       for (let n = 1; n <= 8; n++) {
