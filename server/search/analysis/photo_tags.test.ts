@@ -93,6 +93,15 @@ describe('photo analysis, searched through the planner', () => {
       first: 'dog',
     },
     {
+      query: 'a woman',
+      photos: {
+        someone: analyse({ objects: [{ label: 'person', score: 0.7, box: LEFT }] }),
+        doubtfulWoman: analyse({ faces: [face({ gender: 'female', genderScore: 0.3 })] }),
+        man: analyse({ objects: [{ label: 'person', score: 0.7, box: LEFT }], faces: [face({})] }),
+      },
+      first: 'doubtfulWoman',
+    },
+    {
       query: 'a child',
       photos: { adult: analyse({ faces: [face({})] }), child: analyse({ faces: [face({ age: 7 })] }) },
       first: 'child',

@@ -33,13 +33,16 @@ const LEAST_WORDS_FOR_TEXT = 3;
 const NAME_WORD_WEIGHT = 0.8;
 const CAMERA_WORD_WEIGHT = 0.6;
 const DATE_WORD_WEIGHT = 0.9;
-/** Gender and age read from a face are often wrong: they never count as much as an object. */
-const GENDER_BASE_WEIGHT = 0.35;
-const GENDER_SCORE_WEIGHT = 0.45;
-const AGE_WEIGHT = 0.55;
 const MOST_LABELS = 10;
 /** A face is a person, though the detector may have missed the body. */
 const FACE_AS_PERSON = 0.8;
+/**
+ * Gender and age read from a face are often wrong, so they count less than the person the
+ * face is; yet more than a person of whom nothing is known counts for "woman" or "child".
+ */
+const GENDER_BASE_SHARE = 0.75;
+const GENDER_SCORE_SHARE = 0.25;
+const AGE_SHARE = 0.85;
 
 const MONTHS = [
   'january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november',
@@ -106,13 +109,16 @@ function addCount(tag: string, weights: readonly number[], tags: TagSet): void {
 
 interface FaceReading {
   readonly noun: 'baby' | 'boy' | 'girl' | 'man' | 'woman' | 'person';
+  readonly personWeight: number;
   readonly genderWeight: number;
+  readonly ageWeight: number;
   readonly age: AgeWord | null;
   readonly child: boolean;
 }
 
 function readFace(face: DetectedFace): FaceReading {
-  const genderWeight = face.score * (GENDER_BASE_WEIGHT + GENDER_SCORE_WEIGHT * face.genderScore);
+  const personWeight = detectionWeight(face.score) * FACE_AS_PERSON;
+  const genderWeight = personWeight * (GENDER_BASE_SHARE + GENDER_SCORE_SHARE * face.genderScore);
   const age = face.age;
   const child = age !== null && age < 13;
   let noun: FaceReading['noun'] = 'person';
@@ -120,17 +126,17 @@ function readFace(face: DetectedFace): FaceReading {
   else if (face.gender !== null && age !== null && age < 18) noun = face.gender === 'female' ? 'girl' : 'boy';
   else if (face.gender !== null) noun = face.gender === 'female' ? 'woman' : 'man';
   const ageWord: AgeWord | null = age === null ? null : age >= 55 ? 'old' : age < 30 ? 'young' : null;
-  return { noun, genderWeight, age: ageWord, child };
+  return { noun, personWeight, genderWeight, ageWeight: personWeight * AGE_SHARE, age: ageWord, child };
 }
 
 function addFaces(faces: readonly DetectedFace[], tags: TagSet): void {
   const sure = faces.filter((face) => face.score >= SURE_FACE);
   const nouns = new Map<string, number[]>();
   for (const face of sure) {
-    tags.add('face', face.score);
-    tags.addShown('person', detectionWeight(face.score) * FACE_AS_PERSON);
     const reading = readFace(face);
-    const ageWeight = face.score * AGE_WEIGHT;
+    const { ageWeight } = reading;
+    tags.add('face', face.score);
+    tags.addShown('person', reading.personWeight);
     if (reading.noun !== 'person') {
       tags.addShown(reading.noun, reading.genderWeight);
       nouns.set(reading.noun, [...(nouns.get(reading.noun) ?? []), reading.genderWeight]);
