@@ -102,4 +102,24 @@ describe('the navigation stack in the page history', () => {
     navigator.pop();
     expect(navigator.stack).toEqual([]);
   });
+
+  it('dismisses a popup only while it is the topmost open route', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(history);
+    const menu: Route = { kind: 'popup', label: 'menu' };
+    const menuClosed = navigator.push(menu);
+    const results = navigator.push(page('results'));
+    navigator.dismiss(menu);
+    await settle();
+    expect(navigator.stack.map((entry) => entry.route.label)).toEqual(['menu', 'results']);
+
+    navigator.pop();
+    await results;
+    navigator.dismiss(menu);
+    navigator.dismiss(menu);
+    await expect(menuClosed).resolves.toBeUndefined();
+    await settle();
+    expect(navigator.stack).toEqual([]);
+    expect(history.index).toBe(0);
+  });
 });
