@@ -88,6 +88,15 @@ const CASES: UploadCase[] = [
       ],
     },
   },
+  {
+    name: 'a text file named .jpg alone',
+    body: async () => ({ form: photoForm([{ bytes: text, filename: 'gallery_photo_9.jpg' }]) }),
+    status: 400,
+    answer: {
+      error: 'No part is a photo: Added 0 photos (0 already present, 1 refused)',
+      parts: [{ part: 1, filename: 'gallery_photo_9.jpg', outcome: 'refused', reason: expect.stringMatching(/^Not an image/) }],
+    },
+  },
   { name: 'no parts', body: async () => ({ form: new FormData() }), status: 400, answer: { error: 'No file in a part named "images"' } },
   {
     name: 'only a text field',

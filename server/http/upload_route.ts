@@ -87,6 +87,8 @@ export function uploadRoute(app: FastifyInstance, deps: { readonly ingest: Inges
         refused: count('refused'),
         parts: outcomes.map((outcome, index) => wireOutcome(outcome, index + 1, base)),
       };
+      // An upload of which no part was a photo is refused as a whole, so that no client counts it as sent.
+      if (answer.refused === outcomes.length) return reply.code(400).send({ error: `No part is a photo: ${answer.message}`, ...answer });
       return reply.send(answer);
     });
   });
