@@ -58,9 +58,10 @@ function toPhotoBox([x = 0, y = 0, width = 0, height = 0]: readonly number[], co
  * loaded by its file path beside the default entry.
  */
 export async function loadHumanDetector(): Promise<HumanDetector> {
-  installLocalFileFetch();
   const packageEntry = require.resolve('@vladmandic/human');
   const packageRoot = path.resolve(path.dirname(packageEntry), '..');
+  const modelsFolder = path.join(packageRoot, 'models');
+  installLocalFileFetch(modelsFolder);
   const wasmBuild = path.join(packageRoot, 'dist', 'human.node-wasm.js');
   const wasmFolder = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
   const module = (await import(pathToFileURL(wasmBuild).href)) as HumanModule;
@@ -68,7 +69,7 @@ export async function loadHumanDetector(): Promise<HumanDetector> {
     backend: 'wasm',
     wasmPath: `${wasmFolder}${path.sep}`,
     wasmPlatformFetch: false,
-    modelBasePath: pathToFileURL(path.join(packageRoot, 'models') + path.sep).href,
+    modelBasePath: pathToFileURL(modelsFolder + path.sep).href,
     debug: false,
     warmup: 'none',
     // Built for video: without these it reuses an earlier frame's results for a similar photo.

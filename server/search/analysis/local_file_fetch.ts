@@ -1,23 +1,25 @@
 import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /**
  * Node's fetch cannot read file:// addresses, yet the detector library loads every model
- * through the global fetch. Installing this once per thread lets the models load from the
- * installed packages; any other address goes to the fetch that was there before.
+ * through the global fetch. This lets it read the files of one folder (the models' own) and
+ * nothing else; any other address goes to the fetch that was there before.
  */
-export function installLocalFileFetch(): void {
+export function installLocalFileFetch(folder: string): void {
   const previous = globalThis.fetch;
-  if ((previous as { readsLocalFiles?: boolean }).readsLocalFiles) return;
+  const root = path.resolve(folder) + path.sep;
   const localFetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
     const address = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (!address.startsWith('file:')) return previous(input, init);
+    const file = path.resolve(fileURLToPath(address));
+    if (!file.startsWith(root)) return new Response(null, { status: 403, statusText: 'Forbidden' });
     try {
-      const bytes = await readFile(fileURLToPath(address));
-      return new Response(bytes, { status: 200 });
+      return new Response(await readFile(file), { status: 200 });
     } catch {
       return new Response(null, { status: 404, statusText: 'Not Found' });
     }
   };
-  globalThis.fetch = Object.assign(localFetch, { readsLocalFiles: true });
+  globalThis.fetch = localFetch;
 }
