@@ -42,7 +42,7 @@ export default defineConfig(() => ({
     }),
   ],
   define: {
-    __PICTAVO_BACKEND_URL__: JSON.stringify(validateBackendAddress(process.env.PICTAVO_BACKEND_URL)),
+    __PICTAVO_BACKEND_URL__: JSON.stringify(validateBackendAddress(process.env.PICTAVO_BACKEND_URL, process.env.PICTAVO_DEV_HOST)),
   },
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1024 },
   preview: {

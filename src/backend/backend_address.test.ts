@@ -19,6 +19,21 @@ describe('validateBackendAddress', () => {
   });
 
   it.each([
+    { setting: 'http://192.168.1.20:8787', developmentHost: '192.168.1.20', origin: 'http://192.168.1.20:8787' },
+    { setting: 'http://Laptop.lan:8787', developmentHost: ' laptop.lan ', origin: 'http://laptop.lan:8787' },
+  ])('accepts plain http to the development host $developmentHost', ({ setting, developmentHost, origin }) => {
+    expect(validateBackendAddress(setting, developmentHost)).toBe(origin);
+  });
+
+  it.each([
+    { setting: 'http://192.168.1.21:8787', developmentHost: '192.168.1.20' },
+    { setting: 'http://laptop.lan.example.com', developmentHost: 'laptop.lan' },
+    { setting: 'http://192.168.1.20', developmentHost: '' },
+  ])('refuses plain http to $setting when the development host is "$developmentHost"', ({ setting, developmentHost }) => {
+    expect(() => validateBackendAddress(setting, developmentHost)).toThrow(/must be an https address/);
+  });
+
+  it.each([
     { setting: 'http://search.example.com', reason: /must be an https address/ },
     { setting: 'http://192.168.1.20:8787', reason: /must be an https address/ },
     { setting: 'http://128.0.0.1', reason: /must be an https address/ },
