@@ -25,7 +25,7 @@ async function openGallery(browser: Browser, origin: string, { width, height }: 
   const opened = await openPhonePage(browser);
   const { page } = opened;
   await page.setViewportSize({ width, height });
-  await replaceDirectoryPicker(page, 'library', [null]);
+  await replaceDirectoryPicker(page, 'library', ['library/Camera']);
   await replaceSpeechRecognition(page, 'red car');
   await openFixtureWriter(page, origin);
   await writeFixture(page, 'library', PHOTOS);
@@ -217,6 +217,17 @@ describe('the gallery on a phone', () => {
       };
     });
     expect(ring).toEqual({ tile: true, style: 'solid', width: '2px', unclipped: true });
+    await page.context().close();
+  });
+
+  it('shows "Custom Directory" whole in the Source card', async () => {
+    const { page } = await openGallery(suite.browser, suite.server.origin, phone);
+    await page.getByRole('button', { name: 'Choose source' }).click();
+    await page.getByRole('menuitem', { name: 'Custom Folder' }).click();
+    const value = page.locator('.stat-card', { hasText: 'Source' }).locator('.stat-card__value');
+    await expect.poll(() => value.innerText()).toMatch(/^Custom\s+Directory$/);
+    const cut = await value.evaluate((element) => element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight);
+    expect(cut).toBe(false);
     await page.context().close();
   });
 
