@@ -4,6 +4,7 @@ import { render } from 'vitest-browser-react';
 import { createTestScreen, showVoiceFields } from './gallery_screen_test_support';
 import { VoiceControls } from './voice_controls';
 import type { VoiceSearchFields } from './voice_search_controller';
+import { glyphOf } from '../ui/icon_glyphs';
 import '../app/theme.css';
 
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
@@ -123,12 +124,15 @@ describe('the microphone button', () => {
   it('shows the outlined microphone while idle and the filled one while listening', async () => {
     const { state } = await showControls();
     const icon = () => part('.voice-mic__icon');
-    const look = () => ({ fill: getComputedStyle(icon()).fontVariationSettings.includes('"FILL" 1'), size: icon().style.fontSize, hidden: icon().getAttribute('aria-hidden') });
-    expect(look()).toEqual({ fill: false, size: '30px', hidden: 'true' });
+    const outlined = glyphOf('mic', 'rounded', false)?.path;
+    const filled = glyphOf('mic', 'rounded', true)?.path;
+    expect(filled).not.toBe(outlined);
+    const look = () => ({ path: icon().querySelector('path')?.getAttribute('d'), size: icon().style.width, hidden: icon().getAttribute('aria-hidden') });
+    expect(look()).toEqual({ path: outlined, size: '30px', hidden: 'true' });
     await update(state, LISTENING);
-    expect(look()).toEqual({ fill: true, size: '32px', hidden: 'true' });
+    expect(look()).toEqual({ path: filled, size: '32px', hidden: 'true' });
     await update(state, HEARING);
-    expect(look()).toEqual({ fill: true, size: '38.5px', hidden: 'true' });
+    expect(look()).toEqual({ path: filled, size: '38.5px', hidden: 'true' });
   });
 
   it('starts and stops a capture from the keyboard', async () => {
