@@ -6,7 +6,8 @@
  *   while flinging to the end against the reachable rate (the all-core decode rate, or the rate
  *   at which tiles come into view when lower; aim 0.8 or more), dropped frames, the longest
  *   main-thread task (limit 50 ms), and the renderer's memory at the start, after one pass to the
- *   end and back and after two (limit 300 MB over the start);
+ *   end and back and after two (limit 300 MB over the start), then at rest and after a memory-
+ *   pressure signal, which tells the browser's own caches from what the app holds;
  * - a folder of 10,000 files: its first screen against enumerating it and reading every file's
  *   date at once in the same page (limit 1.15 times), and the longest main-thread task meanwhile.
  * Prints figures; fails on nothing. BENCH_PHOTOS and BENCH_FOLDER_FILES change the sizes.
@@ -214,6 +215,12 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   }
   await page.waitForTimeout(REST_MS);
   const memoryAtRest = await rendererMegabytes(browser);
+  // What of the growth is the browser's own caches, which it empties when memory runs short.
+  const session = await page.context().newCDPSession(page);
+  await session.send('Memory.simulatePressureNotification', { level: 'critical' });
+  await page.waitForTimeout(2000);
+  const memoryAfterPressure = await rendererMegabytes(browser);
+  await session.detach();
   const down = passes[0]!;
   const intoViewRate = down.tilesPassed / (down.ms / 1000);
   const reachable = Math.min(allCoreRate, intoViewRate);
@@ -234,6 +241,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
     `limit +${LIMITS.memoryGrowthMB} MB`,
   );
   line(`  and ${REST_MS / 1000} s later, at rest`, `${memoryAtRest.toFixed(0)} MB; +${(memoryAtRest - memoryStart).toFixed(0)} MB`);
+  line('  then after a critical memory-pressure signal', `${memoryAfterPressure.toFixed(0)} MB; +${(memoryAfterPressure - memoryStart).toFixed(0)} MB`);
   line('tiles in the page at the end', `${await page.locator('.media-tile').count()} of ${PHOTOS}`);
   await page.context().close();
 }
