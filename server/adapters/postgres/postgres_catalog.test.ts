@@ -147,9 +147,14 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     };
     const vocabulary = ['car', 'red', 'red car', 'dog', 'animal', 'person', 'woman', 'old', 'tree', 'sky', 'blue', 'text', 'receipt', 'beach'];
 
-    it.each([1, 2, 3])('scores and ranks as the reference score and the SQLite store do, at any limit and floor (library %i)', async (seed) => {
+    // The larger library makes a search read its tags' photos over several rounds before it stops.
+    it.each([
+      [1, 150],
+      [2, 150],
+      [3, 1500],
+    ])('scores and ranks as the reference score and the SQLite store do, at any limit and floor (library %i of %i photos)', async (seed, size) => {
       const random = randomOf(seed);
-      const library = Array.from({ length: 150 }, () =>
+      const library = Array.from({ length: size }, () =>
         vocabulary.filter(() => random() < 0.3).map((tag) => ({ tag, weight: Math.round(random() * 20) / 20 })),
       );
       const plans: QueryPlan[] = Array.from({ length: 12 }, (_, planIndex) => ({
@@ -162,8 +167,9 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
       const postgres = await instance();
       const sqlite = new SqliteCatalog(join(folder, 'catalog.sqlite'));
       try {
-        for (const [index, tags] of library.entries()) {
-          for (const catalog of [postgres, sqlite]) {
+        // Ids follow the order of recording, so each store records the library in order.
+        for (const catalog of [postgres, sqlite]) {
+          for (const [index, tags] of library.entries()) {
             const { photo } = await catalog.record(newPhoto(index + 1));
             await catalog.completeJob(photo.id, analysis(tags));
           }
@@ -187,6 +193,6 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
       } finally {
         await sqlite.close();
       }
-    });
+    }, 60_000);
   });
 });

@@ -30,7 +30,9 @@ const MIGRATIONS: readonly string[] = [
     weight double precision NOT NULL,
     PRIMARY KEY (tag, photo_id) INCLUDE (weight)
   );
-  CREATE INDEX photo_tags_by_photo ON photo_tags (photo_id);
+  -- A photo's tags with their weights, read from the index alone when a search scores the
+  -- few photos it has narrowed down to.
+  CREATE INDEX photo_tags_by_photo ON photo_tags (photo_id, tag) INCLUDE (weight);
   -- A tag's photos strongest first, in the order results rank, so that a one-word search
   -- reads only the first few of each tag it matches.
   CREATE INDEX photo_tags_by_weight ON photo_tags (tag, weight DESC, photo_id DESC);
