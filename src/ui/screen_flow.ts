@@ -18,7 +18,7 @@ export interface ScreenFlowElements {
 }
 
 /** Decides the flow from what the body and its fixed parts measure. */
-export function flowFor(bodyHeight: number, gridTop: number, reservedBelow: number, minimumGridHeight: number): 'fits' | 'scrolls' {
+export function flowFor(bodyHeight: number, gridTop: number, reservedBelow: number, minimumGridHeight: number): ScreenFlow['kind'] {
   return bodyHeight - gridTop - reservedBelow >= minimumGridHeight ? 'fits' : 'scrolls';
 }
 
