@@ -26,7 +26,7 @@ async function openGallery(browser: Browser, origin: string, { width, height }: 
   const { page } = opened;
   await page.setViewportSize({ width, height });
   await replaceDirectoryPicker(page, 'library', ['library/Camera']);
-  await replaceSpeechRecognition(page, 'red car');
+  await replaceSpeechRecognition(page, { says: 'red car' });
   await openFixtureWriter(page, origin);
   await writeFixture(page, 'library', PHOTOS);
   await page.goto(origin);

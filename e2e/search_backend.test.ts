@@ -37,7 +37,7 @@ describe('the app with the reference backend', () => {
       if (response.url().startsWith(`${origin}/images/`)) imageAnswers.push(response.status());
     });
     await replaceDirectoryPicker(page, 'library', [null]);
-    await replaceSpeechRecognition(page, 'bakery');
+    await replaceSpeechRecognition(page, { says: 'bakery' });
     await openFixtureWriter(page, origin);
     await writeFixture(page, 'library', library);
     await page.goto(origin);

@@ -1,11 +1,15 @@
 import type { Page } from 'playwright-core';
 
+/** What the scripted recogniser does on every run: hear words, or fail with a browser error code once it has started. */
+export type RecognitionScript = { readonly says: string } | { readonly failsWith: string };
+
 /**
- * Replaces the browser's recogniser with one that hears `words` a word at a time, as partial
- * results, and delivers them as final once it is stopped, as Chrome's recogniser does.
+ * Replaces the browser's recogniser with one that hears the script's words a word at a time, as
+ * partial results, and delivers them as final once it is stopped, as Chrome's recogniser does;
+ * or that starts and then fails with the script's error, ending the run as Chrome does.
  */
-export async function replaceSpeechRecognition(page: Page, words: string): Promise<void> {
-  await page.addInitScript((spoken: string) => {
+export async function replaceSpeechRecognition(page: Page, script: RecognitionScript): Promise<void> {
+  await page.addInitScript((run: RecognitionScript) => {
     class ScriptedRecognition extends EventTarget {
       lang = '';
       continuous = false;
@@ -17,7 +21,14 @@ export async function replaceSpeechRecognition(page: Page, words: string): Promi
       start(): void {
         setTimeout(() => {
           this.dispatchEvent(new Event('start'));
-          const parts = spoken.split(' ');
+          if ('failsWith' in run) {
+            setTimeout(() => {
+              this.dispatchEvent(Object.assign(new Event('error'), { error: run.failsWith }));
+              this.end();
+            }, 100);
+            return;
+          }
+          const parts = run.says.split(' ');
           parts.forEach((_, index) => setTimeout(() => this.hear(parts.slice(0, index + 1).join(' '), false), 200 * (index + 1)));
         }, 50);
       }
@@ -49,5 +60,5 @@ export async function replaceSpeechRecognition(page: Page, words: string): Promi
       }
     }
     Object.defineProperty(window, 'SpeechRecognition', { value: ScriptedRecognition, configurable: true });
-  }, words);
+  }, script);
 }
