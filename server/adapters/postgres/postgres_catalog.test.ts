@@ -48,7 +48,7 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     const client = new pg.Client({ connectionString: database.url });
     await client.connect();
     try {
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
+      const { rows } = await client.query<{ version: number }>('SELECT version FROM pictavo_migrations ORDER BY version');
       expect(rows.map((row) => row.version)).toEqual([1]);
     } finally {
       await client.end();

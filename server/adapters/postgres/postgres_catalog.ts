@@ -120,8 +120,8 @@ export class PostgresCatalog implements PhotoCatalog {
     const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10, application_name: 'pictavo' });
     // An idle connection that the server drops must not take the process down with it.
     pool.on('error', () => undefined);
-    // A search aggregates a row per matching tag of a photo, tens of thousands for a common
-    // tag; the default 4 MB would spill that to disk.
+    // A search that reads a common tag whole aggregates tens of thousands of rows, which the
+    // default 4 MB would spill to disk; compiling such short statements costs more than it saves.
     pool.on('connect', (client) => void client.query(`SET work_mem = '64MB'; SET jit = off`).catch(() => undefined));
     try {
       await migrate(pool);

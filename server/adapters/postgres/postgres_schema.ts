@@ -56,11 +56,11 @@ export async function migrate(pool: Pool): Promise<void> {
   try {
     await client.query('BEGIN');
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
-    const { rows } = await client.query<{ applied: number }>('SELECT coalesce(max(version), 0) AS applied FROM schema_migrations');
+    await client.query('CREATE TABLE IF NOT EXISTS pictavo_migrations (version integer PRIMARY KEY, applied_at timestamptz NOT NULL DEFAULT now())');
+    const { rows } = await client.query<{ applied: number }>('SELECT coalesce(max(version), 0) AS applied FROM pictavo_migrations');
     for (let version = rows[0]!.applied; version < MIGRATIONS.length; version++) {
       await client.query(MIGRATIONS[version]!);
-      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [version + 1]);
+      await client.query('INSERT INTO pictavo_migrations (version) VALUES ($1)', [version + 1]);
     }
     await client.query('COMMIT');
   } catch (error) {
