@@ -12,13 +12,11 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
-import { fileKeyOf } from '../server/ingest/ingest_service.ts';
-import { COLOUR_NAMES, DETECTOR_CONCEPTS, PEOPLE_CONCEPTS, countTag } from '../server/search/analysis/tag_vocabulary.ts';
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
-import type { PhotoTag } from '../server/search/tag_search_contract.ts';
 import { generateTextPhoto } from '../server/testing/generated_photos.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/server_process.ts';
+import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
 
 const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 60);
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
@@ -126,61 +124,12 @@ async function benchUploads(): Promise<void> {
   }
 }
 
-/** A seeded stream of numbers in [0, 1). */
-function random(seed: number): () => number {
-  let state = seed >>> 0 || 1;
-  return () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 2 ** 32;
-  };
-}
-
-/**
- * Tags shaped as the analysis writes them: a few objects, the common ones far more often
- * (people in about half the photos), colours over the photo and on each object, counts and
- * people's apparent age and gender.
- */
-function syntheticTags(next: () => number): PhotoTag[] {
-  const tags = new Map<string, number>();
-  const offer = (tag: string, weight: number) => tags.set(tag, Math.max(tags.get(tag) ?? 0, Math.round(weight * 1000) / 1000));
-  const objects = DETECTOR_CONCEPTS.map((concept) => concept.tag);
-  const colours = [...COLOUR_NAMES];
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() ** 2.5 * list.length)]!;
-  for (const colour of [pick(colours), pick(colours), pick(colours)]) offer(colour, 0.1 + next() * 0.6);
-  const count = 1 + Math.floor(next() * 4);
-  for (let index = 0; index < count; index++) {
-    const object = pick(objects);
-    const weight = 0.2 + next() * 0.7;
-    offer(object, weight);
-    offer(`${pick(colours)} ${object}`, weight * next());
-    if (next() < 0.3) offer(countTag(2 + Math.floor(next() * 3), object), weight * 0.8);
-  }
-  if (tags.has('person')) {
-    const who = pick(PEOPLE_CONCEPTS.map((concept) => concept.tag));
-    offer(who, 0.3 + next() * 0.5);
-    if (next() < 0.4) offer(`${next() < 0.5 ? 'old' : 'young'} ${who}`, 0.2 + next() * 0.5);
-  }
-  return [...tags].map(([tag, weight]) => ({ tag, weight }));
-}
-
 async function seedIndex(dataDir: string, photos: number): Promise<void> {
   const catalog = new SqliteCatalog(join(dataDir, 'pictavo.sqlite'), 'relaxed');
-  const next = random(photos);
+  const next = seededRandom(photos);
   try {
     for (let index = 0; index < photos; index++) {
-      const contentHash = index.toString(16).padStart(64, '0');
-      const { photo } = await catalog.record({
-        contentHash,
-        fileKey: fileKeyOf(contentHash, 'jpeg'),
-        format: 'jpeg',
-        byteSize: 1_000_000,
-        width: 4000,
-        height: 3000,
-        filename: `IMG_${index}.jpg`,
-        uploadedAt: new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString(),
-      });
+      const { photo } = await catalog.record(syntheticPhoto(index));
       await catalog.completeJob(photo.id, { tags: syntheticTags(next), labels: [], takenAt: null, camera: null });
     }
   } finally {
