@@ -13,6 +13,8 @@ export default defineConfig(() => ({
     VitePWA({
       // A new version takes over at once: the app keeps nothing between runs that an update could lose.
       registerType: 'autoUpdate',
+      // Registered by the app's entry point, which leaves it out inside the Android app.
+      injectRegister: null,
       // The shell's patterns below take in the icons already.
       includeManifestIcons: false,
       manifest: {
