@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewPhoto } from '../ports/photo_catalog';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../search/tag_search_contract';
-import { MAX_INDEX_FAILURES, SqliteCatalog } from './sqlite_catalog';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, SqliteCatalog } from './sqlite_catalog';
 
 const newPhoto = (n: number): NewPhoto => ({
   contentHash: n.toString(16).padStart(64, '0'),
@@ -69,14 +69,18 @@ describe('the SQLite catalog', () => {
       expect(await catalog.findById(ids[0]!)).toMatchObject({ labels: ['dog'] });
     });
 
-    it('gives a job whose lease ran out to the next claimer, and takes every lease back when the file is opened again', async () => {
+    it('gives a job whose lease ran out to the next claimer, takes every lease back when the file is opened again, and counts each lost lease as a failure', async () => {
       const { photo } = await catalog.record(newPhoto(1));
       await catalog.claimJobs(1, 20);
       await new Promise((done) => setTimeout(done, 40));
-      expect((await catalog.claimJobs(1, 60_000)).map((job) => job.photo.id)).toEqual([photo.id]);
+      expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 1 }]);
       await catalog.close();
       catalog = new SqliteCatalog(file);
-      expect((await catalog.claimJobs(1, 60_000)).map((job) => job.photo.id)).toEqual([photo.id]);
+      expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 2 }]);
+      await catalog.close();
+      catalog = new SqliteCatalog(file);
+      expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
+      expect(await catalog.parkedJobs()).toEqual([{ photoId: photo.id, filename: photo.filename, reason: LOST_LEASE_REASON }]);
     });
 
     it(`parks a job after ${MAX_INDEX_FAILURES} failures with its last reason, and keeps a failed job out of reach for a while`, async () => {

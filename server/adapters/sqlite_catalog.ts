@@ -18,6 +18,11 @@ import { topPhotos, type ScoredRow, type TopPhotoAccess } from './top_photos';
 
 /** A job is parked after this many failures, with the last one's reason. */
 export const MAX_INDEX_FAILURES = 3;
+/**
+ * A lease that ran out, or that a restart finds still held, counts as a failure: a photo that
+ * takes its worker or its server down with it must end parked, not be tried for ever.
+ */
+export const LOST_LEASE_REASON = 'Indexing stopped before it finished (its worker or its server ended, or its lease ran out)';
 const RETRY_PAUSE_MS = 5_000;
 /** Matched words travel as a bit mask of term positions, exact in a JS number up to 53 bits. */
 const MAX_TERMS = 53;
@@ -101,7 +106,7 @@ function rowIdOf(id: string): number | 'invalid' {
 
 /**
  * Metadata, tag index and index queue in one SQLite file (WAL). One process owns the file:
- * at open it takes back every lease, as nobody else can hold one.
+ * at open it takes back every lease, as nobody else can hold one, counting each as a failure.
  */
 export class SqliteCatalog implements PhotoCatalog {
   private readonly db: Database;
@@ -114,8 +119,8 @@ export class SqliteCatalog implements PhotoCatalog {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
-    this.db.prepare(`UPDATE index_jobs SET state = 'waiting', available_at = 0 WHERE state = 'leased'`).run();
     this.statements = this.prepare(this.db);
+    this.statements.chargeLostLeases.run({ now: Number.MAX_SAFE_INTEGER, reason: LOST_LEASE_REASON });
   }
 
   private prepare(db: Database) {
@@ -136,11 +141,17 @@ export class SqliteCatalog implements PhotoCatalog {
         SELECT j.photo_id AS photoId, p.filename AS filename, coalesce(j.last_error, '') AS reason
         FROM index_jobs j JOIN photos p ON p.id = j.photo_id
         WHERE j.state = 'parked' ORDER BY j.photo_id`) as Statement<[], { photoId: number; filename: string; reason: string }>,
+      chargeLostLeases: db.prepare(`
+        UPDATE index_jobs
+        SET failures = failures + 1, last_error = @reason,
+            state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
+            available_at = 0
+        WHERE state = 'leased' AND available_at <= @now`) as Statement<{ now: number; reason: string }>,
       claim: db.prepare(`
         UPDATE index_jobs SET state = 'leased', available_at = @leaseEnd
         WHERE photo_id IN (
           SELECT photo_id FROM index_jobs
-          WHERE state IN ('waiting', 'leased') AND available_at <= @now
+          WHERE state = 'waiting' AND available_at <= @now
           ORDER BY photo_id LIMIT @count)
         RETURNING photo_id, failures`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number }>,
       deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
@@ -201,12 +212,13 @@ export class SqliteCatalog implements PhotoCatalog {
   async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
     const now = Date.now();
     return this.db
-      .transaction(() =>
-        this.statements.claim.all({ leaseEnd: now + leaseMs, now, count }).map((job) => ({
+      .transaction(() => {
+        this.statements.chargeLostLeases.run({ now, reason: LOST_LEASE_REASON });
+        return this.statements.claim.all({ leaseEnd: now + leaseMs, now, count }).map((job) => ({
           photo: photoOf(this.statements.byId.get(job.photo_id)!),
           failures: job.failures,
-        })),
-      )
+        }));
+      })
       .immediate();
   }
 

@@ -13,7 +13,7 @@ import type {
   TagSearchOptions,
 } from '../../ports/photo_catalog';
 import type { PhotoAnalysis, QueryPlan, QueryTerm } from '../../search/tag_search_contract';
-import { MAX_INDEX_FAILURES } from '../sqlite_catalog';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from '../sqlite_catalog';
 import { topPhotosAsync, type ScoredRow } from '../top_photos';
 import { migrate } from './postgres_schema';
 
@@ -185,13 +185,22 @@ export class PostgresCatalog implements PhotoCatalog {
   }
 
   async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
+    // Instances that charge the same lost lease at once count it once: the second sees the
+    // first's committed row, which no longer matches.
+    await this.pool.query(
+      `UPDATE index_jobs
+       SET failures = failures + 1, last_error = $1,
+           state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END
+       WHERE state = 'leased' AND available_at <= now()`,
+      [LOST_LEASE_REASON],
+    );
     // SKIP LOCKED lets every instance's workers claim at once, each getting other jobs.
     const { rows } = await this.pool.query<PhotoRow & { failures: number }>(
       `WITH claimed AS (
          UPDATE index_jobs j SET state = 'leased', available_at = now() + $2 * interval '1 millisecond'
          FROM (
            SELECT photo_id FROM index_jobs
-           WHERE state <> 'parked' AND available_at <= now()
+           WHERE state = 'waiting' AND available_at <= now()
            ORDER BY photo_id LIMIT $1
            FOR UPDATE SKIP LOCKED
          ) ready
