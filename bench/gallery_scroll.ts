@@ -19,7 +19,7 @@ import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
 import { openFixtureWriter, replaceDirectoryPicker, writeManyFiles } from '../e2e/support/library_fixture.ts';
 import { chromiumArgs, findChromium } from '../test/chromium.ts';
 import { decodeInParallel, enumerateWithDates } from './support/in_page_baselines.ts';
-import { longestTaskSince, pageNow, pollUntil, screenful, watchLongTasks } from './support/page_probes.ts';
+import { countThumbnailsDrawn, longestTaskSince, pageNow, pollUntil, screenful, watchLongTasks } from './support/page_probes.ts';
 import { rendererMegabytes } from './support/renderer_memory.ts';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS || 1000);
@@ -174,11 +174,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   const bytesWritten = await writeLibrary(page);
   line(`library: ${PHOTOS} photos of ${WIDTH} x ${HEIGHT}`, `${(bytesWritten / 1048576).toFixed(0)} MB, written in ${((Date.now() - writing) / 1000).toFixed(1)} s`);
   await page.goto(server.origin);
-  await page.evaluate(() => {
-    const counter = window as unknown as { thumbnailsDrawn: number };
-    counter.thumbnailsDrawn = 0;
-    document.addEventListener('load', (event) => event.target instanceof HTMLImageElement && counter.thumbnailsDrawn++, true);
-  });
+  await countThumbnailsDrawn(page);
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
 
   const granted = await pageNow(page);

@@ -17,7 +17,7 @@ export function useFileUrl(file: FileHandle | null | undefined): FileUrlState {
   const load = useObjectUrl(file, readFile);
   switch (load.status) {
     case 'ready':
-      return load;
+      return { status: 'ready', url: load.value };
     case 'failed':
       return { status: 'failed' };
     default:

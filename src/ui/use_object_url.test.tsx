@@ -12,7 +12,7 @@ function deferredLoads() {
 
 function Shown({ source, load }: { source: string; load: (source: string) => Promise<UrlAnswer> }) {
   const state = useObjectUrl(source, load);
-  return <output data-url={state.status === 'ready' ? state.url : ''}>{state.status}</output>;
+  return <output data-url={state.status === 'ready' ? state.value : ''}>{state.status}</output>;
 }
 
 const urlOf = (screen: { container: HTMLElement }) => screen.container.querySelector('output')!.dataset.url!;

@@ -49,6 +49,37 @@ describe('tiles of library assets', () => {
     expect(shown).toEqual(badges);
   });
 
+  it('covers the tile with its picture, cut at the two edges it overflows, never stretched or boxed', async () => {
+    // A landscape picture whose outer sixths are red and blue: a 4:5 tile shows only its middle.
+    const canvas = new OffscreenCanvas(300, 200);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#0f0';
+    context.fillRect(0, 0, 300, 200);
+    context.fillStyle = '#f00';
+    context.fillRect(0, 0, 50, 200);
+    context.fillStyle = '#00f';
+    context.fillRect(250, 0, 50, 200);
+    const thumbnail = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const { show } = mount([{ id: 'wide', title: 'wide.png', thumbnail }]);
+    await show();
+    const drawn = () => page.getByRole('button', { name: 'wide.png' }).element().querySelector('canvas');
+    await expect.poll(() => drawn()?.width).toBeGreaterThan(0);
+    const shown = drawn()!;
+    const box = shown.getBoundingClientRect();
+    expect([shown.width, shown.height]).toEqual([Math.round(box.width * devicePixelRatio), Math.round(box.height * devicePixelRatio)]);
+    const pixels = shown.getContext('2d')!;
+    const colourAt = (x: number, y: number) => [...pixels.getImageData(x, y, 1, 1).data.slice(0, 3)].map((value) => (value > 128 ? 1 : 0)).join('');
+    expect([colourAt(0, 0), colourAt(shown.width - 1, shown.height - 1), colourAt(shown.width >> 1, shown.height >> 1)]).toEqual(['010', '010', '010']);
+  });
+
+  it('shows the grey error layer for bytes that are no picture', async () => {
+    const { show } = mount([{ id: 'garbled', title: 'garbled.jpg', thumbnail: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) }]);
+    await show();
+    const tile = page.getByRole('button', { name: 'garbled.jpg' });
+    await expect.poll(() => tile.element().querySelector('.media-tile__error')).not.toBeNull();
+    expect(tile.element().querySelector('canvas')).toBeNull();
+  });
+
   it('keeps an audio asset loading, and a tap on it does nothing', async () => {
     const { show, navigator } = mount([], () => <MediaThumbnail asset={{ id: 'a', title: 'voice memo', kind: 'audio' }} />);
     await show();
@@ -68,8 +99,8 @@ describe('tiles of library assets', () => {
     const broken = page.getByRole('button', { name: 'Photo' });
     await expect.element(broken).toHaveClass(/media-tile--finished/);
     expect(broken.element().querySelector('.media-tile__error')).not.toBeNull();
+    await expect.poll(() => page.getByRole('button', { name: 'good.jpg' }).element().querySelector('canvas')?.width).toBeGreaterThan(0);
     await expect.element(page.getByRole('button', { name: 'good.jpg' }).getByRole('img')).not.toBeInTheDocument();
-    expect(page.getByRole('button', { name: 'good.jpg' }).element().querySelector('img')).not.toBeNull();
     await userEvent.click(broken);
     await expect.element(page.getByRole('heading', { name: 'Photo' })).toBeVisible();
     expect(navigator.stack).toHaveLength(1);

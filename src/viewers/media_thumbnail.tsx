@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { MediaType, type MediaItem } from '../media/gallery_service';
 import type { DeviceAsset, ThumbnailRequest } from '../platform/photo_library';
 import { Icon } from '../ui/icon';
@@ -6,7 +6,8 @@ import { useNavigator } from '../ui/navigator_view';
 import { usePlatform } from '../ui/platform_context';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useFileUrl } from '../ui/use_file_url';
-import { useObjectUrl, type UrlAnswer, type UrlLoading } from '../ui/use_object_url';
+import { useLoadedResource, type Held, type ResourceLoad, type ResourceLoading } from '../ui/use_loaded_resource';
+import { useObjectUrl } from '../ui/use_object_url';
 import { CustomFullImageScreen, FullImageScreen } from './full_image_screen';
 import './media_tiles.css';
 
@@ -18,29 +19,90 @@ export type Thumbnail =
   | { readonly status: 'none' }
   | { readonly status: 'failed'; readonly error: unknown };
 
-/**
- * The asset's thumbnail at the size asked (a constant, or it is asked again on every render),
- * asked for when the tile comes into view and when its asset changes; a re-render for another
- * reason reuses the answer.
- */
-export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thumbnail {
+function useThumbnailBytes(request: ThumbnailRequest) {
   const { photoLibrary } = usePlatform();
-  const loadThumbnail = useCallback(
-    async (shown: DeviceAsset, { signal }: UrlLoading<never>): Promise<UrlAnswer> => {
+  return useCallback(
+    async (shown: DeviceAsset, { signal }: ResourceLoading<never>): Promise<Blob | null> => {
       const bytes = await photoLibrary.getThumbnail(shown, request, signal);
       return bytes && new Blob([bytes], { type: 'image/jpeg' });
     },
     [photoLibrary, request],
   );
-  const load = useObjectUrl(asset, loadThumbnail);
+}
+
+/**
+ * The asset's thumbnail at the size asked (a constant, or it is asked again on every render),
+ * as an address for an <img>, asked for when the tile comes into view and when its asset
+ * changes; a re-render for another reason reuses the answer.
+ */
+export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thumbnail {
+  const load = useObjectUrl(asset, useThumbnailBytes(request));
   switch (load.status) {
     case 'loading':
       return { status: 'waiting' };
     case 'ready':
-      return { status: 'image', url: load.url };
+      return { status: 'image', url: load.value };
     default:
       return load;
   }
+}
+
+/**
+ * The same, decoded: a bitmap of the page's own that is closed when the tile goes. A grid
+ * scrolled through hundreds of photos would otherwise leave the browser holding the decoded
+ * picture of every <img> it showed, some 0.5 MB each.
+ */
+function useThumbnailBitmap(asset: DeviceAsset, request: ThumbnailRequest): ResourceLoad<ImageBitmap> {
+  const bytesOf = useThumbnailBytes(request);
+  const decode = useCallback(
+    async (shown: DeviceAsset, loading: ResourceLoading<never>): Promise<Held<ImageBitmap> | null> => {
+      const bytes = await bytesOf(shown, loading);
+      if (!bytes) return null;
+      const bitmap = await createImageBitmap(bytes);
+      return { value: bitmap, release: () => bitmap.close() };
+    },
+    [bytesOf],
+  );
+  return useLoadedResource(asset, decode);
+}
+
+/** The size of the box in device pixels, read from the observer so that drawing forces no layout. */
+function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: number } {
+  const exact = entry.devicePixelContentBoxSize?.[0];
+  if (exact) return { width: exact.inlineSize, height: exact.blockSize };
+  return { width: Math.round(entry.contentRect.width * devicePixelRatio), height: Math.round(entry.contentRect.height * devicePixelRatio) };
+}
+
+/**
+ * Draws the bitmap to cover the canvas's box at the screen's pixel density, centred and cut at
+ * two edges, and again whenever the box changes size. The canvas has no pixels until drawn, and
+ * gives them back when it goes.
+ */
+function CoverCanvas({ bitmap }: { bitmap: ImageBitmap }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context) return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      const { width, height } = devicePixelsOf(entry);
+      if (width === 0 || height === 0 || (width === canvas.width && height === canvas.height)) return;
+      canvas.width = width;
+      canvas.height = height;
+      const scale = Math.max(width / bitmap.width, height / bitmap.height);
+      const [cropWidth, cropHeight] = [width / scale, height / scale];
+      context.imageSmoothingQuality = 'medium';
+      context.drawImage(bitmap, (bitmap.width - cropWidth) / 2, (bitmap.height - cropHeight) / 2, cropWidth, cropHeight, 0, 0, width, height);
+    });
+    observer.observe(canvas, { box: 'device-pixel-content-box' });
+    return () => {
+      observer.disconnect();
+      canvas.width = 0;
+      canvas.height = 0;
+    };
+  }, [bitmap]);
+  return <canvas ref={ref} className="media-tile__layer media-tile__image" width={0} height={0} aria-hidden="true" />;
 }
 
 function Shade() {
@@ -50,19 +112,17 @@ function Shade() {
 /** The grid tile of a library asset; it opens the full image once its thumbnail is there. */
 export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
   const navigator = useNavigator();
-  const thumbnail = useThumbnail(asset, TILE_THUMBNAIL);
-  const [undecodable, setUndecodable] = useState<string | null>(null);
+  const thumbnail = useThumbnailBitmap(asset, TILE_THUMBNAIL);
   const name = asset.title || 'Photo';
 
   // "Nothing" keeps the tile waiting for good.
-  if (thumbnail.status === 'waiting' || thumbnail.status === 'none') {
+  if (thumbnail.status === 'loading' || thumbnail.status === 'none') {
     return (
       <button type="button" className="media-tile media-tile--loading" aria-label={name} aria-disabled="true" aria-busy="true">
         <CircularProgress size={20} strokeWidth={2} color="var(--color-accent-cyan)" label={`Loading ${name}`} />
       </button>
     );
   }
-  const failed = thumbnail.status === 'failed' || undecodable === thumbnail.url;
   return (
     <button
       type="button"
@@ -70,12 +130,12 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
       aria-label={name}
       onClick={() => void navigator.push({ kind: 'page', label: name, render: () => <FullImageScreen asset={asset} /> })}
     >
-      {failed ? (
+      {thumbnail.status === 'failed' ? (
         <span className="media-tile__layer media-tile__error media-tile__error--asset">
           <Icon name="broken_image" color="#bdbdbd" />
         </span>
       ) : (
-        <img className="media-tile__layer media-tile__image" src={thumbnail.url} alt="" draggable={false} decoding="async" onError={() => setUndecodable(thumbnail.url)} />
+        <CoverCanvas bitmap={thumbnail.value} />
       )}
       <Shade />
       {asset.kind === 'video' && (

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { useObjectUrl, type UrlAnswer, type UrlLoading } from '../ui/use_object_url';
+import type { ResourceLoading } from '../ui/use_loaded_resource';
+import { useObjectUrl, type UrlAnswer } from '../ui/use_object_url';
 
 /** How much of an image has arrived; `total` is the length the answer gave, or null. */
 interface Arrival {
@@ -36,7 +37,7 @@ async function readBody(response: Response, onProgress: (received: number) => vo
  * The image's bytes, read as a stream so that the loading view can show how much has arrived;
  * an error answer, or a transfer that breaks off, fails the load.
  */
-async function fetchImage(url: string, { signal, progress }: UrlLoading<Arrival>): Promise<UrlAnswer> {
+async function fetchImage(url: string, { signal, progress }: ResourceLoading<Arrival>): Promise<UrlAnswer> {
   let response: Response;
   try {
     response = await fetch(url, { signal });
@@ -78,7 +79,7 @@ function NetworkImageOf({ url, fit, alt, loading, failed }: NetworkImageProps) {
     case 'failed':
       return failed();
     case 'ready':
-      return <img className={`network-image network-image--${fit}`} src={load.url} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
+      return <img className={`network-image network-image--${fit}`} src={load.value} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
   }
 }
 
