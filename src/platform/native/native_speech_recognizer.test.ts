@@ -1,23 +1,10 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../memory/manual_clock';
-import type { ListenOptions, SpeechError } from '../speech_recognizer';
+import type { SpeechError } from '../speech_recognizer';
+import { DICTATION_OPTIONS as OPTIONS } from '../speech_recognizer_test_support';
 import { NativeSpeechRecognizer, speechErrorOf } from './native_speech_recognizer';
 import { ScriptedSpeechPlugin } from './scripted_speech_plugin_test_support';
-
-const OPTIONS: ListenOptions = {
-  listenForMs: 30_000,
-  pauseForMs: 2_000,
-  localeId: 'en_US',
-  partialResults: true,
-  listenMode: 'dictation',
-  onDevice: false,
-  autoPunctuation: false,
-  enableHapticFeedback: true,
-  cancelOnError: false,
-  sampleRate: 0,
-  soundLevel: false,
-};
 
 function setUp() {
   const speech = new ScriptedSpeechPlugin();

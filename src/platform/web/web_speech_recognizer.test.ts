@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../memory/manual_clock';
-import type { ListenOptions, SpeechError, SpeechResult } from '../speech_recognizer';
+import type { SpeechError, SpeechResult } from '../speech_recognizer';
+import { DICTATION_OPTIONS as OPTIONS } from '../speech_recognizer_test_support';
 import { browserRecognitionClass, WebSpeechRecognizer, type BrowserRecognition, type BrowserRecognitionClass } from './web_speech_recognizer';
-
-const OPTIONS: ListenOptions = {
-  listenForMs: 30_000,
-  pauseForMs: 2_000,
-  localeId: 'en_US',
-  partialResults: true,
-  listenMode: 'dictation',
-  onDevice: false,
-  autoPunctuation: false,
-  enableHapticFeedback: true,
-  cancelOnError: false,
-  sampleRate: 0,
-  soundLevel: false,
-};
 
 /** One segment of the browser's result list: its words, whether final, its confidence. */
 type Segment = readonly [transcript: string, isFinal: boolean, confidence?: number];
