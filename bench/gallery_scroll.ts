@@ -40,6 +40,10 @@ function line(label: string, value: string, limit?: string): void {
   console.log(`${label.padEnd(58)} ${value}${limit ? `   (${limit})` : ''}`);
 }
 
+function describeTask(task: { start: number; duration: number } | null, since: number): string {
+  return task ? `${task.duration.toFixed(0)} ms, ${(task.start - since).toFixed(0)} ms in` : `none of ${LIMITS.longTaskMs} ms or more`;
+}
+
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -228,9 +232,8 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   const dropped = passes.reduce((total, pass) => total + pass.droppedFrames, 0);
   line('dropped frames over four flings', `${dropped} of ${frames + dropped}, ${((100 * dropped) / (frames + dropped)).toFixed(1)} %`);
   const longest = await longestTaskSince(page, granted);
-  line('longest main-thread task, from "Grant Access" to the last fling', longest === 0 ? `none of ${LIMITS.longTaskMs} ms or more` : `${longest.toFixed(0)} ms`, `limit ${LIMITS.longTaskMs} ms`);
-  const scrollLongest = await longestTaskSince(page, scrollFrom);
-  line('  of which while flinging', scrollLongest === 0 ? `none of ${LIMITS.longTaskMs} ms or more` : `${scrollLongest.toFixed(0)} ms`);
+  line('longest main-thread task, from "Grant Access" to the last fling', describeTask(longest, granted), `limit ${LIMITS.longTaskMs} ms`);
+  line('  of which while flinging', describeTask(await longestTaskSince(page, scrollFrom), scrollFrom));
   line(
     'renderer memory: start, after one pass, after two',
     `${memoryStart.toFixed(0)} MB, ${memory[0]!.toFixed(0)} MB, ${memory[1]!.toFixed(0)} MB; +${(memory[1]! - memoryStart).toFixed(0)} MB`,
@@ -262,7 +265,7 @@ async function measureLargeFolder(browser: Browser, server: AppServer): Promise<
   line(`folder of ${FOLDER_FILES} files: first screen after "Grant Access"`, `${(shown - granted).toFixed(0)} ms`);
   line('enumerating it and reading every date at once, before and after', `${before.toFixed(0)} ms, ${after.toFixed(0)} ms`);
   line('first screen against enumerating with dates', `${((shown - granted) / least).toFixed(2)}`, `limit ${LIMITS.largeFolder}`);
-  line('longest main-thread task meanwhile', longest === 0 ? `none of ${LIMITS.longTaskMs} ms or more` : `${longest.toFixed(0)} ms`, `limit ${LIMITS.longTaskMs} ms`);
+  line('longest main-thread task meanwhile', describeTask(longest, granted), `limit ${LIMITS.longTaskMs} ms`);
   await page.context().close();
 }
 

@@ -11,11 +11,11 @@ export async function watchLongTasks(page: Page): Promise<void> {
   });
 }
 
-/** The longest main-thread task since `since` (page time, ms); 0 when none reached 50 ms. */
-export function longestTaskSince(page: Page, since: number): Promise<number> {
+/** The longest main-thread task since `since` (page time, ms), and when it began; null when none reached 50 ms. */
+export function longestTaskSince(page: Page, since: number): Promise<{ start: number; duration: number } | null> {
   return page.evaluate((since) => {
     const tasks = (window as unknown as { longTasks: Array<{ start: number; duration: number }> }).longTasks;
-    return Math.max(0, ...tasks.filter((task) => task.start + task.duration >= since).map((task) => task.duration));
+    return tasks.filter((task) => task.start + task.duration >= since).reduce<{ start: number; duration: number } | null>((longest, task) => (longest && longest.duration >= task.duration ? longest : task), null);
   }, since);
 }
 
