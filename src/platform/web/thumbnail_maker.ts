@@ -6,7 +6,7 @@ import { ThumbnailWorkers, workerCount } from './thumbnail_workers';
 
 /** Some 300 thumbnails of a 12-megapixel camera: a screenful many times over. */
 const CACHE_BYTES = 24 * 1024 * 1024;
-/** Long enough for a pause in scrolling, short enough to give the decoders' memory back soon after. */
+/** Long enough for a pause in scrolling, short enough that a gallery left alone holds no idle workers. */
 const WORKER_IDLE_MS = 5_000;
 /** Video frames are drawn by the page's own <video> elements, each holding a decoder. */
 const CONCURRENT_VIDEOS = 2;

@@ -23,8 +23,8 @@ interface Pending {
 
 /**
  * A worker that makes one thumbnail at a time. It starts when asked to be ready or on its first
- * order, and ends after a while without orders: a decoder's memory goes back to the system only
- * with its thread.
+ * order, and ends after a while without orders, as an idle worker still holds a thread and a
+ * script heap of its own.
  */
 class ThumbnailWorker {
   private worker: Worker | null = null;
