@@ -67,7 +67,9 @@ describe('tiles of library assets', () => {
     const shown = drawn()!;
     const box = shown.getBoundingClientRect();
     expect([shown.width, shown.height]).toEqual([Math.round(box.width * devicePixelRatio), Math.round(box.height * devicePixelRatio)]);
-    const pixels = shown.getContext('2d')!;
+    const copy = new OffscreenCanvas(shown.width, shown.height);
+    const pixels = copy.getContext('2d')!;
+    pixels.drawImage(shown, 0, 0);
     const colourAt = (x: number, y: number) => [...pixels.getImageData(x, y, 1, 1).data.slice(0, 3)].map((value) => (value > 128 ? 1 : 0)).join('');
     expect([colourAt(0, 0), colourAt(shown.width - 1, shown.height - 1), colourAt(shown.width >> 1, shown.height >> 1)]).toEqual(['010', '010', '010']);
   });
