@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { validateBackendAddress } from './src/backend/backend_address.ts';
 import { HEALTH_PATH, SEARCH_PATH, UPLOAD_PATH } from './src/backend/backend_constants.ts';
+import { precompress } from './tools/build/precompress.ts';
 
 // The reference server serves the stored photos here, beside the backend's own routes.
 const NETWORK_ONLY_PATHS = [HEALTH_PATH, SEARCH_PATH, UPLOAD_PATH, '/images/'];
@@ -42,6 +43,7 @@ export default defineConfig(() => ({
         navigateFallbackDenylist: NETWORK_ONLY_PATHS.map((path) => new RegExp(`^${path}`)),
       },
     }),
+    precompress(),
   ],
   define: {
     __PICTAVO_BACKEND_URL__: JSON.stringify(validateBackendAddress(process.env.PICTAVO_BACKEND_URL, process.env.PICTAVO_DEV_HOST)),

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { generatePhoto } from '../testing/generated_photos';
 import { describeOnEachStorage, photoForm, useTestServer } from '../testing/test_server';
@@ -28,6 +29,7 @@ describe('the headers of every answer', () => {
       mkdirSync(join(dataDir, 'app', 'assets'), { recursive: true });
       writeFileSync(join(dataDir, 'app', 'index.html'), '<!doctype html><title>Pictavo</title>');
       writeFileSync(join(dataDir, 'app', 'assets', 'index-abc123.js'), 'export {};');
+      writeFileSync(join(dataDir, 'app', 'assets', 'index-abc123.js.br'), brotliCompressSync('export {};'));
     },
   });
 
@@ -52,6 +54,15 @@ describe('the headers of every answer', () => {
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['script-src']).toEqual(["'self'"]);
     expect(policy['upgrade-insecure-requests']).toBeUndefined();
+  });
+
+  it.each([
+    ['takes Brotli', 'br, gzip', 'br'],
+    ['takes none', 'identity', null],
+  ])('sends the build\'s compressed copy of an asset to a browser that takes it (%s)', async (_, accepted, encoding) => {
+    const response = await fetch(`${server.url}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': accepted } });
+    expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(await response.text()).toBe('export {};');
   });
 
   it('serves the page afresh each time and hashed assets for good', async () => {

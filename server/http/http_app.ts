@@ -56,6 +56,8 @@ export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> 
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      // The build writes .br and .gz copies of its text files; browsers that take them get those.
+      preCompressed: true,
       // Built assets carry their content hash in their names; the page itself must be fetched afresh.
       setHeaders: (response, path) => response.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
     });
