@@ -1,22 +1,6 @@
-import type { CSSProperties } from 'react';
 import { Icon } from '../ui/icon';
 
 export const STATUS_CARD_TEXTS = { dismiss: 'Dismiss message' } as const;
-
-/** A finger's worth of target around the small cross, without pushing the message aside. */
-const DISMISS_STYLE: CSSProperties = {
-  flex: 'none',
-  display: 'grid',
-  placeItems: 'center',
-  width: 48,
-  height: 48,
-  margin: -12,
-  padding: 0,
-  border: 'none',
-  borderRadius: 24,
-  background: 'transparent',
-  cursor: 'pointer',
-};
 
 /**
  * The screen's message line, whatever flow wrote it; it looks the same for good and bad news.
@@ -30,7 +14,7 @@ export function VoiceStatusCard({ message, onDismiss }: { message: string; onDis
         <Icon name="info" size={20} color="#e57373" />
       </span>
       <span className="voice-status-card__text">{message}</span>
-      <button type="button" style={DISMISS_STYLE} aria-label={STATUS_CARD_TEXTS.dismiss} onClick={onDismiss}>
+      <button type="button" className="voice-status-card__dismiss" aria-label={STATUS_CARD_TEXTS.dismiss} onClick={onDismiss}>
         <Icon name="close" size={20} color="#e57373" />
       </button>
     </div>
