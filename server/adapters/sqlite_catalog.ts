@@ -12,7 +12,7 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../ports/photo_catalog';
-import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
+import { MAX_QUERY_TERMS, type PhotoAnalysis, type QueryPlan } from '../search/tag_search_contract';
 import { migrate } from './sqlite_schema';
 import { topPhotos, type ScoredRow, type TopPhotoAccess } from './top_photos';
 
@@ -24,9 +24,6 @@ export const MAX_INDEX_FAILURES = 3;
  */
 export const LOST_LEASE_REASON = 'Indexing stopped before it finished (its worker or its server ended, or its lease ran out)';
 const RETRY_PAUSE_MS = 5_000;
-/** Matched words travel as a bit mask of term positions, exact in a JS number up to 53 bits. */
-const MAX_TERMS = 53;
-
 /**
  * 'full' syncs every commit, so that an answered upload outlives a power cut as its file
  * does; 'relaxed' is for throw-away indexes that benchmarks fill by the hundred thousand.
@@ -245,7 +242,7 @@ export class SqliteCatalog implements PhotoCatalog {
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
-    if (plan.terms.length > MAX_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_TERMS}`);
+    if (plan.terms.length > MAX_QUERY_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_QUERY_TERMS}`);
     const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
     if (plan.terms.length === 0 || totalImportance <= 0) return [];
     const matches = JSON.stringify(plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance])));

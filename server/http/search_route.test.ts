@@ -32,6 +32,14 @@ const search = async (url: string, body: string, type = 'application/json; chars
   return { status: response.status, type: response.headers.get('content-type'), json: (await response.json()) as SearchAnswer & { error?: string } };
 };
 
+/** Sixty things named in one breath, well within the length limit. */
+const MANY_WORDS = [
+  'car dog cat tree house boat horse bird cup rocket apple banana chair table phone',
+  'book clock train bus truck bike sheep cow bear zebra kite bottle knife spoon bowl',
+  'pizza cake bed sofa toilet laptop mouse keyboard oven sink vase scissors umbrella tie bag',
+  'skis ball glove surfboard racket wine fork orange broccoli carrot donut sandwich hotdog plant tv',
+].join(' ');
+
 const request = (text: string) => JSON.stringify({ text, timestamp: '2026-12-20T01:02:03.456', source: 'pictavo_voice_search' });
 
 describeOnEachStorage('POST /search-images', (storage) => {
@@ -75,6 +83,7 @@ describeOnEachStorage('POST /search-images', (storage) => {
     ['quotes and SQL', `the "red" car'); DROP TABLE photos; --`],
     ['letters beyond ASCII', 'Straße, café, ñandú, 日本の車'],
     ['a backslash', 'car\\'],
+    ['more distinct words than a query keeps', MANY_WORDS],
   ])('answers %s with 200 and leaves the library as it was', async (_, text) => {
     const { status, json } = await search(server.url, request(text));
     expect(status).toBe(200);

@@ -55,6 +55,12 @@ export interface QueryTerm {
   readonly matches: readonly TagMatch[];
 }
 
+/**
+ * The most terms a plan holds: the stores report a photo's matched terms as a bit mask, exact
+ * in a JS number up to 53 bits. A longer query keeps its first terms.
+ */
+export const MAX_QUERY_TERMS = 53;
+
 /** A query as the engine understands it; no terms means nothing can match. */
 export interface QueryPlan {
   readonly terms: readonly QueryTerm[];

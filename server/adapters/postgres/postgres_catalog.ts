@@ -12,7 +12,7 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../../ports/photo_catalog';
-import type { PhotoAnalysis, QueryPlan, QueryTerm } from '../../search/tag_search_contract';
+import { MAX_QUERY_TERMS, type PhotoAnalysis, type QueryPlan, type QueryTerm } from '../../search/tag_search_contract';
 import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from '../sqlite_catalog';
 import { topPhotosAsync, type ScoredRow } from '../top_photos';
 import { migrate } from './postgres_schema';
@@ -64,9 +64,6 @@ function tagRows(analysis: PhotoAnalysis): { tags: string[]; weights: number[] }
   }
   return { tags: [...best.keys()], weights: [...best.values()] };
 }
-
-/** Matched words travel as a bit mask of term positions, exact in a JS number up to 53 bits. */
-const MAX_TERMS = 53;
 
 /**
  * The contract's score: per photo and term the best match.weight x tag.weight, then the
@@ -245,7 +242,7 @@ export class PostgresCatalog implements PhotoCatalog {
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
-    if (plan.terms.length > MAX_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_TERMS}`);
+    if (plan.terms.length > MAX_QUERY_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_QUERY_TERMS}`);
     const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
     if (plan.terms.length === 0 || totalImportance <= 0) return [];
     if (plan.terms.length === 1) return this.searchOneTerm(plan.terms[0]!, options);

@@ -1,5 +1,5 @@
 import { VOCABULARY, countTag } from '../analysis/tag_vocabulary';
-import type { QueryPlan, QueryTerm, TagMatch } from '../tag_search_contract';
+import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm, type TagMatch } from '../tag_search_contract';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { baseForms, pluralOf } from './morphology';
 import { STOP_WORDS, modifierOf, queryWords, type Modifier } from './query_words';
@@ -112,7 +112,7 @@ class Planner implements QueryPlanner {
     }
     terms.reverse();
     const seen = new Set<string>();
-    return { terms: terms.filter((term) => !seen.has(term.word) && (seen.add(term.word), true)) };
+    return { terms: terms.filter((term) => !seen.has(term.word) && (seen.add(term.word), true)).slice(0, MAX_QUERY_TERMS) };
   }
 
   private read(words: readonly string[]): Reading[] {
