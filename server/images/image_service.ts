@@ -35,6 +35,9 @@ function renditionKey(photo: StoredPhoto, size: RenditionSize): string {
 
 /** Stored photos and their smaller renditions, each made once and kept beside the photos. */
 export class ImageService {
+  /** Renditions being made, by key: requests for one that is not kept yet wait for a single make, not one each. */
+  private readonly making = new Map<string, Promise<Uint8Array>>();
+
   constructor(
     private readonly catalog: PhotoCatalog,
     private readonly store: PhotoStore,
@@ -52,18 +55,27 @@ export class ImageService {
     const photo = await this.catalog.findById(id);
     if (photo === 'missing') return { outcome: 'missing' };
     const key = renditionKey(photo, size);
-    let bytes = await this.store.get(key);
-    if (bytes === 'missing') {
-      const original = await this.store.get(photo.fileKey);
-      if (original === 'missing') throw new Error(`Photo ${id} is recorded but its file ${photo.fileKey} is missing`);
-      bytes = await sharp(original)
-        .rotate()
-        .resize(size, size, { fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#000000' })
-        .jpeg({ quality: 82, mozjpeg: true })
-        .toBuffer();
-      await this.store.put(key, bytes);
+    let making = this.making.get(key);
+    if (making === undefined) {
+      making = this.keptOrMade(photo, size, key).finally(() => this.making.delete(key));
+      this.making.set(key, making);
     }
+    const bytes = await making;
     return { outcome: 'found', file: { bytes, mediaType: 'image/jpeg', entityTag: `"${photo.contentHash}-${size}"` } };
+  }
+
+  private async keptOrMade(photo: StoredPhoto, size: RenditionSize, key: string): Promise<Uint8Array> {
+    const kept = await this.store.get(key);
+    if (kept !== 'missing') return kept;
+    const original = await this.store.get(photo.fileKey);
+    if (original === 'missing') throw new Error(`Photo ${photo.id} is recorded but its file ${photo.fileKey} is missing`);
+    const made = await sharp(original)
+      .rotate()
+      .resize(size, size, { fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#000000' })
+      .jpeg({ quality: 82, mozjpeg: true })
+      .toBuffer();
+    await this.store.put(key, made);
+    return made;
   }
 }
