@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { NewPhoto } from '../ports/photo_catalog';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../search/tag_search_contract';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, SqliteCatalog } from './sqlite_catalog';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from './index_job_policy';
+import { SqliteCatalog } from './sqlite_catalog';
 
 const newPhoto = (n: number): NewPhoto => ({
   contentHash: n.toString(16).padStart(64, '0'),

@@ -13,17 +13,10 @@ import type {
   TagSearchOptions,
 } from '../ports/photo_catalog';
 import { MAX_QUERY_TERMS, type PhotoAnalysis, type QueryPlan } from '../search/tag_search_contract';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from './index_job_policy';
 import { migrate } from './sqlite_schema';
 import { topPhotos, type ScoredRow, type TopPhotoAccess } from './top_photos';
 
-/** A job is parked after this many failures, with the last one's reason. */
-export const MAX_INDEX_FAILURES = 3;
-/**
- * A lease that ran out, or that a restart finds still held, counts as a failure: a photo that
- * takes its worker or its server down with it must end parked, not be tried for ever.
- */
-export const LOST_LEASE_REASON = 'Indexing stopped before it finished (its worker or its server ended, or its lease ran out)';
-const RETRY_PAUSE_MS = 5_000;
 /**
  * 'full' syncs every commit, so that an answered upload outlives a power cut as its file
  * does; 'relaxed' is for throw-away indexes that benchmarks fill by the hundred thousand.

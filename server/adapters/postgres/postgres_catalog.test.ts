@@ -7,7 +7,8 @@ import type { NewPhoto, PhotoCatalog } from '../../ports/photo_catalog';
 import { SCORE_FLOOR, scorePhoto } from '../../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../../search/tag_search_contract';
 import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from '../../testing/storage_configurations';
-import { MAX_INDEX_FAILURES, SqliteCatalog } from '../sqlite_catalog';
+import { MAX_INDEX_FAILURES } from '../index_job_policy';
+import { SqliteCatalog } from '../sqlite_catalog';
 import { PostgresCatalog } from './postgres_catalog';
 
 const shared = STORAGE_CONFIGURATIONS.find((configuration) => configuration.kind === 'shared')!;

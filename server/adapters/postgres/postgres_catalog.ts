@@ -13,11 +13,9 @@ import type {
   TagSearchOptions,
 } from '../../ports/photo_catalog';
 import { MAX_QUERY_TERMS, type PhotoAnalysis, type QueryPlan, type QueryTerm } from '../../search/tag_search_contract';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from '../sqlite_catalog';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../index_job_policy';
 import { topPhotosAsync, type ScoredRow } from '../top_photos';
 import { migrate } from './postgres_schema';
-
-const RETRY_PAUSE_MS = 5_000;
 
 interface PhotoRow {
   id: string;
