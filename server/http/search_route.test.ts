@@ -112,8 +112,12 @@ describeOnEachStorage('POST /search-images', (storage) => {
     expect(answer.json).toEqual({ error });
   });
 
-  it('answers a plain text body with 400 too', async () => {
-    const answer = await search(server.url, 'red car', 'text/plain');
+  it.each([
+    ['plain text', 'red car', 'text/plain'],
+    ['a form', 'text=red+car', 'application/x-www-form-urlencoded'],
+    ['bytes', 'red car', 'application/octet-stream'],
+  ])('answers a body of %s with 400 too', async (_, body, type) => {
+    const answer = await search(server.url, body, type);
     expect(answer.status).toBe(400);
     expect(answer.json).toEqual({ error: 'The body must be a JSON object' });
   });

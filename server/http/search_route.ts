@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { SearchAnswer, SearchResultWire } from '../../src/backend/search_wire';
 import type { ScoredPhoto } from '../ports/photo_catalog';
 import type { SearchEngine } from '../search/search_engine';
+import { acceptOtherBodies } from './other_bodies';
 import { imageUrlOf, publicBaseOf } from './public_address';
 
 export const MAX_RESULTS = 50;
@@ -31,12 +32,15 @@ function resultOf(found: ScoredPhoto, base: string): SearchResultWire {
 }
 
 export function searchRoute(app: FastifyInstance, deps: { readonly engine: SearchEngine; readonly publicUrl: string | null }): void {
-  app.post('/search-images', async (request, reply) => {
-    const check = searchTextOf(request.body);
-    if (check.outcome === 'invalid') return reply.code(400).send({ error: check.reason });
-    const found = await deps.engine.search(check.text, MAX_RESULTS);
-    const base = publicBaseOf(request, deps.publicUrl);
-    const answer: SearchAnswer = { results: found.map((photo) => resultOf(photo, base)), count: found.length };
-    return reply.send(answer);
+  app.register(async (scope) => {
+    acceptOtherBodies(scope);
+    scope.post('/search-images', async (request, reply) => {
+      const check = searchTextOf(request.body);
+      if (check.outcome === 'invalid') return reply.code(400).send({ error: check.reason });
+      const found = await deps.engine.search(check.text, MAX_RESULTS);
+      const base = publicBaseOf(request, deps.publicUrl);
+      const answer: SearchAnswer = { results: found.map((photo) => resultOf(photo, base)), count: found.length };
+      return reply.send(answer);
+    });
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadAnswer, UploadPartOutcome } from '../../src/backend/search_wire';
 import { uploadMessage, type IngestService, type PartOutcome, type UploadPart } from '../ingest/ingest_service';
+import { acceptOtherBodies } from './other_bodies';
 import { imageUrlOf, publicBaseOf } from './public_address';
 
 export const PHOTO_FIELD = 'images';
@@ -68,12 +69,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: 400 | 413,
 
 export function uploadRoute(app: FastifyInstance, deps: { readonly ingest: IngestService; readonly limits: UploadLimits; readonly publicUrl: string | null }): void {
   app.register(async (scope) => {
-    // Any other body reaches the route, which answers that it is not multipart.
-    scope.addContentTypeParser('*', (_request, payload, done) => {
-      payload.resume();
-      payload.on('end', () => done(null, undefined));
-      payload.on('error', (error) => done(error, undefined));
-    });
+    acceptOtherBodies(scope);
     scope.post('/add-gallery-images', async (request, reply) => {
       const read = await readParts(request, deps.limits);
       if (read.outcome === 'rejected') return refuse(request, reply, read.status, read.reason);
