@@ -23,44 +23,56 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const { store, catalog, description } = await openStorage(settings.storage, settings.dataDir);
   const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }) : settings.indexWorkers;
   const pool = startAnalyzerPool(workers);
-  const planner = await loadQueryPlanner();
-  let queue: IndexQueue | null = null;
-  const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake() });
-  const app = await buildHttpApp({
-    catalog,
-    ingest,
-    engine: new TagSearchEngine(planner, catalog),
-    images: new ImageService(catalog, store),
-    limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
-    publicUrl: settings.publicUrl,
-    appBackendUrl: settings.appBackendUrl,
-    corsOrigins: settings.corsOrigins,
-    appDir: settings.appDir,
-    version: settings.version,
-    logLevel: settings.logLevel,
-  });
-  const indexLog = app.log.child({ component: 'indexing' });
-  queue = new IndexQueue({
-    catalog,
-    store,
-    analyze: pool.analyze,
-    concurrency: workers,
-    leaseMs: settings.indexLeaseMs,
-    log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
-  });
-  const url = await app.listen({ host: settings.host, port: settings.port });
-  app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
-  queue.start();
-  return {
-    url,
-    app,
-    close: async () => {
-      await queue.stop();
-      await app.close();
-      await pool.close();
-      await queue.settled();
-      await catalog.close();
-      await store.close();
-    },
-  };
+  let built: FastifyInstance | undefined;
+  try {
+    const planner = await loadQueryPlanner();
+    let queue: IndexQueue | null = null;
+    const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake() });
+    const app = await buildHttpApp({
+      catalog,
+      ingest,
+      engine: new TagSearchEngine(planner, catalog),
+      images: new ImageService(catalog, store),
+      limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
+      publicUrl: settings.publicUrl,
+      appBackendUrl: settings.appBackendUrl,
+      corsOrigins: settings.corsOrigins,
+      appDir: settings.appDir,
+      version: settings.version,
+      logLevel: settings.logLevel,
+    });
+    built = app;
+    const indexLog = app.log.child({ component: 'indexing' });
+    const started = new IndexQueue({
+      catalog,
+      store,
+      analyze: pool.analyze,
+      concurrency: workers,
+      leaseMs: settings.indexLeaseMs,
+      log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
+    });
+    queue = started;
+    const url = await app.listen({ host: settings.host, port: settings.port });
+    app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
+    started.start();
+    return {
+      url,
+      app,
+      close: async () => {
+        await started.stop();
+        await app.close();
+        await pool.close();
+        await started.settled();
+        await catalog.close();
+        await store.close();
+      },
+    };
+  } catch (error) {
+    // A server that cannot start (its port taken, say) must not keep its connections, files and threads.
+    await built?.close();
+    await pool.close();
+    await catalog.close();
+    await store.close();
+    throw error;
+  }
 }
