@@ -19,7 +19,7 @@ import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
 import { openFixtureWriter, replaceDirectoryPicker, writeManyFiles } from '../e2e/support/library_fixture.ts';
 import { chromiumArgs, findChromium } from '../test/chromium.ts';
 import { decodeInParallel, enumerateWithDates } from './support/in_page_baselines.ts';
-import { countThumbnailsDrawn, longestTaskSince, pageNow, pollUntil, screenful, watchLongTasks } from './support/page_probes.ts';
+import { countThumbnailsDrawn, lastPress, longestTaskSince, pageNow, pollUntil, screenful, watchLongTasks, watchPresses } from './support/page_probes.ts';
 import { rendererMegabytes } from './support/renderer_memory.ts';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS || 1000);
@@ -172,6 +172,7 @@ async function settle(page: Page): Promise<void> {
 async function measureLibrary(browser: Browser, server: AppServer): Promise<void> {
   const page = await newPage(browser);
   await watchLongTasks(page);
+  await watchPresses(page);
   await replaceDirectoryPicker(page, 'bench-library', []);
   await openFixtureWriter(page, server.origin);
   const writing = Date.now();
@@ -195,6 +196,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   line(`decoding and resizing those ${names.length} photos at once`, `${decodeAtOnce.toFixed(0)} ms`);
   line('first screenful against decoding its photos at once', `${((firstScreenful - tilesShown) / decodeAtOnce).toFixed(2)}`, `limit ${LIMITS.firstScreenful}`);
   line('  the same, counted from "Grant Access"', `${((firstScreenful - granted) / decodeAtOnce).toFixed(2)}`);
+  line('  the same, counted from the press itself', `${((firstScreenful - (await lastPress(page))) / decodeAtOnce).toFixed(2)}`);
 
   const sample = Array.from({ length: cores * 3 }, (_, index) => `IMG_${String(index % PHOTOS).padStart(4, '0')}.jpg`);
   const allCoresMs = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names: sample, workers: cores });
@@ -248,6 +250,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
 async function measureLargeFolder(browser: Browser, server: AppServer): Promise<void> {
   const page = await newPage(browser);
   await watchLongTasks(page);
+  await watchPresses(page);
   await replaceDirectoryPicker(page, 'bench-large', []);
   await openFixtureWriter(page, server.origin);
   await writeManyFiles(page, 'bench-large', 'Camera', FOLDER_FILES, '.jpg');
@@ -258,6 +261,7 @@ async function measureLargeFolder(browser: Browser, server: AppServer): Promise<
   const granted = await pageNow(page);
   await page.getByRole('button', { name: 'Grant Access' }).click();
   const shown = await pollUntil(page, async () => (await page.locator('.media-tile').count()) > 0);
+  const pressed = await lastPress(page);
   const longest = await longestTaskSince(page, granted);
   await page.waitForTimeout(500);
   const after = await page.evaluate(enumerateWithDates, { folder });
@@ -265,6 +269,7 @@ async function measureLargeFolder(browser: Browser, server: AppServer): Promise<
   line(`folder of ${FOLDER_FILES} files: first screen after "Grant Access"`, `${(shown - granted).toFixed(0)} ms`);
   line('enumerating it and reading every date at once, before and after', `${before.toFixed(0)} ms, ${after.toFixed(0)} ms`);
   line('first screen against enumerating with dates', `${((shown - granted) / least).toFixed(2)}`, `limit ${LIMITS.largeFolder}`);
+  line('  the same, counted from the press itself', `${((shown - pressed) / least).toFixed(2)}, ${(pressed - granted).toFixed(0)} ms after the time above`);
   line('longest main-thread task meanwhile', describeTask(longest, granted), `limit ${LIMITS.longTaskMs} ms`);
   await page.context().close();
 }

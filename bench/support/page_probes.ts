@@ -19,6 +19,21 @@ export function longestTaskSince(page: Page, since: number): Promise<{ start: nu
   }, since);
 }
 
+/**
+ * Records when the page last took a press, by the event's own time: the time before a
+ * playwright click also holds its checks that the button stands still, some two frames.
+ */
+export async function watchPresses(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const record = window as unknown as { lastPress: number };
+    addEventListener('pointerdown', (event) => (record.lastPress = event.timeStamp), { capture: true });
+  });
+}
+
+export function lastPress(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { lastPress: number }).lastPress);
+}
+
 export function pageNow(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
