@@ -1,3 +1,4 @@
+import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { generatePhoto, type GeneratedFormat } from '../testing/generated_photos';
@@ -11,6 +12,24 @@ const isoFile = (...brands: string[]) => {
   box.set(text('ftyp'), 4);
   brands.forEach((brand, index) => box.set(text(brand), index === 0 ? 8 : 12 + index * 4));
   return box;
+};
+
+/** A PNG whose header claims a size, with next to no pixels behind it, as a decompression bomb does. */
+const pngClaiming = (width: number, height: number) => {
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array([...text(type), ...data]);
+    const framed = new Uint8Array(12 + data.length);
+    const view = new DataView(framed.buffer);
+    view.setUint32(0, data.length);
+    framed.set(body, 4);
+    view.setUint32(8 + data.length, crc32(body));
+    return framed;
+  };
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, width);
+  new DataView(header.buffer).setUint32(4, height);
+  header.set([8, 2, 0, 0, 0], 8);
+  return new Uint8Array([...bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a), ...chunk('IHDR', header), ...chunk('IDAT', deflateSync(new Uint8Array(16))), ...chunk('IEND', new Uint8Array(0))]);
 };
 
 describe('the signature of a file', () => {
@@ -49,6 +68,7 @@ describe('checking an upload by its content', () => {
     ['an SVG', text('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /^Not an image/],
     ['a BMP', new Uint8Array([0x42, 0x4d, ...new Array(60).fill(0)]), /^BMP images are not read/],
     ['a JPEG cut after its signature', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a), /^The JPEG image cannot be read/],
+    ['a PNG of 240 megapixels', pngClaiming(16_000, 15_000), /^The PNG image cannot be read: Input image exceeds pixel limit/],
   ])('refuses %s with a reason', async (_, content, reason) => {
     const check = await checkImage(content);
     expect(check.outcome).toBe('refused');

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import type { ImageFormat } from '../ports/photo_catalog';
+import { MAX_IMAGE_PIXELS } from '../images/image_limits';
 
 export type ImageCheck =
   | { readonly outcome: 'image'; readonly format: ImageFormat; readonly width: number; readonly height: number }
@@ -37,8 +38,6 @@ export function signatureOf(bytes: Uint8Array): Signature {
   return 'unknown';
 }
 
-/** sharp's own bound on decoded pixels: past it the photo could not be indexed or resized. */
-const MAX_PIXELS = 268_402_689;
 
 /**
  * Takes a file as a photo only when its content is one of the formats that the image library
@@ -50,7 +49,7 @@ export async function checkImage(bytes: Uint8Array): Promise<ImageCheck> {
   if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
   if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_PIXELS });
+    const image = sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS });
     const metadata = await image.metadata();
     if (!metadata.width || !metadata.height) return { outcome: 'refused', reason: 'The image has no size' };
     // The headers of these containers read without the codec inside them being present.
