@@ -137,6 +137,10 @@ export class SqliteCatalog implements PhotoCatalog {
             state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
             available_at = 0
         WHERE state = 'leased' AND available_at <= @now`) as Statement<{ now: number; reason: string }>,
+      renewLease: db.prepare(`UPDATE index_jobs SET available_at = @leaseEnd WHERE photo_id = @photoId AND state = 'leased'`) as Statement<{
+        leaseEnd: number;
+        photoId: number;
+      }>,
       claim: db.prepare(`
         UPDATE index_jobs SET state = 'leased', available_at = @leaseEnd
         WHERE photo_id IN (
@@ -210,6 +214,16 @@ export class SqliteCatalog implements PhotoCatalog {
         }));
       })
       .immediate();
+  }
+
+  async renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void> {
+    const leaseEnd = Date.now() + leaseMs;
+    this.db.transaction(() => {
+      for (const photoId of photoIds) {
+        const rowId = rowIdOf(photoId);
+        if (rowId !== 'invalid') this.statements.renewLease.run({ leaseEnd, photoId: rowId });
+      }
+    })();
   }
 
   async completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void> {

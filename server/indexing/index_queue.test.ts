@@ -60,4 +60,26 @@ describe('the index queue', () => {
     expect(lines.filter((line) => line.startsWith('warn: '))).toHaveLength(MAX_INDEX_FAILURES - 1);
     expect(lines).toContain(`error: Indexing gave up on photo ${outcome.photo.id} (IMG_0.jpg) after ${MAX_INDEX_FAILURES} failures: the file ${outcome.photo.fileKey} is missing`);
   }, 60_000);
+
+  it('keeps the lease of a job whose analysis outlasts it, so that the photo is analysed once and never counted as lost', async () => {
+    const analysed: string[] = [];
+    const slowAnalyze: typeof pool.analyze = async (bytes, facts) => {
+      analysed.push(facts.filename);
+      await new Promise((done) => setTimeout(done, 1_500));
+      return pool.analyze(bytes, facts);
+    };
+    const slowQueue = new IndexQueue({ catalog, store, analyze: slowAnalyze, concurrency: 2, log: { info: () => {}, warn: () => {}, error: (line) => lines.push(line) }, pollMs: 50, leaseMs: 300 });
+    const ingest = new IngestService({ store, catalog, onAdded: () => slowQueue.wake() });
+    await ingest.ingest([{ kind: 'file', filename: 'IMG_slow.jpg', bytes: await generatePhoto({ seed: 4 }) }]);
+    slowQueue.start();
+    try {
+      await expect.poll(async () => (await catalog.counts()).waiting, { timeout: 30_000, interval: 100 }).toBe(0);
+    } finally {
+      await slowQueue.stop();
+      await slowQueue.settled();
+    }
+    expect(analysed).toEqual(['IMG_slow.jpg']);
+    expect(await catalog.counts()).toEqual({ stored: 1, waiting: 0, parked: 0 });
+    expect(lines).toEqual([]);
+  }, 60_000);
 });

@@ -15,7 +15,10 @@ export interface IndexQueueDeps {
   /** Jobs in flight at once: one per worker. */
   readonly concurrency: number;
   readonly log: ProgressLog;
-  /** A job that takes longer than this is given to another worker. */
+  /**
+   * A job is leased for this long and its lease renewed while it runs, so that only a job whose
+   * worker or server ended goes to another worker once its lease runs out.
+   */
   readonly leaseMs?: number;
   /** Retries come due and other writers add jobs without telling this queue, so it also looks on a timer. */
   readonly pollMs?: number;
@@ -31,9 +34,12 @@ const describe = (error: unknown): string => (error instanceof Error ? error.mes
  */
 export class IndexQueue {
   private readonly inFlight = new Set<Promise<void>>();
+  /** The photos of the jobs in flight, whose leases this queue keeps renewing. */
+  private readonly leased = new Set<string>();
   private pumping: Promise<void> | null = null;
   private pumpAgain = false;
   private timer: NodeJS.Timeout | null = null;
+  private renewTimer: NodeJS.Timeout | null = null;
   private running = false;
   private done = 0;
   private failed = 0;
@@ -45,7 +51,22 @@ export class IndexQueue {
     this.running = true;
     this.timer = setInterval(() => this.wake(), this.deps.pollMs ?? 2_000);
     this.timer.unref();
+    this.renewTimer = setInterval(() => void this.renewLeases(), this.leaseMs / 3);
+    this.renewTimer.unref();
     this.wake();
+  }
+
+  private get leaseMs(): number {
+    return this.deps.leaseMs ?? 5 * 60_000;
+  }
+
+  private async renewLeases(): Promise<void> {
+    if (this.leased.size === 0) return;
+    try {
+      await this.deps.catalog.renewLeases([...this.leased], this.leaseMs);
+    } catch (error) {
+      this.deps.log.error(`Indexing could not renew its leases: ${describe(error)}`);
+    }
   }
 
   /** New jobs may be waiting. */
@@ -72,6 +93,7 @@ export class IndexQueue {
   async stop(): Promise<void> {
     this.running = false;
     if (this.timer) clearInterval(this.timer);
+    if (this.renewTimer) clearInterval(this.renewTimer);
     await this.pumping;
   }
 
@@ -83,10 +105,12 @@ export class IndexQueue {
   private async pump(): Promise<void> {
     try {
       while (this.running && this.inFlight.size < this.deps.concurrency) {
-        const jobs = await this.deps.catalog.claimJobs(this.deps.concurrency - this.inFlight.size, this.deps.leaseMs ?? 5 * 60_000);
+        const jobs = await this.deps.catalog.claimJobs(this.deps.concurrency - this.inFlight.size, this.leaseMs);
         if (jobs.length === 0) break;
         for (const job of jobs) {
+          this.leased.add(job.photo.id);
           const running = this.run(job).finally(() => {
+            this.leased.delete(job.photo.id);
             this.inFlight.delete(running);
             this.wake();
           });

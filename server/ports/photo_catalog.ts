@@ -82,6 +82,8 @@ export interface PhotoCatalog {
 
   /** Leases up to `count` jobs that nobody holds (or whose lease ran out), oldest first. */
   claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]>;
+  /** Extends the leases of jobs still in hand, so that a long analysis is not taken for a lost one. */
+  renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void>;
   /** Writes the analysis (tags, labels, date, camera) and takes the job off the queue. */
   completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void>;
   failJob(photoId: string, reason: string): Promise<FailOutcome>;

@@ -102,6 +102,16 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     expect(await survivor.findById(photo.id)).toMatchObject({ labels: ['dog'] });
   });
 
+  it('keeps a renewed lease from every other instance', async () => {
+    const holder = await instance();
+    const other = await instance();
+    const { photo } = await holder.record(newPhoto(1));
+    expect(await holder.claimJobs(1, 300)).toHaveLength(1);
+    await holder.renewLeases([photo.id], 60_000);
+    await pause(400);
+    expect(await other.claimJobs(1, 60_000)).toEqual([]);
+  });
+
   it(`parks a job after ${MAX_INDEX_FAILURES} failures with its last reason, and keeps a failed job out of reach for a while`, async () => {
     const catalog = await instance();
     const { photo } = await catalog.record(newPhoto(1));

@@ -208,6 +208,15 @@ export class PostgresCatalog implements PhotoCatalog {
     return rows.map((row) => ({ photo: photoOf(row), failures: row.failures }));
   }
 
+  async renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void> {
+    const rowIds = photoIds.map(rowIdOf).filter((rowId) => rowId !== 'invalid');
+    if (rowIds.length === 0) return;
+    await this.pool.query(
+      `UPDATE index_jobs SET available_at = now() + $2 * interval '1 millisecond' WHERE photo_id = ANY($1::bigint[]) AND state = 'leased'`,
+      [rowIds, leaseMs],
+    );
+  }
+
   async completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
