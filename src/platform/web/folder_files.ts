@@ -1,3 +1,13 @@
+/** A file reached through its folder's handle, which can be passed to a worker. */
+export interface FilePlace {
+  readonly folder: FileSystemDirectoryHandle;
+  readonly name: string;
+}
+
+export async function fileAt({ folder, name }: FilePlace): Promise<File> {
+  return (await folder.getFileHandle(name)).getFile();
+}
+
 /**
  * Reaches the files below a granted folder by their paths ("/Root/Camera/a.jpg"), keeping the
  * handle of each folder on the way, so that a file costs one lookup in its folder.
@@ -10,9 +20,13 @@ export class FolderFiles {
   }
 
   async file(path: string): Promise<File> {
+    return fileAt(await this.placeOf(path));
+  }
+
+  /** The folder that holds the file and its name there, for a reader on another thread. */
+  async placeOf(path: string): Promise<FilePlace> {
     const cut = path.lastIndexOf('/');
-    const folder = await this.folder(path.slice(0, cut));
-    return (await folder.getFileHandle(path.slice(cut + 1))).getFile();
+    return { folder: await this.folder(path.slice(0, cut)), name: path.slice(cut + 1) };
   }
 
   private folder(path: string): Promise<FileSystemDirectoryHandle> {

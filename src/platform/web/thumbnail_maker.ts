@@ -1,4 +1,5 @@
 import type { ThumbnailRequest } from '../photo_library';
+import { fileAt, type FilePlace } from './folder_files';
 import { ByteBoundedCache } from './byte_bounded_cache';
 import { LatestFirstQueue } from './latest_first_queue';
 import { encodeJpeg, thumbnailSize } from './thumbnail_size';
@@ -76,14 +77,14 @@ export class ThumbnailMaker {
     this.workers.ready();
   }
 
-  async make(key: string, file: () => Promise<File>, kind: 'image' | 'video', request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
+  async make(key: string, place: () => Promise<FilePlace>, kind: 'image' | 'video', request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
     const cacheKey = `${key}@${request.width}x${request.height}q${request.quality}f${request.frame}`;
     const cached = this.cache.get(cacheKey);
     if (cached) return cached;
     const bytes =
       kind === 'video'
-        ? await this.videos.run(async () => videoThumbnail(await file(), request), signal)
-        : await this.pictures.run(async (slot) => this.workers.make(slot, await file(), request), signal);
+        ? await this.videos.run(async () => videoThumbnail(await fileAt(await place()), request), signal)
+        : await this.pictures.run(async (slot) => this.workers.make(slot, await place(), request), signal);
     this.cache.set(cacheKey, bytes);
     return bytes;
   }

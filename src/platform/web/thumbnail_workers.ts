@@ -1,4 +1,5 @@
 import type { ThumbnailRequest } from '../photo_library';
+import type { FilePlace } from './folder_files';
 import type { ThumbnailAnswer, ThumbnailOrder } from './thumbnail_worker';
 
 /** A 12-megapixel photo takes some 48 MB decoded and as much again while it is resized. */
@@ -39,13 +40,13 @@ class ThumbnailWorker {
     this.armIdleEnd();
   }
 
-  make(file: File, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
+  make(place: FilePlace, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
     const worker = (this.worker ??= this.start());
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
     return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, file, request } satisfies ThumbnailOrder);
+      worker.postMessage({ id, place, request } satisfies ThumbnailOrder);
     }).finally(() => this.armIdleEnd());
   }
 
@@ -99,9 +100,9 @@ export class ThumbnailWorkers {
     for (const worker of this.workers) worker.ready();
   }
 
-  make(slot: number, file: File, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
+  make(slot: number, place: FilePlace, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
     const worker = this.workers[slot];
     if (!worker) throw new RangeError(`No thumbnail worker ${slot}`);
-    return worker.make(file, request);
+    return worker.make(place, request);
   }
 }

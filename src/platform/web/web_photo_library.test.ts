@@ -173,4 +173,14 @@ describe('thumbnails', () => {
     expect(await library.getThumbnail({ id: 'elsewhere', title: null, kind: 'image' }, THUMBNAIL)).toBeNull();
     expect(await library.getFile({ id: 'elsewhere', title: null, kind: 'image' })).toBeNull();
   });
+
+  it('fail as not found for a photo removed after the listing, in a folder below the granted one', async () => {
+    const root = await folder('removed');
+    await write(root, 'Camera/gone.jpg', await picture(64, 48));
+    const library = libraryWith(async () => root);
+    await library.requestPermission();
+    const [asset] = await library.getAssetPage((await library.listAlbums({ kinds: 'images', onlyAllMedia: true }))[0]!, 0, 1);
+    await (await root.getDirectoryHandle('Camera')).removeEntry('gone.jpg');
+    await expect(library.getThumbnail(asset!, THUMBNAIL)).rejects.toMatchObject({ name: 'NotFoundError' });
+  });
 });

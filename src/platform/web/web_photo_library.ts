@@ -1,6 +1,6 @@
 import type { FileHandle } from '../file_system';
 import type { Album, AlbumQuery, AssetKind, DeviceAsset, PermissionState, PhotoLibrary, ThumbnailRequest } from '../photo_library';
-import { FolderFiles } from './folder_files';
+import { FolderFiles, type FilePlace } from './folder_files';
 import type { HandleStore } from './handle_store';
 import { idOf, type ScannedFile } from './library_entries';
 import { allNewestFirst, LibraryScanner } from './library_scan';
@@ -12,11 +12,19 @@ export const ALL_MEDIA_ALBUM_NAME = 'All media';
 interface IndexedAsset extends DeviceAsset {
   readonly kind: 'image' | 'video';
   readonly file: WebFile;
+  readonly place: () => Promise<FilePlace>;
   readonly modified: number;
 }
 
 function indexed(scanned: ScannedFile, files: FolderFiles): IndexedAsset {
-  return { id: scanned.id, title: scanned.name, kind: scanned.kind satisfies AssetKind, file: new WebFile(scanned.path, () => files.file(scanned.path)), modified: scanned.modified };
+  return {
+    id: scanned.id,
+    title: scanned.name,
+    kind: scanned.kind satisfies AssetKind,
+    file: new WebFile(scanned.path, () => files.file(scanned.path)),
+    place: () => files.placeOf(scanned.path),
+    modified: scanned.modified,
+  };
 }
 
 /** Whether the folder can still be listed; one that was deleted or moved cannot. */
@@ -156,7 +164,7 @@ export class WebPhotoLibrary implements PhotoLibrary {
   async getThumbnail(asset: DeviceAsset, request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer> | null> {
     const indexed = this.assets.get(asset.id);
     if (!indexed || (asset.kind !== 'image' && asset.kind !== 'video')) return null;
-    return this.thumbnails.make(`${indexed.file.path}#${indexed.modified}`, indexed.file.read, indexed.kind, request, signal);
+    return this.thumbnails.make(`${indexed.file.path}#${indexed.modified}`, indexed.place, indexed.kind, request, signal);
   }
 
   async getFile(asset: DeviceAsset): Promise<FileHandle | null> {
