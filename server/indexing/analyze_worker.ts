@@ -1,4 +1,4 @@
-import { createPhotoAnalyzer } from '../search/analysis/create_photo_analyzer';
+import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
 import type { PhotoAnalysis, PhotoFacts } from '../search/tag_search_contract';
 
 export interface AnalyzeTask {
@@ -6,9 +6,21 @@ export interface AnalyzeTask {
   readonly facts: PhotoFacts;
 }
 
-// Loaded once per worker thread and kept for every photo it analyzes.
-const analyzer = createPhotoAnalyzer();
+/** An analysis, and the signals that failed on the photo: it is indexed by the others. */
+export interface AnalyzedPhoto {
+  readonly analysis: PhotoAnalysis;
+  readonly signalFailures: readonly SignalFailure[];
+}
 
-export default async function analyze(task: AnalyzeTask): Promise<PhotoAnalysis> {
-  return (await analyzer).analyze(task.bytes, task.facts);
+// The analyzer takes one photo at a time, so the failures heard belong to the photo in hand.
+let signalFailures: SignalFailure[] = [];
+
+// Loaded once per worker thread and kept for every photo it analyzes.
+const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));
+
+export default async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
+  const ready = await analyzer;
+  signalFailures = [];
+  const analysis = await ready.analyze(task.bytes, task.facts);
+  return { analysis, signalFailures };
 }

@@ -10,7 +10,8 @@ describe('the analyzer pool', () => {
     try {
       const photo = await generateTextPhoto('BAKERY');
       const [first, second] = await Promise.all([pool.analyze(photo, facts), pool.analyze(photo, facts)]);
-      expect(first!.tags.map((tag) => tag.tag)).toContain('bakery');
+      expect(first.analysis.tags.map((tag) => tag.tag)).toContain('bakery');
+      expect(first.signalFailures).toEqual([]);
       expect(second).toEqual(first);
     } finally {
       await pool.close();

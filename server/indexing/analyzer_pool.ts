@@ -1,13 +1,13 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { PhotoAnalysis, PhotoFacts } from '../search/tag_search_contract';
-import type { AnalyzeTask } from './analyze_worker';
+import type { PhotoFacts } from '../search/tag_search_contract';
+import type { AnalyzedPhoto, AnalyzeTask } from './analyze_worker';
 
 /** Analyzes photos off the main thread. */
 export interface AnalyzerPool {
   readonly size: number;
-  analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis>;
+  analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<AnalyzedPhoto>;
   close(): Promise<void>;
 }
 
@@ -25,7 +25,7 @@ export const ANALYSIS_TIME_LIMIT_MS = 2 * 60_000;
  */
 export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_TIME_LIMIT_MS): AnalyzerPool {
   const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const pool = new Piscina<AnalyzeTask, PhotoAnalysis>({
+  const pool = new Piscina<AnalyzeTask, AnalyzedPhoto>({
     filename: new URL('./analyze_worker.ts', import.meta.url).href,
     execArgv: ['--import', tsxLoader],
     minThreads: 0,

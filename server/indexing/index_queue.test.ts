@@ -61,6 +61,23 @@ describe('the index queue', () => {
     expect(lines).toContain(`error: Indexing gave up on photo ${outcome.photo.id} (IMG_0.jpg) after ${MAX_INDEX_FAILURES} failures: the file ${outcome.photo.fileKey} is missing`);
   }, 60_000);
 
+  it('says which signal failed on a photo that it indexes by the others', async () => {
+    const brokenReader: typeof pool.analyze = async (bytes, facts) => ({ ...(await pool.analyze(bytes, facts)), signalFailures: [{ signal: 'text', message: 'the reader ran out of memory' }] });
+    const readerQueue = new IndexQueue({ catalog, store, analyze: brokenReader, concurrency: 1, log: { info: () => {}, warn: (line) => lines.push(`warn: ${line}`), error: (line) => lines.push(`error: ${line}`) }, pollMs: 50 });
+    const ingest = new IngestService({ store, catalog, onAdded: () => readerQueue.wake() });
+    const [outcome] = await ingest.ingest([{ kind: 'file', filename: 'IMG_sign.jpg', bytes: await generatePhoto({ seed: 5 }) }]);
+    if (outcome?.outcome !== 'added') throw new Error('not added');
+    readerQueue.start();
+    try {
+      await expect.poll(async () => (await catalog.counts()).waiting, { timeout: 30_000, interval: 100 }).toBe(0);
+    } finally {
+      await readerQueue.stop();
+      await readerQueue.settled();
+    }
+    expect(lines).toEqual([`warn: Indexing photo ${outcome.photo.id} (IMG_sign.jpg) without its text signal, which failed: the reader ran out of memory`]);
+    expect(await catalog.counts()).toEqual({ stored: 1, waiting: 0, parked: 0 });
+  }, 60_000);
+
   it('keeps the lease of a job whose analysis outlasts it, so that the photo is analysed once and never counted as lost', async () => {
     const analysed: string[] = [];
     const slowAnalyze: typeof pool.analyze = async (bytes, facts) => {

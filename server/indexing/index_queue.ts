@@ -1,6 +1,7 @@
 import type { IndexJob, PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
-import type { PhotoAnalysis, PhotoFacts } from '../search/tag_search_contract';
+import type { PhotoFacts } from '../search/tag_search_contract';
+import type { AnalyzedPhoto } from './analyze_worker';
 
 export interface ProgressLog {
   info(message: string): void;
@@ -11,7 +12,7 @@ export interface ProgressLog {
 export interface IndexQueueDeps {
   readonly catalog: PhotoCatalog;
   readonly store: PhotoStore;
-  readonly analyze: (bytes: Uint8Array, facts: PhotoFacts) => Promise<PhotoAnalysis>;
+  readonly analyze: (bytes: Uint8Array, facts: PhotoFacts) => Promise<AnalyzedPhoto>;
   /** Jobs in flight at once: one per worker. */
   readonly concurrency: number;
   readonly log: ProgressLog;
@@ -127,7 +128,10 @@ export class IndexQueue {
     try {
       const bytes = await this.deps.store.get(photo.fileKey);
       if (bytes === 'missing') throw new Error(`the file ${photo.fileKey} is missing`);
-      const analysis = await this.deps.analyze(bytes, { filename: photo.filename, uploadedAt: photo.uploadedAt });
+      const { analysis, signalFailures } = await this.deps.analyze(bytes, { filename: photo.filename, uploadedAt: photo.uploadedAt });
+      for (const failure of signalFailures) {
+        this.deps.log.warn(`Indexing photo ${photo.id} (${photo.filename}) without its ${failure.signal} signal, which failed: ${failure.message}`);
+      }
       await this.deps.catalog.completeJob(photo.id, analysis);
       this.done += 1;
     } catch (error) {
