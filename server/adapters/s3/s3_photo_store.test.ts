@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IngestService } from '../../ingest/ingest_service';
@@ -39,6 +40,23 @@ describe('the S3 photo store, on an S3-compatible server on loopback', () => {
     await expect(store.put(key, new Uint8Array([1]))).rejects.toThrow(/Not a photo store key/);
     await expect(store.get(key)).rejects.toThrow(/Not a photo store key/);
   });
+
+  it('gives up on a store that takes the connection and never answers', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket));
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const address = silent.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const hanging = new S3PhotoStore({ bucket: server.bucket, endpoint: `http://127.0.0.1:${address.port}`, requestTimeoutMs: 200 });
+    try {
+      await expect(hanging.get('photos/ab/abc.jpeg')).rejects.toThrow();
+      await expect(hanging.put('photos/ab/abc.jpeg', new Uint8Array([1, 2, 3]))).rejects.toThrow();
+    } finally {
+      await hanging.close();
+      for (const socket of held) socket.destroy();
+      await new Promise((done) => silent.close(done));
+    }
+  }, 30_000);
 
   let catalogs = 0;
   it.each([

@@ -6,7 +6,13 @@ export interface S3PhotoStoreOptions {
   readonly bucket: string;
   /** An S3-compatible server's address, or null for AWS itself; credentials come from the standard environment. */
   readonly endpoint: string | null;
+  /** How long one request may take, answer included, before it is tried again or fails. */
+  readonly requestTimeoutMs?: number;
 }
+
+/** A 25 MiB photo over a slow link still fits; a store that hangs does not hold an indexing slot for ever. */
+const REQUEST_TIME_LIMIT_MS = 60_000;
+const CONNECTION_TIME_LIMIT_MS = 5_000;
 
 const KEY_FORM = /^[a-z0-9][a-z0-9/._-]*$/;
 
@@ -29,6 +35,11 @@ export class S3PhotoStore implements PhotoStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
+      requestHandler: {
+        connectionTimeout: CONNECTION_TIME_LIMIT_MS,
+        requestTimeout: options.requestTimeoutMs ?? REQUEST_TIME_LIMIT_MS,
+        throwOnRequestTimeout: true,
+      },
     });
   }
 
