@@ -66,6 +66,7 @@ describe('the SQLite catalog', () => {
       expect((await catalog.claimJobs(5, 60_000)).map((job) => job.photo.id)).toEqual([ids[2]]);
       expect(await catalog.claimJobs(5, 60_000)).toEqual([]);
       await catalog.completeJob(ids[0]!, analysis([{ tag: 'dog', weight: 0.8 }], ['dog']));
+      expect(await catalog.failJob(ids[0]!, 'a late failure of a worker whose lease ran out')).toBe('gone');
       expect(await catalog.counts()).toEqual({ stored: 3, waiting: 2, parked: 0 });
       expect(await catalog.findById(ids[0]!)).toMatchObject({ labels: ['dog'] });
     });

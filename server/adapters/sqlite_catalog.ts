@@ -245,7 +245,7 @@ export class SqliteCatalog implements PhotoCatalog {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     const row = this.statements.fail.get({ reason, retryAt: Date.now() + RETRY_PAUSE_MS, photoId: rowId });
-    return row?.state === 'parked' ? 'parked' : 'retried';
+    return row === undefined ? 'gone' : row.state === 'parked' ? 'parked' : 'retried';
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {

@@ -151,7 +151,8 @@ export class IndexQueue {
       const outcome = await this.deps.catalog.failJob(job.photo.id, reason);
       const which = `photo ${job.photo.id} (${job.photo.filename})`;
       if (outcome === 'parked') this.deps.log.error(`Indexing gave up on ${which} after ${job.failures + 1} failures: ${reason}`);
-      else this.deps.log.warn(`Indexing ${which} failed, to be tried again: ${reason}`);
+      else if (outcome === 'retried') this.deps.log.warn(`Indexing ${which} failed, to be tried again: ${reason}`);
+      else this.deps.log.warn(`Indexing ${which} failed after another worker had finished it: ${reason}`);
     } catch (error) {
       this.deps.log.error(`Indexing could not record a failure of photo ${job.photo.id}: ${describe(error)}`);
     }

@@ -39,7 +39,8 @@ export interface IndexJob {
 }
 
 /** After a failure a job is tried again later, or parked once it has failed too often. */
-export type FailOutcome = 'retried' | 'parked';
+/** 'gone': the job was no longer queued (another instance finished it after this one's lease ran out). */
+export type FailOutcome = 'retried' | 'parked' | 'gone';
 
 export interface CatalogCounts {
   readonly stored: number;

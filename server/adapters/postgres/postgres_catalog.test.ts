@@ -98,6 +98,7 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     const [job] = await survivor.claimJobs(1, 60_000);
     expect(job).toMatchObject({ photo: { id: photo.id }, failures: 1 });
     await survivor.completeJob(photo.id, analysis([{ tag: 'dog', weight: 0.8 }], ['dog']));
+    expect(await survivor.failJob(photo.id, 'a late failure of the instance that lost its lease')).toBe('gone');
     expect(await survivor.counts()).toEqual({ stored: 1, waiting: 0, parked: 0 });
     expect(await survivor.findById(photo.id)).toMatchObject({ labels: ['dog'] });
   });

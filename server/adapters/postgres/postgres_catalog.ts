@@ -245,7 +245,8 @@ export class PostgresCatalog implements PhotoCatalog {
        RETURNING state`,
       [rowId, reason, RETRY_PAUSE_MS],
     );
-    return rows[0]?.state === 'parked' ? 'parked' : 'retried';
+    const state = rows[0]?.state;
+    return state === undefined ? 'gone' : state === 'parked' ? 'parked' : 'retried';
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
