@@ -62,6 +62,7 @@ describe('the headers of every answer', () => {
   ])('sends the build\'s compressed copy of an asset to a browser that takes it (%s)', async (_, accepted, encoding) => {
     const response = await fetch(`${server.url}/assets/index-abc123.js`, { headers: { 'Accept-Encoding': accepted } });
     expect(response.headers.get('content-encoding')).toBe(encoding);
+    expect(response.headers.get('vary')).toMatch(/\bAccept-Encoding\b/);
     expect(await response.text()).toBe('export {};');
   });
 

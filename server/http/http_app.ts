@@ -51,15 +51,23 @@ export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> 
   imageRoute(app, deps);
 
   if (existsSync(join(deps.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: deps.appDir,
-      prefix: '/',
-      index: ['index.html'],
-      cacheControl: false,
-      // The build writes .br and .gz copies of its text files; browsers that take them get those.
-      preCompressed: true,
-      // Built assets carry their content hash in their names; the page itself must be fetched afresh.
-      setHeaders: (response, path) => response.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+    await app.register(async (appFiles) => {
+      // One address answers Brotli, gzip or plain bytes by what the browser takes: caches must tell them apart.
+      appFiles.addHook('onSend', async (_request, reply, payload) => {
+        const vary = reply.getHeader('Vary');
+        reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+        return payload;
+      });
+      await appFiles.register(fastifyStatic, {
+        root: deps.appDir,
+        prefix: '/',
+        index: ['index.html'],
+        cacheControl: false,
+        // The build writes .br and .gz copies of its text files; browsers that take them get those.
+        preCompressed: true,
+        // Built assets carry their content hash in their names; the page itself must be fetched afresh.
+        setHeaders: (response, path) => response.setHeader('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'),
+      });
     });
   } else {
     app.log.warn(`No built app in ${deps.appDir}: run "npm run build" to serve it; the API answers all the same`);
