@@ -75,10 +75,10 @@ function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: nu
 
 /**
  * Shows the bitmap covering the canvas's box at the screen's pixel density, centred and cut at
- * two edges, fitted again whenever the box changes size. The fitting runs off the page's thread
- * and the canvas takes the fitted bitmap as it is, so a tile costs a frame almost nothing (a 2D
- * canvas drawn instead dropped one frame in seven while flinging). The canvas has no pixels
- * until fitted, and gives them back when it goes.
+ * two edges, fitted again whenever the box changes size. The browser resizes the bitmap (on the
+ * page's thread, some milliseconds a tile) and the canvas takes the fitted bitmap as it is, with no
+ * drawing of its own (a 2D canvas drawn instead dropped one frame in seven while flinging). The
+ * canvas has no pixels until fitted, and gives them back when it goes.
  */
 function CoverCanvas({ bitmap }: { bitmap: ImageBitmap }) {
   const ref = useRef<HTMLCanvasElement>(null);
