@@ -25,6 +25,7 @@ import {
 } from './backend_constants';
 import { readAnswer, withinTimeLimit, type HttpAnswer } from './http_answer';
 import { localTimestamp } from './local_timestamp';
+import type { SearchRequest } from './search_wire';
 import { textFormOf } from './search_result_record';
 
 export type { JsonObject } from './answer_text';
@@ -101,7 +102,7 @@ export class RealBackendService {
   async searchImages(text: string): Promise<SearchImagesResult> {
     this.log.write(`Searching for images with text: "${text}"`);
     try {
-      const request = { text, timestamp: localTimestamp(this.clock.now()), source: SEARCH_SOURCE_TAG };
+      const request: SearchRequest = { text, timestamp: localTimestamp(this.clock.now()), source: SEARCH_SOURCE_TAG };
       const response = await this.send(SEARCH_PATH, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
