@@ -12,7 +12,8 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../ports/photo_catalog';
-import { MAX_QUERY_TERMS, type PhotoAnalysis, type QueryPlan } from '../search/tag_search_contract';
+import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
+import { indexedTags, matchedWordsOf, totalImportanceOf } from './tag_index_rules';
 import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from './index_job_policy';
 import { migrate } from './sqlite_schema';
 import { topPhotos, type ScoredRow, type TopPhotoAccess } from './top_photos';
@@ -149,9 +150,7 @@ export class SqliteCatalog implements PhotoCatalog {
           ORDER BY photo_id LIMIT @count)
         RETURNING photo_id, failures`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number }>,
       deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
-      insertTag: db.prepare(`
-        INSERT INTO photo_tags (tag, photo_id, weight) VALUES (?, ?, ?)
-        ON CONFLICT (tag, photo_id) DO UPDATE SET weight = max(weight, excluded.weight)`),
+      insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight) VALUES (?, ?, ?)`),
       updateFacts: db.prepare(`UPDATE photos SET taken_at = ?, camera = ?, labels = ? WHERE id = ?`),
       deleteJob: db.prepare(`DELETE FROM index_jobs WHERE photo_id = ?`),
       fail: db.prepare(`
@@ -232,9 +231,7 @@ export class SqliteCatalog implements PhotoCatalog {
     this.db
       .transaction(() => {
         this.statements.deleteTags.run(rowId);
-        for (const { tag, weight } of analysis.tags) {
-          if (weight > 0) this.statements.insertTag.run(tag, rowId, Math.min(weight, 1));
-        }
+        for (const { tag, weight } of indexedTags(analysis)) this.statements.insertTag.run(tag, rowId, weight);
         this.statements.updateFacts.run(analysis.takenAt, analysis.camera, JSON.stringify(analysis.labels), rowId);
         this.statements.deleteJob.run(rowId);
       })
@@ -249,9 +246,8 @@ export class SqliteCatalog implements PhotoCatalog {
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
-    if (plan.terms.length > MAX_QUERY_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_QUERY_TERMS}`);
-    const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
-    if (plan.terms.length === 0 || totalImportance <= 0) return [];
+    const totalImportance = totalImportanceOf(plan);
+    if (totalImportance === 'nothing') return [];
     const matches = JSON.stringify(plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance])));
     const parameters = (floor: number, limit: number): ScoreParameters => ({ matches, totalImportance, floor, limit });
     const access: TopPhotoAccess = {
@@ -263,7 +259,7 @@ export class SqliteCatalog implements PhotoCatalog {
     return rows.map((row) => ({
       photo: photoOf(this.statements.byId.get(row.photoId)!),
       score: row.score,
-      matchedWords: plan.terms.filter((_, index) => Math.floor(row.terms / 2 ** index) % 2 === 1).map((term) => term.word),
+      matchedWords: matchedWordsOf(plan, row.terms),
     }));
   }
 

@@ -1,0 +1,28 @@
+import type { PhotoAnalysis, PhotoTag, QueryPlan } from '../search/tag_search_contract';
+import { MAX_QUERY_TERMS } from '../search/tag_search_contract';
+
+/** How every catalog writes and reads its tag index, so that the stores answer alike. */
+
+/** The tags to write: one entry per tag with its largest weight, capped at 1, none at 0 or below. */
+export function indexedTags(analysis: PhotoAnalysis): PhotoTag[] {
+  const best = new Map<string, number>();
+  for (const { tag, weight } of analysis.tags) {
+    if (weight > 0) best.set(tag, Math.max(best.get(tag) ?? 0, Math.min(weight, 1)));
+  }
+  return [...best].map(([tag, weight]) => ({ tag, weight }));
+}
+
+/**
+ * The total importance that a plan's scores are divided by, or 'nothing' when no photo can
+ * match. Matched terms travel as a bit mask, which holds MAX_QUERY_TERMS of them.
+ */
+export function totalImportanceOf(plan: QueryPlan): number | 'nothing' {
+  if (plan.terms.length > MAX_QUERY_TERMS) throw new Error(`A query of ${plan.terms.length} terms is more than ${MAX_QUERY_TERMS}`);
+  const total = plan.terms.reduce((sum, term) => sum + term.importance, 0);
+  return plan.terms.length === 0 || total <= 0 ? 'nothing' : total;
+}
+
+/** The words of the terms whose bit is set in the mask, in the query's order. */
+export function matchedWordsOf(plan: QueryPlan, termMask: number): string[] {
+  return plan.terms.filter((_, index) => Math.floor(termMask / 2 ** index) % 2 === 1).map((term) => term.word);
+}
