@@ -2,24 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewPhoto } from '../ports/photo_catalog';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../search/tag_search_contract';
 import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from './index_job_policy';
 import { SqliteCatalog } from './sqlite_catalog';
+import { analysis, newPhoto } from '../testing/catalog_fixtures';
 
-const newPhoto = (n: number): NewPhoto => ({
-  contentHash: n.toString(16).padStart(64, '0'),
-  fileKey: `photos/00/${n}.jpeg`,
-  format: 'jpeg',
-  byteSize: 1000 + n,
-  width: 64,
-  height: 48,
-  filename: `photo ${n}.jpg`,
-  uploadedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
-});
-
-const analysis = (tags: PhotoTag[], labels: string[] = []) => ({ tags, labels, takenAt: null, camera: null });
 
 describe('the SQLite catalog', () => {
   let folder: string;

@@ -3,28 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { NewPhoto, PhotoCatalog } from '../../ports/photo_catalog';
+import type { PhotoCatalog } from '../../ports/photo_catalog';
 import { SCORE_FLOOR, scorePhoto } from '../../search/query/score_photo';
-import type { PhotoTag, QueryPlan } from '../../search/tag_search_contract';
+import type { QueryPlan } from '../../search/tag_search_contract';
 import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from '../../testing/storage_configurations';
 import { MAX_INDEX_FAILURES } from '../index_job_policy';
 import { SqliteCatalog } from '../sqlite_catalog';
 import { PostgresCatalog } from './postgres_catalog';
+import { analysis, newPhoto } from '../../testing/catalog_fixtures';
 
 const shared = STORAGE_CONFIGURATIONS.find((configuration) => configuration.kind === 'shared')!;
 
-const newPhoto = (n: number): NewPhoto => ({
-  contentHash: n.toString(16).padStart(64, '0'),
-  fileKey: `photos/00/${n}.jpeg`,
-  format: 'jpeg',
-  byteSize: 1000 + n,
-  width: 64,
-  height: 48,
-  filename: `photo ${n}.jpg`,
-  uploadedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
-});
-
-const analysis = (tags: PhotoTag[], labels: string[] = []) => ({ tags, labels, takenAt: null, camera: null });
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instances share it', () => {
