@@ -1,8 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../memory/manual_clock';
-import type { SpeechError } from '../speech_recognizer';
-import { DICTATION_OPTIONS as OPTIONS } from '../speech_recognizer_test_support';
+import { DICTATION_OPTIONS as OPTIONS, recordSpeechEvents } from '../speech_recognizer_test_support';
 import { NativeSpeechRecognizer, speechErrorOf } from './native_speech_recognizer';
 import { ScriptedSpeechPlugin } from './scripted_speech_plugin_test_support';
 
@@ -10,14 +9,7 @@ function setUp() {
   const speech = new ScriptedSpeechPlugin();
   const clock = new ManualClock();
   const recognizer = new NativeSpeechRecognizer(speech.plugin, clock);
-  /** Statuses, errors and results in the order they came. */
-  const events: string[] = [];
-  const handlers = {
-    onStatus: (status: string) => events.push(`status ${status}`),
-    onError: (error: SpeechError) => events.push(`error ${error.code} permanent ${error.permanent}`),
-  };
-  const resultsOf = (run: string) => (result: { words: string; isFinal: boolean }) =>
-    events.push(`${run} ${result.isFinal ? 'final' : 'partial'} "${result.words}"`);
+  const { events, handlers, resultsOf } = recordSpeechEvents();
   return { speech, clock, recognizer, events, handlers, resultsOf };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../memory/manual_clock';
-import type { SpeechError, SpeechResult } from '../speech_recognizer';
-import { DICTATION_OPTIONS as OPTIONS } from '../speech_recognizer_test_support';
+import type { SpeechResult } from '../speech_recognizer';
+import { DICTATION_OPTIONS as OPTIONS, recordSpeechEvents } from '../speech_recognizer_test_support';
 import { browserRecognitionClass, WebSpeechRecognizer, type BrowserRecognition, type BrowserRecognitionClass } from './web_speech_recognizer';
 
 /** One segment of the browser's result list: its words, whether final, its confidence. */
@@ -63,14 +63,7 @@ function setUp(options: { permission?: PermissionState | Error; withoutRecognize
     clock,
     permissions,
   });
-  /** Statuses, errors and results in the order they came. */
-  const events: string[] = [];
-  const handlers = {
-    onStatus: (status: string) => events.push(`status ${status}`),
-    onError: (error: SpeechError) => events.push(`error ${error.code} permanent ${error.permanent}`),
-  };
-  const resultsOf = (run: string) => (result: { words: string; isFinal: boolean }) =>
-    events.push(`${run} ${result.isFinal ? 'final' : 'partial'} "${result.words}"`);
+  const { events, handlers, resultsOf } = recordSpeechEvents();
   const recognition = (index = instances.length - 1): ScriptedRecognition => {
     const found = instances[index];
     if (!found) throw new Error(`No recognition ${index}`);
