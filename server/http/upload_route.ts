@@ -3,6 +3,7 @@ import type { UploadAnswer, UploadPartOutcome } from '../../src/backend/search_w
 import { uploadMessage, type IngestService, type PartOutcome, type UploadPart } from '../ingest/ingest_service';
 import { acceptOtherBodies } from './other_bodies';
 import { imageUrlOf, publicBaseOf } from './public_address';
+import { messageOf } from '../error_message';
 
 export const PHOTO_FIELD = 'images';
 /** Text fields are never photos; a few are read (and refused) so that a form with some still gets its answer. */
@@ -46,7 +47,7 @@ async function readParts(request: FastifyRequest, limits: UploadLimits): Promise
     if (code === 'FST_REQ_FILE_TOO_LARGE') return { outcome: 'rejected', status: 413, reason: `A file is larger than ${mebibytes(limits.maxFileBytes)}; ${nothingStored}` };
     if (code === 'FST_FILES_LIMIT') return { outcome: 'rejected', status: 413, reason: `More than ${limits.maxFilesPerRequest} files in one upload; ${nothingStored}` };
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { outcome: 'rejected', status: 413, reason: `Too many parts in one upload; ${nothingStored}` };
-    const description = error instanceof Error ? error.message : String(error);
+    const description = messageOf(error);
     return { outcome: 'rejected', status: 400, reason: `The multipart body cannot be read: ${description}` };
   }
   if (!parts.some((part) => part.kind === 'file')) return { outcome: 'rejected', status: 400, reason: `No file in a part named "${PHOTO_FIELD}"` };

@@ -2,6 +2,7 @@ import type { IndexJob, PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
 import type { PhotoFacts } from '../search/tag_search_contract';
 import type { AnalyzedPhoto } from './analyze_worker';
+import { messageOf } from '../error_message';
 
 export interface ProgressLog {
   info(message: string): void;
@@ -26,8 +27,6 @@ export interface IndexQueueDeps {
   /** Progress lines come at most this often, besides the one when the queue runs dry. */
   readonly progressEveryMs?: number;
 }
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * Takes jobs from the catalog's queue and runs them on the analyzers, never on a request's
@@ -66,7 +65,7 @@ export class IndexQueue {
     try {
       await this.deps.catalog.renewLeases([...this.leased], this.leaseMs);
     } catch (error) {
-      this.deps.log.error(`Indexing could not renew its leases: ${describe(error)}`);
+      this.deps.log.error(`Indexing could not renew its leases: ${messageOf(error)}`);
     }
   }
 
@@ -119,7 +118,7 @@ export class IndexQueue {
         }
       }
     } catch (error) {
-      this.deps.log.error(`Indexing could not take jobs: ${describe(error)}`);
+      this.deps.log.error(`Indexing could not take jobs: ${messageOf(error)}`);
     }
   }
 
@@ -137,12 +136,12 @@ export class IndexQueue {
     } catch (error) {
       if (!this.running) return;
       this.failed += 1;
-      await this.recordFailure(job, describe(error));
+      await this.recordFailure(job, messageOf(error));
     }
     try {
       await this.reportProgress();
     } catch (error) {
-      this.deps.log.error(`Indexing could not count the queue: ${describe(error)}`);
+      this.deps.log.error(`Indexing could not count the queue: ${messageOf(error)}`);
     }
   }
 
@@ -154,7 +153,7 @@ export class IndexQueue {
       else if (outcome === 'retried') this.deps.log.warn(`Indexing ${which} failed, to be tried again: ${reason}`);
       else this.deps.log.warn(`Indexing ${which} failed after another worker had finished it: ${reason}`);
     } catch (error) {
-      this.deps.log.error(`Indexing could not record a failure of photo ${job.photo.id}: ${describe(error)}`);
+      this.deps.log.error(`Indexing could not record a failure of photo ${job.photo.id}: ${messageOf(error)}`);
     }
   }
 

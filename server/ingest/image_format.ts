@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { ImageFormat } from '../ports/photo_catalog';
 import { MAX_IMAGE_PIXELS } from '../images/image_limits';
+import { messageOf } from '../error_message';
 
 export type ImageCheck =
   | { readonly outcome: 'image'; readonly format: ImageFormat; readonly width: number; readonly height: number }
@@ -62,7 +63,7 @@ export async function checkImage(bytes: Uint8Array): Promise<ImageCheck> {
       height: turned ? metadata.width : metadata.height,
     };
   } catch (error) {
-    const description = error instanceof Error ? error.message : String(error);
+    const description = messageOf(error);
     return { outcome: 'refused', reason: `The ${signature.toUpperCase()} image cannot be read: ${description}` };
   }
 }

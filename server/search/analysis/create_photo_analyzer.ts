@@ -4,13 +4,10 @@ import { loadHumanDetector, type Detections } from './human_detector';
 import { readOwnFacts } from './photo_facts';
 import { buildAnalysis } from './photo_tags';
 import { loadTextReader, type ReadWord } from './text_reader';
+import { messageOf } from '../../error_message';
 
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
 export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'text'; readonly message: string };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Loads every model from the installed packages (nothing is fetched) and analyses photos one
