@@ -23,6 +23,7 @@ import { generatePhoto } from '../server/testing/generated_photos.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/server_process.ts';
 import { createTestDatabase, startObjectStore } from '../server/testing/storage_configurations.ts';
 import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
+import { SEARCH_QUERIES, seconds, timeSearches } from './support/search_timing.ts';
 
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
@@ -30,29 +31,15 @@ const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 80);
 const INSTANCE_COUNTS = [1, 2, 4];
 const UPLOAD_CLIENTS = 8;
 const BATCH = 5;
-const QUERIES = ['red car', 'a dog', 'two people on a bench', 'old woman', 'a cup of coffee', 'sedan', 'puppy', 'animal', 'giraffe', 'person with an umbrella'];
 const S3_ACCOUNT = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
 
 function line(label: string, value: string, aim?: string): void {
   console.log(`${label.padEnd(62)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
 }
 
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-function percentile(samples: readonly number[], fraction: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
-}
-
-async function timeSearches(search: (text: string) => Promise<unknown>): Promise<string> {
-  for (const text of QUERIES) await search(text);
-  const samples: number[] = [];
-  for (let round = 0; round < SEARCHES; round++) {
-    const started = performance.now();
-    await search(QUERIES[round % QUERIES.length]!);
-    samples.push(performance.now() - started);
-  }
-  return `${percentile(samples, 0.5).toFixed(2)} / ${percentile(samples, 0.99).toFixed(2)} ms`;
+async function timeSearchesText(search: (text: string) => Promise<unknown>): Promise<string> {
+  const { median, p99 } = await timeSearches(search, SEARCHES);
+  return `${median.toFixed(2)} / ${p99.toFixed(2)} ms`;
 }
 
 const searchOverHttp = (url: string) => async (text: string) => {
@@ -141,7 +128,7 @@ async function benchSearch(): Promise<void> {
   const catalogs: PhotoCatalog[] = [];
   try {
     const library = libraryTags(LARGE_INDEX);
-    console.log(`\nSearch at ${LARGE_INDEX.toLocaleString('en-US')} photos of synthetic tags (${library.reduce((sum, tags) => sum + tags.length, 0).toLocaleString('en-US')} tags), ${SEARCHES} searches over ${QUERIES.length} queries, median / 99th percentile`);
+    console.log(`\nSearch at ${LARGE_INDEX.toLocaleString('en-US')} photos of synthetic tags (${library.reduce((sum, tags) => sum + tags.length, 0).toLocaleString('en-US')} tags), ${SEARCHES} searches over ${SEARCH_QUERIES.length} queries, median / 99th percentile`);
     let started = performance.now();
     await seedSqlite(join(folder, 'pictavo.sqlite'), library);
     line('SQLite seeded, photo by photo through the catalog', seconds(performance.now() - started));
@@ -155,21 +142,21 @@ async function benchSearch(): Promise<void> {
     catalogs.push(sqlite, postgres);
     const searchIn = (catalog: PhotoCatalog) => (text: string) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR });
     let alike = 0;
-    for (const text of QUERIES) {
+    for (const text of SEARCH_QUERIES) {
       if (sameRanking(await searchIn(sqlite)(text), await searchIn(postgres)(text))) alike += 1;
     }
-    line('queries that both stores answer alike (photos, order, scores)', `${alike} of ${QUERIES.length}`);
-    line('SQLite, planner and store', await timeSearches(searchIn(sqlite)), '10 ms median');
-    line('PostgreSQL, planner and store', await timeSearches(searchIn(postgres)), '10 ms median');
+    line('queries that both stores answer alike (photos, order, scores)', `${alike} of ${SEARCH_QUERIES.length}`);
+    line('SQLite, planner and store', await timeSearchesText(searchIn(sqlite)), '10 ms median');
+    line('PostgreSQL, planner and store', await timeSearchesText(searchIn(postgres)), '10 ms median');
 
     server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '1' }, 120_000);
-    line('SQLite, POST /search-images on loopback', await timeSearches(searchOverHttp(server.url)), '10 ms median');
+    line('SQLite, POST /search-images on loopback', await timeSearchesText(searchOverHttp(server.url)), '10 ms median');
     await server.kill('SIGTERM');
     server = await startServerProcess(
       { ...S3_ACCOUNT, PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '1', DATABASE_URL: database.url, OBJECT_STORE_URL: `s3://${objects.bucket}`, AWS_ENDPOINT_URL_S3: objects.endpoint },
       120_000,
     );
-    line('PostgreSQL, POST /search-images on loopback', await timeSearches(searchOverHttp(server.url)), '10 ms median');
+    line('PostgreSQL, POST /search-images on loopback', await timeSearchesText(searchOverHttp(server.url)), '10 ms median');
   } finally {
     await server?.kill('SIGTERM');
     await Promise.all(catalogs.map((catalog) => catalog.close()));

@@ -17,23 +17,16 @@ import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { generateTextPhoto } from '../server/testing/generated_photos.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/server_process.ts';
 import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
+import { SEARCH_QUERIES, seconds, timeSearches } from './support/search_timing.ts';
 
 const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 60);
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
 const UPLOAD_CLIENTS = 4;
 const BATCH = 5;
-const QUERIES = ['red car', 'a dog', 'two people on a bench', 'old woman', 'a cup of coffee', 'sedan', 'puppy', 'animal', 'giraffe', 'person with an umbrella'];
 
 function line(label: string, value: string, aim?: string): void {
   console.log(`${label.padEnd(58)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
-}
-
-const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-
-function percentile(samples: readonly number[], fraction: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? NaN;
 }
 
 function memoryOf(pid: number): { rssMB: number; peakMB: number } {
@@ -137,29 +130,17 @@ async function seedIndex(dataDir: string, photos: number): Promise<void> {
   }
 }
 
-async function timeSearches(search: (text: string) => Promise<unknown>): Promise<{ median: number; p99: number }> {
-  for (const text of QUERIES) await search(text);
-  const samples: number[] = [];
-  for (let round = 0; round < SEARCHES; round++) {
-    const text = QUERIES[round % QUERIES.length]!;
-    const started = performance.now();
-    await search(text);
-    samples.push(performance.now() - started);
-  }
-  return { median: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
-}
-
 async function benchSearch(photos: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-search-'));
   let server: ServerProcess | undefined;
   try {
     let started = performance.now();
     await seedIndex(dataDir, photos);
-    console.log(`\nSearch at ${photos.toLocaleString('en-US')} photos of synthetic tags (seeded in ${seconds(performance.now() - started)}), ${SEARCHES} searches over ${QUERIES.length} queries`);
+    console.log(`\nSearch at ${photos.toLocaleString('en-US')} photos of synthetic tags (seeded in ${seconds(performance.now() - started)}), ${SEARCHES} searches over ${SEARCH_QUERIES.length} queries`);
     const planner = await loadQueryPlanner();
     const catalog = new SqliteCatalog(join(dataDir, 'pictavo.sqlite'));
     try {
-      const store = await timeSearches((text) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR }));
+      const store = await timeSearches((text) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR }), SEARCHES);
       line('planner and store, median / 99th percentile', `${store.median.toFixed(2)} / ${store.p99.toFixed(2)} ms`, '10 ms median');
     } finally {
       await catalog.close();
@@ -170,7 +151,7 @@ async function benchSearch(photos: number): Promise<void> {
     const http = await timeSearches(async (text) => {
       const response = await fetch(`${url}/search-images`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, timestamp: '2026-12-20T00:00:00.000', source: 'bench' }) });
       return response.json();
-    });
+    }, SEARCHES);
     line('POST /search-images on loopback, median / 99th percentile', `${http.median.toFixed(2)} / ${http.p99.toFixed(2)} ms`, '10 ms median');
     const memory = memoryOf(server.pid);
     line('server memory after the searches', `${memory.rssMB.toFixed(0)} MB resident`);
