@@ -18,7 +18,7 @@ import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
 import type { PhotoCatalog, ScoredPhoto } from '../server/ports/photo_catalog.ts';
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
-import type { PhotoTag } from '../server/search/tag_search_contract.ts';
+import type { PhotoTag } from '../server/ports/tag_index.ts';
 import { generatePhoto } from '../server/testing/generated_photos.ts';
 import { startServerProcess, type ServerProcess } from '../server/testing/server_process.ts';
 import { createTestDatabase, startObjectStore } from '../server/testing/storage_configurations.ts';

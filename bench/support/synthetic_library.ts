@@ -1,7 +1,7 @@
 import { fileKeyOf } from '../../server/ingest/ingest_service.ts';
 import type { NewPhoto } from '../../server/ports/photo_catalog.ts';
 import { COLOUR_NAMES, DETECTOR_CONCEPTS, PEOPLE_CONCEPTS, countTag } from '../../server/search/analysis/tag_vocabulary.ts';
-import type { PhotoTag } from '../../server/search/tag_search_contract.ts';
+import type { PhotoTag } from '../../server/ports/tag_index.ts';
 
 /** A seeded stream of numbers in [0, 1), so that every run indexes the same library. */
 export function seededRandom(seed: number): () => number {

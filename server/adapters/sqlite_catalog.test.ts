@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
-import type { PhotoTag, QueryPlan } from '../search/tag_search_contract';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from './index_job_policy';
+import type { PhotoTag, QueryPlan } from '../ports/tag_index';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from './sqlite_catalog';
 import { analysis, newPhoto } from '../testing/catalog_fixtures';
 

@@ -12,11 +12,11 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../ports/photo_catalog';
-import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
-import { indexedTags, matchedWordsOf, totalImportanceOf } from './tag_index_rules';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from './index_job_policy';
+import type { PhotoAnalysis, QueryPlan } from '../ports/tag_index';
+import { indexedTags, matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../ports/index_job_policy';
 import { migrate } from './sqlite_schema';
-import { topPhotos, type ScoredRow, type TopPhotoAccess } from './top_photos';
+import { topPhotos, type ScoredRow, type TopPhotoAccess } from '../search/tag_index/top_photos';
 
 /**
  * 'full' syncs every commit, so that an answered upload outlives a power cut as its file

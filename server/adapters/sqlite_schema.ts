@@ -40,7 +40,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX index_jobs_ready ON index_jobs (state, available_at);
   `,
   `
-  -- A search reads each query tag's photos best first and stops early (see top_photos.ts).
+  -- A search reads each query tag's photos best first and stops early (see search/tag_index/top_photos.ts).
   CREATE INDEX photo_tags_by_weight ON photo_tags (tag, weight DESC, photo_id DESC);
   `,
 ];

@@ -1,5 +1,5 @@
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
-import type { PhotoAnalysis, PhotoFacts } from '../search/tag_search_contract';
+import type { PhotoAnalysis, PhotoFacts } from '../ports/tag_index';
 
 export interface AnalyzeTask {
   readonly bytes: Uint8Array;

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { PhotoFacts } from '../search/tag_search_contract';
+import type { PhotoFacts } from '../ports/tag_index';
 import type { AnalyzedPhoto, AnalyzeTask } from './analyze_worker';
 
 /** Analyzes photos off the main thread. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskPhotoStore } from '../adapters/disk_photo_store';
-import { MAX_INDEX_FAILURES } from '../adapters/index_job_policy';
+import { MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from '../adapters/sqlite_catalog';
 import { IngestService } from '../ingest/ingest_service';
 import { generatePhoto, generateTextPhoto } from '../testing/generated_photos';

@@ -1,6 +1,6 @@
 import type { IndexJob, PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
-import type { PhotoFacts } from '../search/tag_search_contract';
+import type { PhotoFacts } from '../ports/tag_index';
 import type { AnalyzedPhoto } from './analyze_worker';
 import { messageOf } from '../error_message';
 

@@ -1,4 +1,4 @@
-import type { PhotoAnalysis, QueryPlan } from '../search/tag_search_contract';
+import type { PhotoAnalysis, QueryPlan } from './tag_index';
 
 /** The image formats that the server takes in, by their content. */
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'gif' | 'tiff' | 'avif' | 'heic';
@@ -90,7 +90,7 @@ export interface PhotoCatalog {
   failJob(photoId: string, reason: string): Promise<FailOutcome>;
 
   /**
-   * Photos by the score of the tag search contract, computed by the store itself, best first
+   * Photos by the score of the tag index's port (tag_index.ts), computed by the store itself, best first
    * (ties: the newer photo first).
    */
   searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]>;

@@ -1,5 +1,5 @@
 import type { NewPhoto } from '../ports/photo_catalog';
-import type { PhotoAnalysis, PhotoTag } from '../search/tag_search_contract';
+import type { PhotoAnalysis, PhotoTag } from '../ports/tag_index';
 
 /** The n-th photo of a catalog test: a made-up hash and file, a second apart each. */
 export const newPhoto = (n: number): NewPhoto => ({

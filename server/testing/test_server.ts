@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { IngestService } from '../ingest/ingest_service';
 import type { StoredPhoto } from '../ports/photo_catalog';
-import type { PhotoAnalysis } from '../search/tag_search_contract';
+import type { PhotoAnalysis } from '../ports/tag_index';
 import { startServer, type RunningServer } from '../server';
 import { readSettings, type ServerSettings } from '../settings';
 import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage, type StorageConfiguration } from './storage_configurations';

@@ -11,9 +11,9 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../../ports/photo_catalog';
-import type { PhotoAnalysis, QueryPlan } from '../../search/tag_search_contract';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../index_job_policy';
-import { indexedTags } from '../tag_index_rules';
+import type { PhotoAnalysis, QueryPlan } from '../../ports/tag_index';
+import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../../ports/index_job_policy';
+import { indexedTags } from '../../ports/tag_index_rules';
 import { inTransaction, photoOf, rowIdOf, type PhotoRow } from './postgres_rows';
 import { migrate } from './postgres_schema';
 import { searchTagsInPostgres } from './postgres_tag_search';

@@ -1,8 +1,8 @@
 import type { Pool } from 'pg';
 import type { ScoredPhoto, TagSearchOptions } from '../../ports/photo_catalog';
-import type { QueryPlan, QueryTerm } from '../../search/tag_search_contract';
-import { matchedWordsOf, totalImportanceOf } from '../tag_index_rules';
-import { topPhotosAsync, type ScoredRow } from '../top_photos';
+import type { QueryPlan, QueryTerm } from '../../ports/tag_index';
+import { matchedWordsOf, totalImportanceOf } from '../../ports/tag_index_rules';
+import { topPhotosAsync, type ScoredRow } from '../../search/tag_index/top_photos';
 import { inTransaction, photoOf, type PhotoRow } from './postgres_rows';
 
 /**

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureSamplePhotos } from '../quality/search_quality';
-import type { PhotoAnalyzer, PhotoFacts } from '../tag_search_contract';
+import type { PhotoAnalyzer, PhotoFacts } from '../../ports/tag_index';
 import { createPhotoAnalyzer, type SignalFailure } from './create_photo_analyzer';
 
 const facts: PhotoFacts = { filename: 'IMG_0001.jpg', uploadedAt: '2026-01-15T12:00:00.000Z' };

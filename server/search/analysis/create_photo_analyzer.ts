@@ -1,4 +1,4 @@
-import type { PhotoAnalysis, PhotoAnalyzer, PhotoFacts } from '../tag_search_contract';
+import type { PhotoAnalysis, PhotoAnalyzer, PhotoFacts } from '../../ports/tag_index';
 import { decodePhoto, type DecodedPhoto } from './decoded_photo';
 import { loadHumanDetector, type Detections } from './human_detector';
 import { readOwnFacts } from './photo_facts';

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
 import { SCORE_FLOOR, scorePhoto } from '../query/score_photo';
-import type { PhotoAnalysis } from '../tag_search_contract';
+import type { PhotoAnalysis } from '../../ports/tag_index';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections } from './human_detector';
 import { buildAnalysis, type PhotoSignals } from './photo_tags';

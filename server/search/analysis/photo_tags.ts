@@ -1,4 +1,4 @@
-import type { PhotoAnalysis, PhotoFacts, PhotoTag } from '../tag_search_contract';
+import type { PhotoAnalysis, PhotoFacts, PhotoTag } from '../../ports/tag_index';
 import { colourShares } from './colour_shares';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './human_detector';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPhotoAnalyzer } from '../analysis/create_photo_analyzer';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
-import type { PhotoAnalysis, PhotoAnalyzer } from '../tag_search_contract';
+import type { PhotoAnalysis, PhotoAnalyzer } from '../../ports/tag_index';
 import { QUALITY_QUERIES, analyzeSamplePhotos, ensureSamplePhotos, rankPhotos, searchQuality } from './search_quality';
 
 let analyzer: PhotoAnalyzer;

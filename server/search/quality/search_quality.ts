@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { createPhotoAnalyzer } from '../analysis/create_photo_analyzer';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
 import { SCORE_FLOOR, scorePhoto } from '../query/score_photo';
-import type { PhotoAnalysis, PhotoAnalyzer } from '../tag_search_contract';
+import type { PhotoAnalysis, PhotoAnalyzer } from '../../ports/tag_index';
 
 /** A spoken-style query and the sample photo that must come first for it. */
 export interface QualityQuery {

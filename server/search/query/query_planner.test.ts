@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { QueryPlan } from '../tag_search_contract';
+import type { QueryPlan } from '../../ports/tag_index';
 import { loadQueryPlanner, type QueryPlanner } from './query_planner';
 
 let planner: QueryPlanner;

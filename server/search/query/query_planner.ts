@@ -1,5 +1,5 @@
 import { VOCABULARY, countTag } from '../analysis/tag_vocabulary';
-import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm, type TagMatch } from '../tag_search_contract';
+import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm, type TagMatch } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { baseForms, pluralOf } from './morphology';
 import { STOP_WORDS, modifierOf, queryWords, type Modifier } from './query_words';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PhotoTag, QueryPlan } from '../tag_search_contract';
+import type { PhotoTag, QueryPlan } from '../../ports/tag_index';
 import { SCORE_FLOOR, scorePhoto } from './score_photo';
 
 const redCar: QueryPlan = {

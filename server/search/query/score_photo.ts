@@ -1,4 +1,4 @@
-import type { PhotoScore, PhotoTag, QueryPlan } from '../tag_search_contract';
+import type { PhotoScore, PhotoTag, QueryPlan } from '../../ports/tag_index';
 
 /**
  * Below this a photo shares too little with the query to be shown: a weak guess of a detector

@@ -1,5 +1,5 @@
-import type { PhotoAnalysis, PhotoTag, QueryPlan } from '../search/tag_search_contract';
-import { MAX_QUERY_TERMS } from '../search/tag_search_contract';
+import type { PhotoAnalysis, PhotoTag, QueryPlan } from './tag_index';
+import { MAX_QUERY_TERMS } from './tag_index';
 
 /** How every catalog writes and reads its tag index, so that the stores answer alike. */
 

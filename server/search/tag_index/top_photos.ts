@@ -1,11 +1,11 @@
-import type { QueryPlan } from '../search/tag_search_contract';
+import type { QueryPlan } from '../../ports/tag_index';
 
 /**
- * The search by the contract's score without reading every photo that shares a tag with the
- * query (Fagin's threshold algorithm, in rounds): read each query tag's photos best weight
- * first, a little deeper each round; score exactly only the photos seen that could still make
- * the answer; stop once no photo unseen can beat the last one kept. Exact: it answers what
- * scoring every photo would.
+ * The search by the tag index's score (ports/tag_index.ts), for any catalog, without reading
+ * every photo that shares a tag with the query (Fagin's threshold algorithm, in rounds): read
+ * each query tag's photos best weight first, a little deeper each round; score exactly only the
+ * photos seen that could still make the answer; stop once no photo unseen can beat the last one
+ * kept. Exact: it answers what scoring every photo would.
  */
 
 /** One photo scored exactly, as the store's scoring answers it. */

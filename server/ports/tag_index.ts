@@ -1,8 +1,9 @@
 /**
- * The contract between the tag search engine's two halves: the analysis that turns a photo into
- * weighted tags (run in the indexing workers), and the query side that turns a spoken text into
- * the tags to look up and scores a photo by them (run on the search path, in SQL where the
- * metadata store can). Both halves speak only the types below.
+ * The tag index's port: what the tag search engine's two halves and every catalog agree on. The
+ * analysis turns a photo into weighted tags (run in the indexing workers), the catalogs keep them,
+ * and the query side turns a spoken text into the tags to look up and scores a photo by them (run
+ * on the search path, in SQL where the catalog can). All of them speak only the types below, and
+ * this module imports nothing.
  */
 
 /** What the indexer knows of a photo besides its bytes. */
