@@ -4,12 +4,11 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import type { ImageService } from '../images/image_service';
 import type { IngestService } from '../ingest/ingest_service';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { SearchEngine } from '../search/search_engine';
-import type { LogLevel } from '../settings';
 import { healthRoute } from './health_route';
 import { imageRoute } from './image_route';
 import { searchRoute } from './search_route';
@@ -27,6 +26,7 @@ export interface HttpAppDeps {
   readonly corsOrigins: readonly string[];
   readonly appDir: string;
   readonly version: string;
+  /** The boot code reads it from the settings; the routes know only the logger's own levels. */
   readonly logLevel: LogLevel;
 }
 
