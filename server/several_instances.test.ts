@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UploadAnswer } from '../src/backend/search_wire';
+import type { UploadAnswer } from '../protocol/search_wire';
 import { generatePhoto } from './testing/generated_photos';
 import { startServerProcess, type ServerProcess } from './testing/server_process';
 import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage } from './testing/storage_configurations';

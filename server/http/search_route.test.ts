@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import type { SearchAnswer } from '../../src/backend/search_wire';
+import type { SearchAnswer } from '../../protocol/search_wire';
 import { generatePhoto } from '../testing/generated_photos';
 import type { ProvisionedStorage } from '../testing/storage_configurations';
 import { describeOnEachStorage, health, seedStorage, useTestServer } from '../testing/test_server';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SearchAnswer, SearchResultWire } from '../../src/backend/search_wire';
+import type { SearchAnswer, SearchResultWire } from '../../protocol/search_wire';
 import type { ScoredPhoto } from '../ports/photo_catalog';
 import type { SearchEngine } from '../search/search_engine';
 import { acceptOtherBodies } from './other_bodies';

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { expect, it } from 'vitest';
-import type { UploadAnswer } from '../../src/backend/search_wire';
+import type { UploadAnswer } from '../../protocol/search_wire';
 import { generatePhoto } from '../testing/generated_photos';
 import { describeOnEachStorage, health, photoForm, useTestServer } from '../testing/test_server';
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UploadAnswer, UploadPartOutcome } from '../../src/backend/search_wire';
+import type { UploadAnswer, UploadPartOutcome } from '../../protocol/search_wire';
 import { uploadMessage, type IngestService, type PartOutcome, type UploadPart } from '../ingest/ingest_service';
 import { acceptOtherBodies } from './other_bodies';
 import { imageUrlOf, publicBaseOf } from './public_address';

@@ -25,7 +25,7 @@ import {
 } from './backend_constants';
 import { readAnswer, withinTimeLimit, type HttpAnswer } from './http_answer';
 import { localTimestamp } from './local_timestamp';
-import type { SearchRequest } from './search_wire';
+import type { SearchRequest } from '../../protocol/search_wire';
 import { textFormOf } from './search_result_record';
 
 export type { JsonObject } from './answer_text';

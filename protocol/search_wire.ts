@@ -1,7 +1,8 @@
 /**
- * What the app and the image-search backend say to each other, written once for both sides.
- * Types only: the client reads answers defensively (see search_result_record.ts), the reference
- * server answers exactly these shapes.
+ * What the app and the image-search backend say to each other, written once for both sides: the
+ * app (src/) and the reference server (server/) import it from here, and neither imports the other.
+ * Types only: the client reads answers defensively (see src/backend/search_result_record.ts), the
+ * reference server answers exactly these shapes.
  */
 
 /** The body of `POST /search-images`, fields in this order. */
