@@ -19,9 +19,9 @@ import type { PhotoCatalog, ScoredPhoto } from '../server/ports/photo_catalog.ts
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import type { PhotoTag } from '../server/ports/tag_index.ts';
-import { generatePhoto } from '../server/testing/generated_photos.ts';
-import { startServerProcess, type ServerProcess } from '../server/testing/server_process.ts';
-import { createTestDatabase, startObjectStore } from '../server/testing/storage_configurations.ts';
+import { generatePhoto } from '../server/images/generated_photos_test_support.ts';
+import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
+import { createTestDatabase, startObjectStore } from '../server/adapters/storage_configurations_test_support.ts';
 import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
 import { SEARCH_QUERIES, seconds, timeSearches } from './support/search_timing.ts';
 

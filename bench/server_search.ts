@@ -14,8 +14,8 @@ import sharp from 'sharp';
 import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
-import { generateTextPhoto } from '../server/testing/generated_photos.ts';
-import { startServerProcess, type ServerProcess } from '../server/testing/server_process.ts';
+import { generateTextPhoto } from '../server/images/generated_photos_test_support.ts';
+import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
 import { SEARCH_QUERIES, seconds, timeSearches } from './support/search_timing.ts';
 

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { fileKeyOf } from './ingest/ingest_service';
-import { describeOnEachStorage, useTestServer } from './testing/test_server';
+import { describeOnEachStorage, useTestServer } from './server_test_support';
 
 const LOST = 'f'.repeat(64);
 

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { UploadAnswer } from '../protocol/search_wire';
-import { generatePhoto } from './testing/generated_photos';
-import { startServerProcess, type ServerProcess } from './testing/server_process';
-import { provisionStorage, type ProvisionedStorage } from './testing/storage_configurations';
-import { describeOnEachStorage, health, photoForm, useTestServer } from './testing/test_server';
+import { generatePhoto } from './images/generated_photos_test_support';
+import { startServerProcess, type ServerProcess } from './server_process_test_support';
+import { provisionStorage, type ProvisionedStorage } from './adapters/storage_configurations_test_support';
+import { describeOnEachStorage, health, photoForm, useTestServer } from './server_test_support';
 
 const upload = async (url: string, photos: readonly { bytes: Uint8Array; filename: string }[]) => {
   const response = await fetch(`${url}/add-gallery-images`, { method: 'POST', body: photoForm(photos) });

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { startServer } from './server';
-import { provisionStorage, type ProvisionedStorage } from './testing/storage_configurations';
-import { describeOnEachStorage, testSettings } from './testing/test_server';
+import { provisionStorage, type ProvisionedStorage } from './adapters/storage_configurations_test_support';
+import { describeOnEachStorage, testSettings } from './server_test_support';
 
 /** The files this process holds open that lie in the folder. */
 function openFilesIn(folder: string): string[] {

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UploadAnswer } from '../protocol/search_wire';
-import { generatePhoto } from './testing/generated_photos';
-import { startServerProcess, type ServerProcess } from './testing/server_process';
-import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage } from './testing/storage_configurations';
-import { health, photoForm } from './testing/test_server';
+import { generatePhoto } from './images/generated_photos_test_support';
+import { startServerProcess, type ServerProcess } from './server_process_test_support';
+import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage } from './adapters/storage_configurations_test_support';
+import { health, photoForm } from './server_test_support';
 
 const shared = STORAGE_CONFIGURATIONS.find((configuration) => configuration.kind === 'shared')!;
 

@@ -6,7 +6,7 @@ import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../ports/tag_index';
 import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from './sqlite_catalog';
-import { analysis, newPhoto } from '../testing/catalog_fixtures';
+import { analysis, newPhoto } from './catalog_test_support';
 
 
 describe('the SQLite catalog', () => {

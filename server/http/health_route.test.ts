@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { generatePhoto } from '../testing/generated_photos';
-import { describeOnEachStorage, photoForm, useTestServer } from '../testing/test_server';
+import { generatePhoto } from '../images/generated_photos_test_support';
+import { describeOnEachStorage, photoForm, useTestServer } from '../server_test_support';
 
 describeOnEachStorage('GET /health', (storage) => {
   const server = useTestServer({ storage });

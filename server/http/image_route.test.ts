@@ -1,8 +1,8 @@
 import sharp from 'sharp';
 import { expect, it } from 'vitest';
 import type { StoredPhoto } from '../ports/photo_catalog';
-import { generatePhoto } from '../testing/generated_photos';
-import { describeOnEachStorage, seedStorage, useTestServer } from '../testing/test_server';
+import { generatePhoto } from '../images/generated_photos_test_support';
+import { describeOnEachStorage, seedStorage, useTestServer } from '../server_test_support';
 
 const analysis = { tags: [], labels: [], takenAt: null, camera: null };
 let stored: StoredPhoto[] = [];

@@ -1,9 +1,9 @@
 import { request as httpRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import type { SearchAnswer } from '../../protocol/search_wire';
-import { generatePhoto } from '../testing/generated_photos';
-import type { ProvisionedStorage } from '../testing/storage_configurations';
-import { describeOnEachStorage, health, seedStorage, useTestServer } from '../testing/test_server';
+import { generatePhoto } from '../images/generated_photos_test_support';
+import type { ProvisionedStorage } from '../adapters/storage_configurations_test_support';
+import { describeOnEachStorage, health, seedStorage, useTestServer } from '../server_test_support';
 
 const TAKEN_AT = '2024-05-01T10:00:00.000Z';
 

@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import type { UploadAnswer } from '../../protocol/search_wire';
-import { generatePhoto } from '../testing/generated_photos';
-import { describeOnEachStorage, health, photoForm, useTestServer } from '../testing/test_server';
+import { generatePhoto } from '../images/generated_photos_test_support';
+import { describeOnEachStorage, health, photoForm, useTestServer } from '../server_test_support';
 
 type Body = { readonly form: FormData } | { readonly raw: string | Uint8Array<ArrayBuffer>; readonly type: string | null };
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskPhotoStore } from '../adapters/disk_photo_store';
 import { SqliteCatalog } from '../adapters/sqlite_catalog';
 import { IngestService } from '../ingest/ingest_service';
-import { generatePhoto } from '../testing/generated_photos';
+import { generatePhoto } from './generated_photos_test_support';
 import { ImageService } from './image_service';
 
 /** The disk store, telling which keys were written. */

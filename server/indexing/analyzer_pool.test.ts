@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateTextPhoto } from '../testing/generated_photos';
+import { generateTextPhoto } from '../images/generated_photos_test_support';
 import { startAnalyzerPool } from './analyzer_pool';
 
 const facts = { filename: 'IMG_0001.jpg', uploadedAt: '2026-12-20T01:00:00.000Z' };

@@ -6,7 +6,7 @@ import { DiskPhotoStore } from '../adapters/disk_photo_store';
 import { MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from '../adapters/sqlite_catalog';
 import { IngestService } from '../ingest/ingest_service';
-import { generatePhoto, generateTextPhoto } from '../testing/generated_photos';
+import { generatePhoto, generateTextPhoto } from '../images/generated_photos_test_support';
 import { startAnalyzerPool, type AnalyzerPool } from './analyzer_pool';
 import { IndexQueue } from './index_queue';
 

@@ -1,7 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { generatePhoto, type GeneratedFormat } from '../testing/generated_photos';
+import { generatePhoto, type GeneratedFormat } from '../images/generated_photos_test_support';
 import { checkImage, signatureOf } from './image_format';
 
 const bytes = (...values: number[]) => new Uint8Array(values);

@@ -3,7 +3,7 @@ import { ManualClock } from '../platform/memory/manual_clock';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryPhotoLibrary } from '../platform/memory/memory_photo_library';
 import { PAUSE_BEFORE_RETRY_MS, PAUSE_BETWEEN_BATCHES_MS } from './backend_constants';
-import { LoopbackBackendServer } from './loopback_backend_server';
+import { LoopbackBackendServer } from './loopback_backend_test_support';
 import { RealBackendService } from './real_backend_service';
 
 let backend: LoopbackBackendServer;

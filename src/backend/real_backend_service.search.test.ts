@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../platform/memory/manual_clock';
 import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryPhotoLibrary } from '../platform/memory/memory_photo_library';
-import { headerObservingFetch, LoopbackBackendServer, refusingOrigin, type Reply } from './loopback_backend_server';
+import { headerObservingFetch, LoopbackBackendServer, refusingOrigin, type Reply } from './loopback_backend_test_support';
 import { RealBackendService } from './real_backend_service';
 
 let backend: LoopbackBackendServer;

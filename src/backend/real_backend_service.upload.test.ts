@@ -5,7 +5,7 @@ import { MemoryLog } from '../platform/memory/memory_log';
 import { MemoryPhotoLibrary, type MemoryAssetSpec, type MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
 import type { Album, DeviceAsset, PermissionState } from '../platform/photo_library';
 import { PAUSE_BEFORE_RETRY_MS, PAUSE_BETWEEN_BATCHES_MS } from './backend_constants';
-import { formOf, headerObservingFetch, LoopbackBackendServer, type ReceivedRequest, type Reply } from './loopback_backend_server';
+import { formOf, headerObservingFetch, LoopbackBackendServer, type ReceivedRequest, type Reply } from './loopback_backend_test_support';
 import { RealBackendService } from './real_backend_service';
 
 const UPLOAD = '/add-gallery-images';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PAUSE_BEFORE_RETRY_MS, PAUSE_BETWEEN_BATCHES_MS } from '../backend/backend_constants';
-import { formOf, LoopbackBackendServer, type Reply } from '../backend/loopback_backend_server';
+import { formOf, LoopbackBackendServer, type Reply } from '../backend/loopback_backend_test_support';
 import type { ManualClock } from '../platform/memory/manual_clock';
 import { MemoryLog } from '../platform/memory/memory_log';
 import type { MemoryAssetSpec, MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LoopbackBackendServer, refusingOrigin, type Reply } from '../backend/loopback_backend_server';
+import { LoopbackBackendServer, refusingOrigin, type Reply } from '../backend/loopback_backend_test_support';
 import type { GalleryScreenSnapshot } from './gallery_screen_state';
 import { createTestScreen } from './gallery_screen_test_support';
 

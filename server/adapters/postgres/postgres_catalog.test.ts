@@ -6,11 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoCatalog } from '../../ports/photo_catalog';
 import { SCORE_FLOOR, scorePhoto } from '../../search/query/score_photo';
 import type { QueryPlan } from '../../ports/tag_index';
-import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from '../../testing/storage_configurations';
+import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from '../storage_configurations_test_support';
 import { MAX_INDEX_FAILURES } from '../../ports/index_job_policy';
 import { SqliteCatalog } from '../sqlite_catalog';
 import { PostgresCatalog } from './postgres_catalog';
-import { analysis, newPhoto } from '../../testing/catalog_fixtures';
+import { analysis, newPhoto } from '../catalog_test_support';
 
 const shared = STORAGE_CONFIGURATIONS.find((configuration) => configuration.kind === 'shared')!;
 

@@ -4,8 +4,8 @@ import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IngestService } from '../../ingest/ingest_service';
-import { generatePhoto } from '../../testing/generated_photos';
-import { startObjectStore, type TestObjectStore } from '../../testing/storage_configurations';
+import { generatePhoto } from '../../images/generated_photos_test_support';
+import { startObjectStore, type TestObjectStore } from '../storage_configurations_test_support';
 import { SqliteCatalog } from '../sqlite_catalog';
 import { S3PhotoStore } from './s3_photo_store';
 

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
-import { IngestService } from '../ingest/ingest_service';
-import type { StoredPhoto } from '../ports/photo_catalog';
-import type { PhotoAnalysis } from '../ports/tag_index';
-import { startServer, type RunningServer } from '../server';
-import { readSettings, type ServerSettings } from '../settings';
-import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage, type StorageConfiguration } from './storage_configurations';
+import { IngestService } from './ingest/ingest_service';
+import type { StoredPhoto } from './ports/photo_catalog';
+import type { PhotoAnalysis } from './ports/tag_index';
+import { startServer, type RunningServer } from './server';
+import { readSettings, type ServerSettings } from './settings';
+import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage, type StorageConfiguration } from './adapters/storage_configurations_test_support';
 
 export function testSettings(dataDir: string, env: Record<string, string> = {}): ServerSettings {
   const read = readSettings({ PORT: '0', PICTAVO_DATA_DIR: dataDir, PICTAVO_LOG_LEVEL: 'silent', PICTAVO_INDEX_WORKERS: '1', PICTAVO_APP_DIR: join(dataDir, 'no-app'), ...env });

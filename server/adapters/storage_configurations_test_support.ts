@@ -4,7 +4,7 @@ import { join, sep } from 'node:path';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import pg from 'pg';
 import S3rver from 's3rver';
-import { openStorage, readStorageChoice, type OpenStorage } from '../adapters/storage_choice';
+import { openStorage, readStorageChoice, type OpenStorage } from './storage_choice';
 
 /**
  * The storage configurations that the server's route and reliability tests run on, one
