@@ -17,6 +17,8 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: 'node',
             environment: 'node',
+            // A bound on a hung test, not a measure: a machine busy with other work outlasts the default five seconds.
+            testTimeout: 60_000,
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
             exclude: ['src/platform/web/**'],
           },
