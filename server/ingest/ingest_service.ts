@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
+import { displayFilename } from './display_filename';
 import { checkImage } from './image_format';
 
 /** One part of an upload as the route read it. */
@@ -11,19 +12,6 @@ export type UploadPart =
 export type PartOutcome =
   | { readonly outcome: 'added' | 'alreadyPresent'; readonly filename: string; readonly photo: StoredPhoto }
   | { readonly outcome: 'refused'; readonly filename: string; readonly reason: string };
-
-const MAX_FILENAME_LENGTH = 255;
-
-/**
- * The client's file name as a name to show: its last path segment without control characters.
- * It is never used to build a path.
- */
-export function displayFilename(name: string): string {
-  const lastSegment = name.split(/[/\\]/).at(-1) ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = lastSegment.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, MAX_FILENAME_LENGTH);
-  return clean === '' || clean === '.' || clean === '..' ? 'photo' : clean;
-}
 
 export function contentHashOf(bytes: Uint8Array): string {
   return createHash('sha256').update(bytes).digest('hex');
