@@ -66,6 +66,19 @@ describe('the headers of every answer', () => {
     expect(await response.text()).toBe('export {};');
   });
 
+  it.each([
+    ['a search read', 'GET', '/search-images', 'POST'],
+    ['an upload read', 'GET', '/add-gallery-images', 'POST'],
+    ['the health check written', 'PUT', '/health', 'GET, HEAD'],
+    ['an image deleted', 'DELETE', '/images/42', 'GET, HEAD'],
+    ['an unknown path written', 'POST', '/nothing/here', null],
+  ])('answers %s by the methods it takes', async (_, method, path, allow) => {
+    const response = await fetch(`${server.url}${path}`, { method });
+    expect(response.status).toBe(allow === null ? 404 : 405);
+    expect(response.headers.get('allow')).toBe(allow);
+    expect(await response.json()).toEqual({ error: allow === null ? `Nothing at ${method} ${path}` : `${path} answers ${allow}, not ${method}` });
+  });
+
   it('serves the page afresh each time and hashed assets for good', async () => {
     expect((await fetch(`${server.url}/`)).headers.get('cache-control')).toBe('no-cache');
     expect((await fetch(`${server.url}/assets/index-abc123.js`)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');

@@ -9,6 +9,7 @@ import type { ImageService } from '../images/image_service';
 import type { IngestService } from '../ingest/ingest_service';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { SearchEngine } from '../search/search_engine';
+import { trackAllowedMethods } from './allowed_methods';
 import { healthRoute } from './health_route';
 import { imageRoute } from './image_route';
 import { searchRoute } from './search_route';
@@ -33,6 +34,7 @@ export interface HttpAppDeps {
 /** The API and the built app on one origin. Routes only parse, check and answer; services do the work. */
 export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> {
   const app = Fastify({ logger: { level: deps.logLevel } });
+  const allowedMethods = trackAllowedMethods(app);
   await app.register(helmet, securityHeaders([deps.appBackendUrl, deps.publicUrl]));
   const allowed = new Set([...deps.corsOrigins, ...[deps.publicUrl, deps.appBackendUrl].filter((url) => url !== null).map((url) => new URL(url).origin)]);
   await app.register(cors, { origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin.toLowerCase())), methods: ['GET', 'HEAD', 'POST'] });
@@ -43,7 +45,12 @@ export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> 
     if (status >= 500) request.log.error(error);
     return reply.code(status).send({ error: status >= 500 ? 'The server failed to answer this request' : error.message });
   });
-  app.setNotFoundHandler((request, reply) => reply.code(404).send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` }));
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const allowed = allowedMethods(path);
+    if (allowed.length > 0) return reply.code(405).header('Allow', allowed.join(', ')).send({ error: `${path} answers ${allowed.join(', ')}, not ${request.method}` });
+    return reply.code(404).send({ error: `Nothing at ${request.method} ${path}` });
+  });
 
   healthRoute(app, deps);
   searchRoute(app, deps);
