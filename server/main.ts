@@ -1,12 +1,19 @@
 import { readSettings } from './settings';
-import { startServer } from './server';
+import { startServer, type RunningServer } from './server';
+import { startFailureLine } from './start_failure';
 
 const read = readSettings(process.env);
 if (read.outcome === 'invalid') {
   console.error(`Pictavo backend: ${read.reason}`);
   process.exit(2);
 }
-const server = await startServer(read.settings);
+let server: RunningServer;
+try {
+  server = await startServer(read.settings);
+} catch (error) {
+  console.error(startFailureLine(error, read.settings));
+  process.exit(1);
+}
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -10,6 +10,8 @@ import { IngestService } from './ingest/ingest_service';
 import { loadQueryPlanner } from './search/query/query_planner';
 import { TagSearchEngine } from './search/tag_search_engine';
 import type { ServerSettings } from './settings';
+import { prepareDataFolder } from './data_folder';
+import { duringStart } from './start_failure';
 
 export interface RunningServer {
   /** The address it listens on, e.g. http://127.0.0.1:8787. */
@@ -20,7 +22,8 @@ export interface RunningServer {
 
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  const { store, catalog, description } = await openStorage(settings.storage, settings.dataDir);
+  await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
+  const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
   const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }) : settings.indexWorkers;
   const pool = startAnalyzerPool(workers);
   let built: FastifyInstance | undefined;
@@ -52,7 +55,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
     });
     queue = started;
-    const url = await app.listen({ host: settings.host, port: settings.port });
+    const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
     app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
     started.start();
     return {
