@@ -63,6 +63,21 @@ const CASES: UploadCase[] = [
     },
   },
   {
+    name: 'a JPEG cut short beside a whole one',
+    body: async () => {
+      const cut = (await generatePhoto({ seed: seed++, width: 800, height: 600 })).subarray(0, 20_000);
+      return { form: photoForm([{ bytes: cut, filename: 'cut.jpg' }, { bytes: await jpeg(), filename: 'whole.jpg' }]) };
+    },
+    status: 200,
+    added: 1,
+    answer: {
+      parts: [
+        { part: 1, filename: 'cut.jpg', outcome: 'refused', reason: 'The JPEG image cannot be read: VipsJpeg: premature end of JPEG image' },
+        expect.objectContaining({ part: 2, filename: 'whole.jpg', outcome: 'added' }),
+      ],
+    },
+  },
+  {
     name: 'a client file name that climbs out of folders',
     body: async () => ({ form: photoForm([{ bytes: await jpeg(), filename: '../../x.jpg' }]) }),
     status: 200,

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import type { ImageFormat, PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
+import { PHOTO_DECODING } from './image_limits';
 
 /** The sizes of the smaller renditions (longest side, in pixels); any other size is refused, so renditions stay few. */
 export const RENDITION_SIZES = [256, 512, 1024, 2048] as const;
@@ -69,7 +70,7 @@ export class ImageService {
     if (kept !== 'missing') return kept;
     const original = await this.store.get(photo.fileKey);
     if (original === 'missing') throw new Error(`Photo ${photo.id} is recorded but its file ${photo.fileKey} is missing`);
-    const made = await sharp(original)
+    const made = await sharp(original, PHOTO_DECODING)
       .rotate()
       .resize(size, size, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#000000' })

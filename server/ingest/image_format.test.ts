@@ -65,12 +65,17 @@ describe('checking an upload by its content', () => {
 
   it.each([
     ['a text file', text('plain words in a .jpg'), /^Not an image/],
+    ['a JPEG cut short, whose header is whole', async () => (await generatePhoto({ width: 800, height: 600, seed: 3 })).subarray(0, 20_000), /^The JPEG image cannot be read: VipsJpeg: premature end of JPEG image/],
+    ['a PNG cut short', async () => {
+      const whole = await generatePhoto({ format: 'png', width: 300, height: 200, seed: 4 });
+      return whole.subarray(0, Math.floor(whole.length / 2));
+    }, /^The PNG image cannot be read/],
     ['an SVG', text('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), /^Not an image/],
     ['a BMP', new Uint8Array([0x42, 0x4d, ...new Array(60).fill(0)]), /^BMP images are not read/],
     ['a JPEG cut after its signature', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a), /^The JPEG image cannot be read/],
     ['a PNG of 240 megapixels', pngClaiming(16_000, 15_000), /^The PNG image cannot be read: Input image exceeds pixel limit/],
   ])('refuses %s with a reason', async (_, content, reason) => {
-    const check = await checkImage(content);
+    const check = await checkImage(typeof content === 'function' ? await content() : content);
     expect(check.outcome).toBe('refused');
     expect(check.outcome === 'refused' && check.reason).toMatch(reason);
   });

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { ImageFormat } from '../ports/photo_catalog';
-import { MAX_IMAGE_PIXELS } from '../images/image_limits';
+import { PHOTO_DECODING } from '../images/image_limits';
 import { messageOf } from '../error_message';
 
 export type ImageCheck =
@@ -42,19 +42,20 @@ export function signatureOf(bytes: Uint8Array): Signature {
 
 /**
  * Takes a file as a photo only when its content is one of the formats that the image library
- * here decodes; the signature decides before the decoder ever sees the bytes, so that no other
- * kind of file (SVG, text, a program) reaches it.
+ * here decodes, and it decodes whole; the signature decides before the decoder ever sees the
+ * bytes, so that no other kind of file (SVG, text, a program) reaches it.
  */
 export async function checkImage(bytes: Uint8Array): Promise<ImageCheck> {
   const signature = signatureOf(bytes);
   if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
   if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
   try {
-    const image = sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS });
+    const image = sharp(bytes, PHOTO_DECODING);
     const metadata = await image.metadata();
     if (!metadata.width || !metadata.height) return { outcome: 'refused', reason: 'The image has no size' };
-    // The headers of these containers read without the codec inside them being present.
-    if (signature === 'heic' || signature === 'avif') await image.clone().resize(8, 8).raw().toBuffer();
+    // Headers read well from a file cut short, or from a container without its codec: only a
+    // decode to the last pixel tells. Shrunk on load where the format allows, it costs little.
+    await image.clone().resize(8, 8, { fit: 'inside' }).raw().toBuffer();
     const turned = (metadata.orientation ?? 1) >= 5;
     return {
       outcome: 'image',

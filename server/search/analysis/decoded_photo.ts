@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { MAX_IMAGE_PIXELS } from '../../images/image_limits';
+import { PHOTO_DECODING } from '../../images/image_limits';
 
 /** A photo as raw RGB pixels, three bytes a pixel, rows top to bottom. */
 export interface RgbImage {
@@ -72,7 +72,7 @@ const TEXT_LONG_SIDE = 2000;
 export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
   // Decoded once, at the largest size a signal needs; the first frame only, for animated GIF
   // and WebP; flattened onto white as a viewer would show it.
-  const { data, info } = await sharp(bytes, { pages: 1, failOn: 'none', limitInputPixels: MAX_IMAGE_PIXELS })
+  const { data, info } = await sharp(bytes, PHOTO_DECODING)
     .rotate()
     .flatten({ background: '#ffffff' })
     .resize(TEXT_LONG_SIDE, TEXT_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
