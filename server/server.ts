@@ -52,9 +52,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       analyze: pool.analyze,
       concurrency: workers,
       leaseMs: settings.indexLeaseMs,
+      version: settings.version,
       log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
     });
     queue = started;
+    const resumed = await catalog.resumeInterrupted();
+    if (resumed > 0) indexLog.info(`Indexing ${resumed} photos that the last run left unfinished, which counts as no failure of theirs`);
+    const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
+    if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
     app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
     started.start();

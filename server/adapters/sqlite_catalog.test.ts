@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../ports/tag_index';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES } from '../ports/index_job_policy';
+import { MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from './sqlite_catalog';
 import { analysis, newPhoto } from './catalog_test_support';
 
@@ -54,23 +54,26 @@ describe('the SQLite catalog', () => {
       expect((await catalog.claimJobs(5, 60_000)).map((job) => job.photo.id)).toEqual([ids[2]]);
       expect(await catalog.claimJobs(5, 60_000)).toEqual([]);
       await catalog.completeJob(ids[0]!, analysis([{ tag: 'dog', weight: 0.8 }], ['dog']));
-      expect(await catalog.failJob(ids[0]!, 'a late failure of a worker whose lease ran out')).toBe('gone');
+      expect(await catalog.failJob(ids[0]!, 'a late failure of a worker whose lease ran out', '1.0.0')).toBe('gone');
       expect(await catalog.counts()).toEqual({ stored: 3, waiting: 2, parked: 0 });
       expect(await catalog.findById(ids[0]!)).toMatchObject({ labels: ['dog'] });
     });
 
-    it('gives a job whose lease ran out to the next claimer, takes every lease back when the file is opened again, and counts each lost lease as a failure', async () => {
+    it('gives a job whose lease ran out to the next claimer, and every lease back at the next start, uncharged', async () => {
       const { photo } = await catalog.record(newPhoto(1));
       await catalog.claimJobs(1, 20);
       await new Promise((done) => setTimeout(done, 40));
-      expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 1 }]);
-      await catalog.close();
-      catalog = new SqliteCatalog(file);
-      expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 2 }]);
-      await catalog.close();
-      catalog = new SqliteCatalog(file);
-      expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
-      expect(await catalog.parkedJobs()).toEqual([{ photoId: photo.id, filename: photo.filename, reason: LOST_LEASE_REASON }]);
+      expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 0 }]);
+      for (let restart = 0; restart < MAX_INDEX_FAILURES + 1; restart++) {
+        await catalog.close();
+        catalog = new SqliteCatalog(file);
+        expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
+        expect(await catalog.resumeInterrupted()).toBe(1);
+        expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 0 }]);
+      }
+      await catalog.releaseJobs([photo.id]);
+      expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 0 }]);
+      expect(await catalog.counts()).toEqual({ stored: 1, waiting: 1, parked: 0 });
     });
 
     it(`parks a job after ${MAX_INDEX_FAILURES} failures with its last reason, and keeps a failed job out of reach for a while`, async () => {
@@ -78,7 +81,7 @@ describe('the SQLite catalog', () => {
       const outcomes = [];
       for (let attempt = 1; attempt <= MAX_INDEX_FAILURES; attempt++) {
         await catalog.claimJobs(1, 60_000);
-        outcomes.push(await catalog.failJob(photo.id, `failure ${attempt}`));
+        outcomes.push(await catalog.failJob(photo.id, `failure ${attempt}`, '1.0.0'));
         expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
         await catalog.close();
         catalog = new SqliteCatalog(file);
@@ -86,6 +89,23 @@ describe('the SQLite catalog', () => {
       expect(outcomes).toEqual(['retried', 'retried', 'parked']);
       expect(await catalog.counts()).toEqual({ stored: 1, waiting: 0, parked: 1 });
       expect(await catalog.parkedJobs()).toEqual([{ photoId: photo.id, filename: 'photo 1.jpg', reason: `failure ${MAX_INDEX_FAILURES}` }]);
+    });
+
+    it.each([
+      ['the same version starts again', { kind: 'parkedByOtherVersions', version: '1.0.0' }, 0],
+      ['a newer version starts', { kind: 'parkedByOtherVersions', version: '1.1.0' }, 1],
+      ['an operator asks for every parked photo', { kind: 'all' }, 1],
+    ] as const)('queues a parked job again, its failures forgotten, when %s', async (_, scope, retried) => {
+      const { photo } = await catalog.record(newPhoto(1));
+      for (let attempt = 1; attempt <= MAX_INDEX_FAILURES; attempt++) {
+        await catalog.claimJobs(1, 60_000);
+        await catalog.failJob(photo.id, `failure ${attempt}`, '1.0.0');
+        await catalog.close();
+        catalog = new SqliteCatalog(file);
+      }
+      expect(await catalog.retryParked(scope)).toBe(retried);
+      expect(await catalog.counts()).toEqual({ stored: 1, waiting: retried, parked: 1 - retried });
+      expect(await catalog.claimJobs(1, 60_000)).toMatchObject(retried ? [{ photo: { id: photo.id }, failures: 0 }] : []);
     });
   });
 

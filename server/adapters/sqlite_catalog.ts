@@ -6,6 +6,7 @@ import type {
   IndexJob,
   NewPhoto,
   ParkedJob,
+  ParkedScope,
   PhotoCatalog,
   RecordOutcome,
   ScoredPhoto,
@@ -14,7 +15,7 @@ import type {
 } from '../ports/photo_catalog';
 import type { PhotoAnalysis, QueryPlan } from '../ports/tag_index';
 import { indexedTags, matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../ports/index_job_policy';
+import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../ports/index_job_policy';
 import { migrate } from './sqlite_schema';
 import { topPhotos, type ScoredRow, type TopPhotoAccess } from '../search/tag_index/top_photos';
 
@@ -96,8 +97,8 @@ function rowIdOf(id: string): number | 'invalid' {
 }
 
 /**
- * Metadata, tag index and index queue in one SQLite file (WAL). One process owns the file:
- * at open it takes back every lease, as nobody else can hold one, counting each as a failure.
+ * Metadata, tag index and index queue in one SQLite file (WAL). One server owns the file: at
+ * its start it takes back every lease, as nobody else can hold one.
  */
 export class SqliteCatalog implements PhotoCatalog {
   private readonly db: Database;
@@ -111,7 +112,6 @@ export class SqliteCatalog implements PhotoCatalog {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.statements = this.prepare(this.db);
-    this.statements.chargeLostLeases.run({ now: Number.MAX_SAFE_INTEGER, reason: LOST_LEASE_REASON });
   }
 
   private prepare(db: Database) {
@@ -132,12 +132,11 @@ export class SqliteCatalog implements PhotoCatalog {
         SELECT j.photo_id AS photoId, p.filename AS filename, coalesce(j.last_error, '') AS reason
         FROM index_jobs j JOIN photos p ON p.id = j.photo_id
         WHERE j.state = 'parked' ORDER BY j.photo_id`) as Statement<[], { photoId: number; filename: string; reason: string }>,
-      chargeLostLeases: db.prepare(`
-        UPDATE index_jobs
-        SET failures = failures + 1, last_error = @reason,
-            state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
-            available_at = 0
-        WHERE state = 'leased' AND available_at <= @now`) as Statement<{ now: number; reason: string }>,
+      resumeAll: db.prepare(`UPDATE index_jobs SET state = 'waiting', available_at = 0 WHERE state = 'leased'`),
+      release: db.prepare(`UPDATE index_jobs SET state = 'waiting', available_at = 0 WHERE photo_id = ? AND state = 'leased'`),
+      retryParked: db.prepare(`
+        UPDATE index_jobs SET state = 'waiting', failures = 0, available_at = 0, parked_by = NULL
+        WHERE state = 'parked' AND (@version IS NULL OR parked_by IS NOT @version)`) as Statement<{ version: string | null }>,
       renewLease: db.prepare(`UPDATE index_jobs SET available_at = @leaseEnd WHERE photo_id = @photoId AND state = 'leased'`) as Statement<{
         leaseEnd: number;
         photoId: number;
@@ -146,7 +145,7 @@ export class SqliteCatalog implements PhotoCatalog {
         UPDATE index_jobs SET state = 'leased', available_at = @leaseEnd
         WHERE photo_id IN (
           SELECT photo_id FROM index_jobs
-          WHERE state = 'waiting' AND available_at <= @now
+          WHERE state IN ('waiting', 'leased') AND available_at <= @now
           ORDER BY photo_id LIMIT @count)
         RETURNING photo_id, failures`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number }>,
       deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
@@ -157,9 +156,10 @@ export class SqliteCatalog implements PhotoCatalog {
         UPDATE index_jobs
         SET failures = failures + 1, last_error = @reason,
             state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
+            parked_by = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN @version END,
             available_at = @retryAt
         WHERE photo_id = @photoId
-        RETURNING state`) as Statement<{ reason: string; retryAt: number; photoId: number }, { state: string }>,
+        RETURNING state`) as Statement<{ reason: string; version: string; retryAt: number; photoId: number }, { state: string }>,
       bestOfTag: db
         .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? ORDER BY weight DESC, photo_id DESC LIMIT ? OFFSET ?`)
         .raw(true) as unknown as Statement<[string, number, number], [number, number]>,
@@ -205,14 +205,30 @@ export class SqliteCatalog implements PhotoCatalog {
   async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
     const now = Date.now();
     return this.db
-      .transaction(() => {
-        this.statements.chargeLostLeases.run({ now, reason: LOST_LEASE_REASON });
-        return this.statements.claim.all({ leaseEnd: now + leaseMs, now, count }).map((job) => ({
+      .transaction(() =>
+        this.statements.claim.all({ leaseEnd: now + leaseMs, now, count }).map((job) => ({
           photo: photoOf(this.statements.byId.get(job.photo_id)!),
           failures: job.failures,
-        }));
-      })
+        })),
+      )
       .immediate();
+  }
+
+  async resumeInterrupted(): Promise<number> {
+    return this.statements.resumeAll.run().changes;
+  }
+
+  async releaseJobs(photoIds: readonly string[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const photoId of photoIds) {
+        const rowId = rowIdOf(photoId);
+        if (rowId !== 'invalid') this.statements.release.run(rowId);
+      }
+    })();
+  }
+
+  async retryParked(scope: ParkedScope): Promise<number> {
+    return this.statements.retryParked.run({ version: scope.kind === 'all' ? null : scope.version }).changes;
   }
 
   async renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void> {
@@ -238,10 +254,10 @@ export class SqliteCatalog implements PhotoCatalog {
       .immediate();
   }
 
-  async failJob(photoId: string, reason: string): Promise<FailOutcome> {
+  async failJob(photoId: string, reason: string, version: string): Promise<FailOutcome> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
-    const row = this.statements.fail.get({ reason, retryAt: Date.now() + RETRY_PAUSE_MS, photoId: rowId });
+    const row = this.statements.fail.get({ reason, version, retryAt: Date.now() + RETRY_PAUSE_MS, photoId: rowId });
     return row === undefined ? 'gone' : row.state === 'parked' ? 'parked' : 'retried';
   }
 

@@ -43,6 +43,10 @@ const MIGRATIONS: readonly string[] = [
   -- A search reads each query tag's photos best first and stops early (see search/tag_index/top_photos.ts).
   CREATE INDEX photo_tags_by_weight ON photo_tags (tag, weight DESC, photo_id DESC);
   `,
+  `
+  -- The version of the server that gave up on a parked job: a newer one tries it again.
+  ALTER TABLE index_jobs ADD COLUMN parked_by TEXT;
+  `,
 ];
 
 export function migrate(db: Database): void {

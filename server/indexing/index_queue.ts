@@ -17,6 +17,8 @@ export interface IndexQueueDeps {
   /** Jobs in flight at once: one per worker. */
   readonly concurrency: number;
   readonly log: ProgressLog;
+  /** The server's version, kept with a job it gives up on, so that the next version tries it again. */
+  readonly version: string;
   /**
    * A job is leased for this long and its lease renewed while it runs, so that only a job whose
    * worker or server ended goes to another worker once its lease runs out.
@@ -87,8 +89,8 @@ export class IndexQueue {
 
   /**
    * Stops taking jobs. The jobs in flight end as their analyzers do (at once when the pool is
-   * closed); they are not counted as failed, and their leases send them back to the queue at
-   * the next start.
+   * closed); they are not counted as failed but handed back to the queue, so that the next
+   * start, or another instance, takes them at once.
    */
   async stop(): Promise<void> {
     this.running = false;
@@ -134,7 +136,10 @@ export class IndexQueue {
       await this.deps.catalog.completeJob(photo.id, analysis);
       this.done += 1;
     } catch (error) {
-      if (!this.running) return;
+      if (!this.running) {
+        await this.handBack(job);
+        return;
+      }
       this.failed += 1;
       await this.recordFailure(job, messageOf(error));
     }
@@ -145,9 +150,18 @@ export class IndexQueue {
     }
   }
 
+  private async handBack(job: IndexJob): Promise<void> {
+    try {
+      await this.deps.catalog.releaseJobs([job.photo.id]);
+      this.deps.log.info(`Indexing stopped: photo ${job.photo.id} (${job.photo.filename}) goes back to the queue`);
+    } catch (error) {
+      this.deps.log.error(`Indexing could not hand back photo ${job.photo.id}, which its lease returns later: ${messageOf(error)}`);
+    }
+  }
+
   private async recordFailure(job: IndexJob, reason: string): Promise<void> {
     try {
-      const outcome = await this.deps.catalog.failJob(job.photo.id, reason);
+      const outcome = await this.deps.catalog.failJob(job.photo.id, reason, this.deps.version);
       const which = `photo ${job.photo.id} (${job.photo.filename})`;
       if (outcome === 'parked') this.deps.log.error(`Indexing gave up on ${which} after ${job.failures + 1} failures: ${reason}`);
       else if (outcome === 'retried') this.deps.log.warn(`Indexing ${which} failed, to be tried again: ${reason}`);

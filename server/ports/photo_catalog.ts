@@ -50,6 +50,9 @@ export interface CatalogCounts {
   readonly parked: number;
 }
 
+/** Which parked jobs go back to the queue: all (an operator's command), or those that another version of the server gave up on. */
+export type ParkedScope = { readonly kind: 'all' } | { readonly kind: 'parkedByOtherVersions'; readonly version: string };
+
 export interface ParkedJob {
   readonly photoId: string;
   readonly filename: string;
@@ -81,13 +84,27 @@ export interface PhotoCatalog {
   counts(): Promise<CatalogCounts>;
   parkedJobs(): Promise<readonly ParkedJob[]>;
 
-  /** Leases up to `count` jobs that nobody holds (or whose lease ran out), oldest first. */
+  /**
+   * Leases up to `count` jobs that nobody holds (or whose lease ran out), oldest first. A lease
+   * that ran out is its holder's end, not the photo's: it counts as no failure.
+   */
   claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]>;
+  /**
+   * Gives back the jobs that the last run of this server left in hand, uncharged; answers how
+   * many. A store that several instances share gives none back: another may hold them, and
+   * its leases run out if it died.
+   */
+  resumeInterrupted(): Promise<number>;
+  /** Hands jobs in hand back to the queue, uncharged, as a server that stops does. */
+  releaseJobs(photoIds: readonly string[]): Promise<void>;
   /** Extends the leases of jobs still in hand, so that a long analysis is not taken for a lost one. */
   renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void>;
   /** Writes the analysis (tags, labels, date, camera) and takes the job off the queue. */
   completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void>;
-  failJob(photoId: string, reason: string): Promise<FailOutcome>;
+  /** A failure that the analysis of the photo reported; a job parked here remembers the server version that gave up on it. */
+  failJob(photoId: string, reason: string, version: string): Promise<FailOutcome>;
+  /** Queues parked jobs again, their failures forgotten; answers how many. */
+  retryParked(scope: ParkedScope): Promise<number>;
 
   /**
    * Photos by the score of the tag index's port (tag_index.ts), computed by the store itself, best first

@@ -39,7 +39,9 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     await client.connect();
     try {
       const { rows } = await client.query<{ version: number }>('SELECT version FROM pictavo_migrations ORDER BY version');
-      expect(rows.map((row) => row.version)).toEqual([1]);
+      const versions = rows.map((row) => row.version);
+      expect(versions.length).toBeGreaterThan(0);
+      expect(versions).toEqual(versions.map((_, index) => index + 1));
     } finally {
       await client.end();
     }
@@ -85,11 +87,22 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     expect(await survivor.claimJobs(1, 60_000)).toEqual([]);
     await pause(400);
     const [job] = await survivor.claimJobs(1, 60_000);
-    expect(job).toMatchObject({ photo: { id: photo.id }, failures: 1 });
+    expect(job).toMatchObject({ photo: { id: photo.id }, failures: 0 });
     await survivor.completeJob(photo.id, analysis([{ tag: 'dog', weight: 0.8 }], ['dog']));
-    expect(await survivor.failJob(photo.id, 'a late failure of the instance that lost its lease')).toBe('gone');
+    expect(await survivor.failJob(photo.id, 'a late failure of the instance that lost its lease', '1.0.0')).toBe('gone');
     expect(await survivor.counts()).toEqual({ stored: 1, waiting: 0, parked: 0 });
     expect(await survivor.findById(photo.id)).toMatchObject({ labels: ['dog'] });
+  });
+
+  it('takes a job that an instance hands back at its stop at once, uncharged, and gives back no lease at start', async () => {
+    const stopping = await instance();
+    const { photo } = await stopping.record(newPhoto(1));
+    expect(await stopping.claimJobs(1, 60_000)).toHaveLength(1);
+    const starting = await instance();
+    expect(await starting.resumeInterrupted()).toBe(0);
+    expect(await starting.claimJobs(1, 60_000)).toEqual([]);
+    await stopping.releaseJobs([photo.id]);
+    expect(await starting.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 0 }]);
   });
 
   it('keeps a renewed lease from every other instance', async () => {
@@ -111,7 +124,7 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     try {
       for (let attempt = 1; attempt <= MAX_INDEX_FAILURES; attempt++) {
         expect(await catalog.claimJobs(1, 60_000)).toHaveLength(1);
-        outcomes.push(await catalog.failJob(photo.id, `failure ${attempt}`));
+        outcomes.push(await catalog.failJob(photo.id, `failure ${attempt}`, '1.0.0'));
         expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
         // The retry pause is the database's time; moving the job's time back stands for waiting it out.
         await client.query(`UPDATE index_jobs SET available_at = now() - interval '1 second'`);
@@ -123,6 +136,9 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
     expect(await catalog.claimJobs(1, 60_000)).toEqual([]);
     expect(await catalog.counts()).toEqual({ stored: 1, waiting: 0, parked: 1 });
     expect(await catalog.parkedJobs()).toEqual([{ photoId: photo.id, filename: 'photo 1.jpg', reason: `failure ${MAX_INDEX_FAILURES}` }]);
+    expect(await catalog.retryParked({ kind: 'parkedByOtherVersions', version: '1.0.0' })).toBe(0);
+    expect(await catalog.retryParked({ kind: 'parkedByOtherVersions', version: '1.1.0' })).toBe(1);
+    expect(await catalog.claimJobs(1, 60_000)).toMatchObject([{ photo: { id: photo.id }, failures: 0 }]);
   });
 
   it('keeps the facts of a photo as indexing wrote them: date, camera, labels', async () => {

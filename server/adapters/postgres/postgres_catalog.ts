@@ -5,6 +5,7 @@ import type {
   IndexJob,
   NewPhoto,
   ParkedJob,
+  ParkedScope,
   PhotoCatalog,
   RecordOutcome,
   ScoredPhoto,
@@ -12,7 +13,7 @@ import type {
   TagSearchOptions,
 } from '../../ports/photo_catalog';
 import type { PhotoAnalysis, QueryPlan } from '../../ports/tag_index';
-import { LOST_LEASE_REASON, MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../../ports/index_job_policy';
+import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../../ports/index_job_policy';
 import { indexedTags } from '../../ports/tag_index_rules';
 import { inTransaction, photoOf, rowIdOf, type PhotoRow } from './postgres_rows';
 import { migrate } from './postgres_schema';
@@ -25,7 +26,7 @@ export interface PostgresCatalogOptions {
 
 /**
  * Metadata, tag index and index queue in PostgreSQL, shared by every instance of the server.
- * Unlike the embedded store it never takes leases back at open, as other instances may hold
+ * Unlike the embedded store it never takes leases back at start, as other instances may hold
  * them: a job whose holder died is taken again once its lease has run out. Every time is the
  * database's own clock, so instances whose clocks differ still agree on leases.
  */
@@ -102,22 +103,13 @@ export class PostgresCatalog implements PhotoCatalog {
   }
 
   async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
-    // Instances that charge the same lost lease at once count it once: the second sees the
-    // first's committed row, which no longer matches.
-    await this.pool.query(
-      `UPDATE index_jobs
-       SET failures = failures + 1, last_error = $1,
-           state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END
-       WHERE state = 'leased' AND available_at <= now()`,
-      [LOST_LEASE_REASON],
-    );
     // SKIP LOCKED lets every instance's workers claim at once, each getting other jobs.
     const { rows } = await this.pool.query<PhotoRow & { failures: number }>(
       `WITH claimed AS (
          UPDATE index_jobs j SET state = 'leased', available_at = now() + $2 * interval '1 millisecond'
          FROM (
            SELECT photo_id FROM index_jobs
-           WHERE state = 'waiting' AND available_at <= now()
+           WHERE state IN ('waiting', 'leased') AND available_at <= now()
            ORDER BY photo_id LIMIT $1
            FOR UPDATE SKIP LOCKED
          ) ready
@@ -128,6 +120,25 @@ export class PostgresCatalog implements PhotoCatalog {
       [count, leaseMs],
     );
     return rows.map((row) => ({ photo: photoOf(row), failures: row.failures }));
+  }
+
+  async resumeInterrupted(): Promise<number> {
+    return 0;
+  }
+
+  async releaseJobs(photoIds: readonly string[]): Promise<void> {
+    const rowIds = photoIds.map(rowIdOf).filter((rowId) => rowId !== 'invalid');
+    if (rowIds.length === 0) return;
+    await this.pool.query(`UPDATE index_jobs SET state = 'waiting', available_at = now() WHERE photo_id = ANY($1::bigint[]) AND state = 'leased'`, [rowIds]);
+  }
+
+  async retryParked(scope: ParkedScope): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      `UPDATE index_jobs SET state = 'waiting', failures = 0, available_at = now(), parked_by = NULL
+       WHERE state = 'parked' AND ($1::text IS NULL OR parked_by IS DISTINCT FROM $1::text)`,
+      [scope.kind === 'all' ? null : scope.version],
+    );
+    return rowCount ?? 0;
   }
 
   async renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void> {
@@ -155,17 +166,18 @@ export class PostgresCatalog implements PhotoCatalog {
     });
   }
 
-  async failJob(photoId: string, reason: string): Promise<FailOutcome> {
+  async failJob(photoId: string, reason: string, version: string): Promise<FailOutcome> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     const { rows } = await this.pool.query<{ state: string }>(
       `UPDATE index_jobs
        SET failures = failures + 1, last_error = $2,
            state = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN 'parked' ELSE 'waiting' END,
+           parked_by = CASE WHEN failures + 1 >= ${MAX_INDEX_FAILURES} THEN $4 END,
            available_at = now() + $3 * interval '1 millisecond'
        WHERE photo_id = $1
        RETURNING state`,
-      [rowId, reason, RETRY_PAUSE_MS],
+      [rowId, reason, RETRY_PAUSE_MS, version],
     );
     const state = rows[0]?.state;
     return state === undefined ? 'gone' : state === 'parked' ? 'parked' : 'retried';

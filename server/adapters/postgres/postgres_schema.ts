@@ -46,6 +46,10 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX index_jobs_open ON index_jobs (photo_id) WHERE state <> 'parked';
   `,
+  `
+  -- The version of the server that gave up on a parked job: a newer one tries it again.
+  ALTER TABLE index_jobs ADD COLUMN parked_by text;
+  `,
 ];
 
 /** Any fixed number, the same in every instance: the key of the migration lock. */
