@@ -53,7 +53,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       concurrency: workers,
       leaseMs: settings.indexLeaseMs,
       version: settings.version,
-      log: { info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
+      log: { debug: (line) => indexLog.debug(line), info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
     });
     queue = started;
     const resumed = await catalog.resumeInterrupted();

@@ -5,6 +5,7 @@ import type { AnalyzedPhoto } from './analyze_worker';
 import { messageOf } from '../error_message';
 
 export interface ProgressLog {
+  debug(message: string): void;
   info(message: string): void;
   warn(message: string): void;
   error(message: string): void;
@@ -126,6 +127,7 @@ export class IndexQueue {
 
   private async run(job: IndexJob): Promise<void> {
     const { photo } = job;
+    this.deps.log.debug(`Indexing photo ${photo.id} (${photo.filename})`);
     try {
       const bytes = await this.deps.store.get(photo.fileKey);
       if (bytes === 'missing') throw new Error(`the file ${photo.fileKey} is missing`);
