@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { UploadAnswer } from '../src/backend/search_wire';
-import { generatePhoto } from './testing/generated_photos';
-import { mountSmallDisk, mountsUnavailable, type Mount } from './testing/mounts';
-import { startServerProcess, type ServerProcess } from './testing/server_process';
-import { provisionStorage, type ProvisionedStorage } from './testing/storage_configurations';
-import { describeOnEachStorage, health, photoForm } from './testing/test_server';
+import type { UploadAnswer } from '../protocol/search_wire';
+import { generatePhoto } from './images/generated_photos_test_support';
+import { mountSmallDisk, mountsUnavailable, type Mount } from './mounts_test_support';
+import { startServerProcess, type ServerProcess } from './server_process_test_support';
+import { provisionStorage, type ProvisionedStorage } from './adapters/storage_configurations_test_support';
+import { describeOnEachStorage, health, photoForm } from './server_test_support';
 
 /** What a case is given: its storage on a disk of its own, and servers on it. */
 interface Situation {

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mountReadOnly, mountsUnavailable, type Mount } from './testing/mounts';
+import { mountReadOnly, mountsUnavailable, type Mount } from './mounts_test_support';
 
 const REPOSITORY = resolve(import.meta.dirname, '..');
 
