@@ -8,7 +8,7 @@ import type {
   PhotoLibrary,
   ThumbnailRequest,
 } from '../photo_library';
-import { LatestFirstQueue } from './latest_first_queue';
+import { LatestFirstQueue } from '../latest_first_queue';
 import { NativeFile, type WebViewFiles } from './native_file';
 import type { LibraryAccess, PictavoMediaPlugin } from './pictavo_media_plugin';
 

@@ -1,7 +1,7 @@
 import type { ThumbnailRequest } from '../photo_library';
 import { fileAt, type FilePlace } from './folder_files';
 import { ByteBoundedCache } from './byte_bounded_cache';
-import { LatestFirstQueue } from './latest_first_queue';
+import { LatestFirstQueue } from '../latest_first_queue';
 import { encodeJpeg, thumbnailSize } from './thumbnail_size';
 import { ThumbnailWorkers, workerCount } from './thumbnail_workers';
 

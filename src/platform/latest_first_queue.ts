@@ -1,5 +1,5 @@
 /** What a queued task's caller gets when it gives up before the task started. */
-export function abortError(): DOMException {
+function abortError(): DOMException {
   return new DOMException('Nobody waits for this any more', 'AbortError');
 }
 
@@ -11,7 +11,8 @@ interface Waiting {
 /**
  * Runs tasks on a fixed number of slots, the latest first: in a scrolled grid the latest request
  * is a tile that just came into view. A task whose signal aborts before it started leaves the
- * queue at once, so tiles scrolled past cost nothing.
+ * queue at once, so tiles scrolled past cost nothing. The web and the native photo libraries both
+ * make their thumbnails through it.
  */
 export class LatestFirstQueue {
   private readonly waiting: Waiting[] = [];
