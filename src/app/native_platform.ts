@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SpeechRecognition } from '@capgo/capacitor-speech-recognition';
-import type { FolderPicker } from '../platform/file_system';
 import type { Platform } from '../platform/platform';
 import { describeError } from '../platform/describe_error';
 import { followBackButton } from '../platform/native/back_button';
@@ -12,9 +11,7 @@ import { NativeSpeechRecognizer } from '../platform/native/native_speech_recogni
 import { PictavoMedia } from '../platform/native/pictavo_media_plugin';
 import { ConsoleLog } from '../platform/web/console_log';
 import { SystemClock } from '../platform/web/system_clock';
-
-/** A folder picker that cannot be reached ends as if the user had chosen no folder. */
-const NO_FOLDER_PICKER: FolderPicker = { pickFolder: async () => null };
+import { NO_FOLDER_PICKER, registerService } from './service_registration';
 
 /** The platform of the Android app: Capacitor's plugins, the web view's console, fetch and timers. */
 export function createNativePlatform(): Platform {
@@ -22,18 +19,12 @@ export function createNativePlatform(): Platform {
   const clock = new SystemClock();
   const files = fetchingWebViewFiles((pathOrUri) => Capacitor.convertFileSrc(pathOrUri));
   const fileSystem = new NativeFileSystem(PictavoMedia, files);
-  let folderPicker = NO_FOLDER_PICKER;
-  try {
-    folderPicker = new NativeFolderPicker(PictavoMedia, fileSystem);
-  } catch (error) {
-    log.write(`Failed to register folder picker: ${describeError(error)}`);
-  }
   followBackButton(App, window.history).catch((error: unknown) => log.write(`Failed to follow the back button: ${describeError(error)}`));
   return {
     log,
     clock,
     fileSystem,
-    folderPicker,
+    folderPicker: registerService(log, 'folder picker', () => new NativeFolderPicker(PictavoMedia, fileSystem), () => NO_FOLDER_PICKER),
     photoLibrary: new NativePhotoLibrary(PictavoMedia, files),
     speechRecognizer: new NativeSpeechRecognizer(SpeechRecognition, clock),
   };
