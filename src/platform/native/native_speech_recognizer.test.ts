@@ -1,7 +1,8 @@
 import type { PermissionState } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../memory/manual_clock';
-import { DICTATION_OPTIONS as OPTIONS, recordSpeechEvents } from '../speech_recognizer_test_support';
+import { LISTEN_OPTIONS as OPTIONS } from '../../voice/voice_recording_service';
+import { recordSpeechEvents } from '../speech_recognizer_test_support';
 import { NativeSpeechRecognizer, speechErrorOf } from './native_speech_recognizer';
 import { ScriptedSpeechPlugin } from './scripted_speech_plugin_test_support';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../memory/manual_clock';
 import type { SpeechResult } from '../speech_recognizer';
-import { DICTATION_OPTIONS as OPTIONS, recordSpeechEvents } from '../speech_recognizer_test_support';
+import { LISTEN_OPTIONS as OPTIONS } from '../../voice/voice_recording_service';
+import { recordSpeechEvents } from '../speech_recognizer_test_support';
 import { browserRecognitionClass, WebSpeechRecognizer, type BrowserRecognition, type BrowserRecognitionClass } from './web_speech_recognizer';
 
 /** One segment of the browser's result list: its words, whether final, its confidence. */
