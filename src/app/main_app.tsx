@@ -11,6 +11,7 @@ import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 import { PlatformContext } from '../ui/platform_context';
 import { openSimilarResults } from '../viewers/similar_results_window';
+import { ThumbnailSourceContext } from '../viewers/thumbnail_source';
 import { VoiceRecordingService } from '../voice/voice_recording_service';
 import { ErrorBoundary } from './error_boundary';
 
@@ -33,7 +34,7 @@ function createApp(platform: Platform) {
     log,
   });
   state.initState();
-  return { navigator, state };
+  return { navigator, state, gallery };
 }
 
 /** The application root: the gallery screen at the bottom of the navigation stack. */
@@ -42,7 +43,9 @@ export function MainApp({ platform }: { platform: Platform }) {
   return (
     <ErrorBoundary onError={(line) => platform.log.write(line)}>
       <PlatformContext.Provider value={platform}>
-        <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} uploadButton={<UploadButton state={app.state} />} voiceControls={<VoiceControls state={app.state} />} />} />
+        <ThumbnailSourceContext.Provider value={app.gallery}>
+          <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} uploadButton={<UploadButton state={app.state} />} voiceControls={<VoiceControls state={app.state} />} />} />
+        </ThumbnailSourceContext.Provider>
       </PlatformContext.Provider>
     </ErrorBoundary>
   );

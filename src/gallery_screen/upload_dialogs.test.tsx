@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
+import { GalleryService } from '../media/gallery_service';
 import { MemoryFileSystem } from '../platform/memory/memory_file_system';
 import type { MemoryAssetSpec, MemoryPhotoLibraryOptions } from '../platform/memory/memory_photo_library';
 import type { Platform } from '../platform/platform';
 import { testNavigator } from '../ui/navigator_test_support';
 import { NavigatorView } from '../ui/navigator_view';
 import { PlatformContext } from '../ui/platform_context';
+import { ThumbnailSourceContext } from '../viewers/thumbnail_source';
 import { createTestScreen } from './gallery_screen_test_support';
 import { UploadButton, uploadDialogs } from './upload_dialogs';
 import '../app/theme.css';
@@ -32,7 +34,9 @@ async function showUploadButton(library: MemoryPhotoLibraryOptions, thumbnailsHe
   };
   await render(
     <PlatformContext.Provider value={platform}>
-      <NavigatorView navigator={navigator} home={<UploadButton state={screen.state} />} />
+      <ThumbnailSourceContext.Provider value={new GalleryService(platform)}>
+        <NavigatorView navigator={navigator} home={<UploadButton state={screen.state} />} />
+      </ThumbnailSourceContext.Provider>
     </PlatformContext.Provider>,
   );
   return { ...screen, button: page.getByRole('button', { name: 'Upload Photos' }) };

@@ -1,6 +1,6 @@
 import type { FileHandle, FileSystem } from '../platform/file_system';
 import type { Log } from '../platform/log';
-import type { DeviceAsset, PhotoLibrary } from '../platform/photo_library';
+import type { DeviceAsset, PhotoLibrary, ThumbnailRequest } from '../platform/photo_library';
 import { describeError } from '../platform/describe_error';
 import { LIBRARY_PERMISSION_REQUEST } from './library_permission';
 
@@ -90,6 +90,11 @@ export class GalleryService {
 
   getScreenshotsMedia(): Promise<DeviceAsset[]> {
     return this.getMediaFromSpecificDirectory({ albumName: 'Screenshot' });
+  }
+
+  /** The asset's thumbnail as the library makes it, null when it has none; the tiles ask here. */
+  getThumbnail(asset: DeviceAsset, request: ThumbnailRequest, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer> | null> {
+    return this.platform.photoLibrary.getThumbnail(asset, request, signal);
   }
 
   /** The media files directly in a folder, newest first; empty on any failure. */

@@ -11,7 +11,9 @@ import type { DeviceAsset } from '../platform/photo_library';
 import { Navigator } from '../ui/navigator';
 import { NavigatorView } from '../ui/navigator_view';
 import { PlatformContext } from '../ui/platform_context';
+import { GalleryService } from '../media/gallery_service';
 import { MediaThumbnail } from './media_thumbnail';
+import { ThumbnailSourceContext } from './thumbnail_source';
 import '../app/theme.css';
 
 /** A one-pixel PNG, so that tiles have a real picture to decode. */
@@ -29,7 +31,9 @@ function mount(specs: MemoryAssetSpec[], show: (assets: DeviceAsset[]) => React.
       const assets = album ? await photoLibrary.getAssetPage(album, 0, 100) : [];
       return render(
         <PlatformContext.Provider value={platform}>
-          <NavigatorView navigator={navigator} home={<div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 120px)', gridAutoRows: '150px' }}>{show(assets)}</div>} />
+          <ThumbnailSourceContext.Provider value={new GalleryService(platform)}>
+            <NavigatorView navigator={navigator} home={<div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 120px)', gridAutoRows: '150px' }}>{show(assets)}</div>} />
+          </ThumbnailSourceContext.Provider>
         </PlatformContext.Provider>,
       );
     },

@@ -3,12 +3,12 @@ import { MediaType, type MediaItem } from '../media/gallery_service';
 import type { DeviceAsset, ThumbnailRequest } from '../platform/photo_library';
 import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator_view';
-import { usePlatform } from '../ui/platform_context';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useFileUrl } from '../ui/use_file_url';
 import { useLoadedResource, type Held, type ResourceLoad, type ResourceLoading } from '../ui/use_loaded_resource';
 import { useObjectUrl } from '../ui/use_object_url';
 import { CustomFullImageScreen, FullImageScreen } from './full_image_screen';
+import { useThumbnailSource } from './thumbnail_source';
 import './media_tiles.css';
 
 export const TILE_THUMBNAIL: ThumbnailRequest = { width: 300, height: 300, format: 'jpeg', quality: 100, frame: 0 };
@@ -20,13 +20,13 @@ export type Thumbnail =
   | { readonly status: 'failed'; readonly error: unknown };
 
 function useThumbnailBytes(request: ThumbnailRequest) {
-  const { photoLibrary } = usePlatform();
+  const thumbnails = useThumbnailSource();
   return useCallback(
     async (shown: DeviceAsset, { signal }: ResourceLoading<never>): Promise<Blob | null> => {
-      const bytes = await photoLibrary.getThumbnail(shown, request, signal);
+      const bytes = await thumbnails.getThumbnail(shown, request, signal);
       return bytes && new Blob([bytes], { type: 'image/jpeg' });
     },
-    [photoLibrary, request],
+    [thumbnails, request],
   );
 }
 
