@@ -14,7 +14,7 @@ import {
   type UploadDialogs,
   type UploadFlowDeps,
 } from './upload_flows';
-import type { MessageLine } from './message_line';
+import type { MessageLine, MessageWrite } from './message_line';
 import { VoiceSearchController, type ResultsNavigation, type VoiceSearchFields } from './voice_search_controller';
 
 /**
@@ -85,6 +85,8 @@ export class _GalleryScreenState {
     _selectedAlbum: '',
     _isCustomDirectory: false,
   };
+  /** The write that the message line holds, when a flow's message line wrote it. */
+  private messageWrite: MessageWrite | null = null;
   private current: GalleryScreenSnapshot;
   private readonly listeners = new Set<() => void>();
   /** Loads are not queued; a load that a later choice has overtaken drops its result. */
@@ -230,14 +232,20 @@ export class _GalleryScreenState {
 
   private messageLineOf(source: Exclude<MessageSource, 'loading'>): MessageLine {
     return {
-      show: (text) => this.setState({ _errorMessage: text, _errorMessageSource: source }),
-      clear: () => {
-        if (this.mounted) this.setState({ _errorMessage: '' });
+      show: (text) => {
+        this.setState({ _errorMessage: text, _errorMessageSource: source });
+        const write = { text };
+        this.messageWrite = write;
+        return write;
+      },
+      clear: (write) => {
+        if (this.mounted && this.messageWrite === write) this.setState({ _errorMessage: '' });
       },
     };
   }
 
   private setState(update: Partial<GalleryFields>): void {
+    if (update._errorMessage !== undefined) this.messageWrite = null;
     this.fields = { ...this.fields, ...update };
     this.changed();
   }

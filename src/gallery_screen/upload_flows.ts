@@ -4,7 +4,6 @@ import { LIBRARY_PERMISSION_REQUEST } from '../media/library_permission';
 import { describeError } from '../platform/describe_error';
 import type { Log } from '../platform/log';
 import type { DeviceAsset, PermissionState, PhotoLibrary, ThumbnailRequest } from '../platform/photo_library';
-import type { MessageLine } from './message_line';
 
 /** Which upload the options dialog asked for. */
 export type UploadChoice = 'single' | 'multiple';
@@ -26,7 +25,7 @@ export interface UploadFlowDeps {
   readonly dialogs: UploadDialogs;
   readonly log: Log;
   /** The screen's message line; the uploads only write it, nothing of theirs clears it. */
-  readonly messageLine: Pick<MessageLine, 'show'>;
+  readonly messageLine: { show(text: string): void };
 }
 
 /**

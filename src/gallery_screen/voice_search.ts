@@ -1,6 +1,6 @@
 import type { SearchResultRecord, SearchResults } from '../backend/search_result_record';
 
-/** One-shot delays of the voice search; none is ever cancelled, each acts on the state it finds. */
+/** One-shot delays of the voice search; none is ever cancelled, and a clear empties only the message it was armed for. */
 export const VOICE_SEARCH_DELAYS_MS = {
   /** After each partial result: a capture with no newer one by then is over. */
   silenceCheck: 2_000,

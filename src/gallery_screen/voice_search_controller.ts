@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock';
 import { describeError } from '../platform/describe_error';
 import type { Log } from '../platform/log';
 import type { VoiceRecordingService } from '../voice/voice_recording_service';
-import type { MessageLine } from './message_line';
+import { FlowMessages, type MessageLine, type MessageWrite } from './message_line';
 import {
   recordsOf,
   searchTermsOf,
@@ -128,14 +128,10 @@ export class VoiceSearchController {
     try {
       await this.deps.voice.stopListening();
       this.setState(IDLE);
-      if (this.current._recognizedText === '') {
-        this.deps.messageLine.show(VOICE_MESSAGES.noSpeech);
-        this._clearErrorMessage();
-      }
+      if (this.current._recognizedText === '') this._clearErrorMessage(this.deps.messageLine.show(VOICE_MESSAGES.noSpeech));
     } catch (error) {
       this.setState(IDLE);
-      this.deps.messageLine.show(voiceErrorMessage(describeError(error)));
-      this._clearErrorMessage();
+      this._clearErrorMessage(this.deps.messageLine.show(voiceErrorMessage(describeError(error))));
     }
   }
 
@@ -148,9 +144,9 @@ export class VoiceSearchController {
     });
   }
 
-  /** Arms the clear of the message line that follows a capture without words or a failed stop. */
-  _clearErrorMessage(): void {
-    this.clearMessageAfter(VOICE_SEARCH_DELAYS_MS.noSpeechClear);
+  /** Arms the clear of the message that follows a capture without words or a failed stop. */
+  _clearErrorMessage(write: MessageWrite): void {
+    this.clearMessageAfter(write, VOICE_SEARCH_DELAYS_MS.noSpeechClear);
   }
 
   _getVoiceErrorMessage(failure: string): string {
@@ -163,7 +159,8 @@ export class VoiceSearchController {
    */
   async _sendTextToBackend(text: string): Promise<void> {
     if (text.trim() === '') return;
-    const { log, backend, navigation, messageLine } = this.deps;
+    const { log, backend, navigation } = this.deps;
+    const messageLine = new FlowMessages(this.deps.messageLine);
     this.setState({ _isSearching: true });
     try {
       log.write(VOICE_LOG_LINES.captured(text));
@@ -197,7 +194,8 @@ export class VoiceSearchController {
       messageLine.show(VOICE_MESSAGES.backendError(description));
     } finally {
       this.setState({ _isSearching: false });
-      this.clearMessageAfter(VOICE_SEARCH_DELAYS_MS.searchClear);
+      const written = messageLine.lastWrite;
+      if (written) this.clearMessageAfter(written, VOICE_SEARCH_DELAYS_MS.searchClear);
     }
   }
 
@@ -234,11 +232,10 @@ export class VoiceSearchController {
   /** A capture that cannot listen ends at once rather than showing a listening screen that hears nothing. */
   private endCapture(fields: Partial<VoiceSearchFields>, message: string, clearAfterMs: number): void {
     this.setState(fields);
-    this.deps.messageLine.show(message);
-    this.clearMessageAfter(clearAfterMs);
+    this.clearMessageAfter(this.deps.messageLine.show(message), clearAfterMs);
   }
 
-  private clearMessageAfter(milliseconds: number): void {
-    void this.deps.clock.delay(milliseconds).then(() => this.deps.messageLine.clear());
+  private clearMessageAfter(write: MessageWrite, milliseconds: number): void {
+    void this.deps.clock.delay(milliseconds).then(() => this.deps.messageLine.clear(write));
   }
 }
