@@ -103,23 +103,59 @@ describe('the navigation stack in the page history', () => {
     expect(navigator.stack).toEqual([]);
   });
 
-  it('dismisses a popup only while it is the topmost open route', async () => {
+  it('closes a popup that a screen opens over, which takes its history entry, so that one back action comes home', async () => {
     const history = new FakeHistory();
     const navigator = new Navigator(history);
     const menu: Route = { kind: 'popup', label: 'menu' };
     const menuClosed = navigator.push(menu);
     const results = navigator.push(page('results'));
+    await expect(menuClosed).resolves.toBeUndefined();
+    expect(navigator.stack.map((entry) => entry.route.label)).toEqual(['results']);
+    expect(history.entries).toEqual([{ pictavoDepth: 0 }, { pictavoDepth: 1 }]);
     navigator.dismiss(menu);
     await settle();
-    expect(navigator.stack.map((entry) => entry.route.label)).toEqual(['menu', 'results']);
+    expect(navigator.stack.map((entry) => entry.route.label)).toEqual(['results']);
 
-    navigator.pop();
+    history.history.back();
     await results;
+    expect(navigator.stack).toEqual([]);
+    expect(history.index).toBe(0);
+  });
+
+  it('dismisses a popup only while it is the topmost open route', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(history);
+    const menu: Route = { kind: 'popup', label: 'menu' };
+    const submenu: Route = { kind: 'popup', label: 'submenu' };
+    const menuClosed = navigator.push(menu);
+    void navigator.push(submenu);
+    navigator.dismiss(menu);
+    await settle();
+    expect(navigator.stack.map((entry) => entry.route.label)).toEqual(['menu', 'submenu']);
+
+    navigator.dismiss(submenu);
+    await settle();
     navigator.dismiss(menu);
     navigator.dismiss(menu);
     await expect(menuClosed).resolves.toBeUndefined();
     await settle();
     expect(navigator.stack).toEqual([]);
     expect(history.index).toBe(0);
+  });
+
+  it('moves a screen on to another route on its own history entry, and its waiter still waits for it', async () => {
+    const history = new FakeHistory();
+    const navigator = new Navigator(history);
+    const first = page('photo 1');
+    const closed = navigator.push(first);
+    const second = page('photo 2');
+    navigator.replace(first, second);
+    navigator.replace(first, page('photo 3'));
+    expect(navigator.stack.map((entry) => entry.route.label)).toEqual(['photo 2']);
+    expect(history.index).toBe(1);
+
+    history.history.back();
+    await expect(closed).resolves.toBeUndefined();
+    expect(navigator.stack).toEqual([]);
   });
 });

@@ -22,6 +22,8 @@ export interface StackEntry {
 }
 
 interface OpenEntry extends StackEntry {
+  /** A screen that moves on (to the next photo, say) takes another route in its place. */
+  route: Route;
   readonly finish: (result: unknown) => void;
   result: unknown;
   closing: boolean;
@@ -81,10 +83,25 @@ export class Navigator {
         result: undefined,
         closing: false,
       };
-      this.entries = [...this.entries, entry];
-      this.binding?.history.pushState({ pictavoDepth: this.entries.length } satisfies DepthState, '');
+      const top = this.entries.at(-1);
+      // A popup belongs to the screen under it: a screen that opens over it (results that arrive
+      // while a menu is open) closes it and takes its history entry, so that one back action
+      // brings the user back.
+      const covered = route.kind !== 'popup' && top?.route.kind === 'popup' && !top.closing ? top : null;
+      this.entries = [...this.entries.filter((open) => open !== covered), entry];
+      if (covered) this.binding?.history.replaceState({ pictavoDepth: this.entries.length } satisfies DepthState, '');
+      else this.binding?.history.pushState({ pictavoDepth: this.entries.length } satisfies DepthState, '');
       this.changed();
+      covered?.finish(covered.result);
     });
+  }
+
+  /** Shows `next` in the place of `route` while that is open, on the same history entry and with the same waiter. */
+  replace(route: Route, next: Route): void {
+    const open = this.entries.find((entry) => entry.route === route && !entry.closing);
+    if (!open) return;
+    open.route = next;
+    this.changed();
   }
 
   /** Closes the topmost open route, giving its waiter `result`. Does nothing on the home screen. */
