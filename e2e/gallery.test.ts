@@ -45,7 +45,7 @@ describe('browsing the gallery', () => {
   const suite = useAppAndBrowser();
 
   it('grants a folder, browses every source, opens a photo and comes back', async () => {
-    const { page, pageErrors } = await openPhonePage(suite.browser);
+    const { page, pageErrors, policyViolations, consoleErrors } = await openPhonePage(suite.browser);
     const foreignRequests: string[] = [];
     page.on('request', (request) => {
       const url = request.url();
@@ -114,6 +114,8 @@ describe('browsing the gallery', () => {
     expect(await page.getByRole('button', { name: 'Choose source' }).isVisible()).toBe(true);
 
     expect(pageErrors).toEqual([]);
+    expect(policyViolations).toEqual([]);
+    expect(consoleErrors).toEqual([]);
     expect(foreignRequests).toEqual([]);
   });
 });

@@ -72,7 +72,7 @@ describe('uploading photos', () => {
   it('uploads one photo chosen in the picker, then ten in bulk, and says so in the message line', async () => {
     const uploads: ReceivedPart[][] = [];
     suite.server.backend = recordingBackend(uploads);
-    const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
+    const { page, consoleLines, pageErrors, policyViolations, consoleErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
     await openFixtureWriter(page, suite.server.origin);
     await writeFixture(page, 'library', LIBRARY);
@@ -119,5 +119,7 @@ describe('uploading photos', () => {
     expect(await page.locator('.media-tile--finished').count()).toBe(11);
     expect(await page.getByText('Gallery Access Required').count()).toBe(0);
     expect(pageErrors).toEqual([]);
+    expect(policyViolations).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 });

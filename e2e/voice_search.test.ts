@@ -35,8 +35,8 @@ describe('voice search', () => {
   it('says "red car", sees its results page with both terms, and comes back to the gallery', async () => {
     const searches: unknown[] = [];
     const results = [
-      { score: 0.91, imageUrl: `${suite.server.origin}/stored/red-car.jpg`, filename: 'red-car.jpg', tags: ['car', 'red'] },
-      { score: 0.64, imageUrl: `${suite.server.origin}/stored/red-bus.jpg`, filename: 'red-bus.jpg', tags: ['bus'] },
+      { score: 0.91, imageUrl: `${suite.server.origin}/icon-512.png`, filename: 'red-car.jpg', tags: ['car', 'red'] },
+      { score: 0.64, imageUrl: `${suite.server.origin}/icon-192.png`, filename: 'red-bus.jpg', tags: ['bus'] },
     ];
     suite.server.backend = async (request, response) => {
       const path = pathOf(request, suite.server.origin);
@@ -52,7 +52,7 @@ describe('voice search', () => {
       return false;
     };
 
-    const { page, consoleLines, pageErrors } = await openPhonePage(suite.browser);
+    const { page, consoleLines, pageErrors, policyViolations, consoleErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
     await replaceSpeechRecognition(page, { says: 'red car' });
     await openFixtureWriter(page, suite.server.origin);
@@ -92,6 +92,8 @@ describe('voice search', () => {
       '🎯 Navigation completed successfully!',
     ]);
     expect(pageErrors).toEqual([]);
+    expect(policyViolations).toEqual([]);
+    expect(consoleErrors).toEqual([]);
   });
 
   it('asks the backend afresh for every health check, though its first answer said it could be kept for an hour', async () => {

@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { contentPolicyDirectives } from '../../server/http/security_headers';
 
 const DIST = resolve(import.meta.dirname, '../../dist');
 const TYPES: Record<string, string> = {
@@ -14,6 +15,11 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
 };
+
+/** The content policy that the reference server sends with the app, as the header writes it. */
+const CONTENT_POLICY = Object.entries(contentPolicyDirectives([]))
+  .map(([name, values]) => [name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`), ...values].join(' '))
+  .join('; ');
 
 /** A page of the app's origin without the app, for writing fixtures before the app starts. */
 export const FIXTURE_WRITER_PATH = '/fixture-writer';
@@ -35,12 +41,13 @@ export async function startAppServer(): Promise<AppServer> {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
     const file = normalize(join(DIST, path === '/' ? 'index.html' : path));
     if (file.startsWith(DIST) && existsSync(file) && statSync(file).isFile()) {
-      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Security-Policy': CONTENT_POLICY });
       createReadStream(file).pipe(response);
       return;
     }
     if (path === FIXTURE_WRITER_PATH) {
-      response.writeHead(200, { 'Content-Type': TYPES['.html'] }).end('<!doctype html><title>Fixtures</title>');
+      // No favicon: its 404 would be the page's one console error.
+      response.writeHead(200, { 'Content-Type': TYPES['.html'] }).end('<!doctype html><title>Fixtures</title><link rel="icon" href="data:,">');
       return;
     }
     if (await state.backend(request, response)) return;

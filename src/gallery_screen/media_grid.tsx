@@ -2,6 +2,7 @@ import { MediaItem } from '../media/gallery_service';
 import type { DeviceAsset } from '../platform/photo_library';
 import { useGridRows, useMeasuredBox, type PageScroll } from '../ui/virtual_grid';
 import { CustomMediaThumbnail, MediaThumbnail } from '../viewers/media_thumbnail';
+import { ShownEntriesProvider } from '../viewers/shown_entries';
 import { MEDIA_GRID, mediaGridGeometry } from './gallery_layout';
 
 /** One card of the grid: a device asset or a folder file, never both in one list. */
@@ -37,18 +38,20 @@ export function MediaGrid({ entries, page }: MediaGridProps) {
   const side = MEDIA_GRID.sidePadding / 2;
   return (
     <div ref={scrollerRef} className={`media-grid${page ? ' media-grid--in-page' : ''}`} role="region" aria-label="Media">
-      <div className="media-grid__content" style={{ height: totalHeight }}>
-        {tileWidth > 0 &&
-          rows.map((row) => (
-            <div key={row.key} className="media-grid__row" style={{ transform: `translateY(${row.top}px)`, height: rowHeight, gap: MEDIA_GRID.gap, left: side, right: side }}>
-              {row.items.map((entry) => (
-                <div key={keyOf(entry)} style={{ width: tileWidth, height: rowHeight }}>
-                  <MediaCard entry={entry} />
-                </div>
-              ))}
-            </div>
-          ))}
-      </div>
+      <ShownEntriesProvider value={entries}>
+        <div className="media-grid__content" style={{ height: totalHeight }}>
+          {tileWidth > 0 &&
+            rows.map((row) => (
+              <div key={row.key} className="media-grid__row" style={{ transform: `translateY(${row.top}px)`, height: rowHeight, gap: MEDIA_GRID.gap, left: side, right: side }}>
+                {row.items.map((entry) => (
+                  <div key={keyOf(entry)} style={{ width: tileWidth, height: rowHeight }}>
+                    <MediaCard entry={entry} />
+                  </div>
+                ))}
+              </div>
+            ))}
+        </div>
+      </ShownEntriesProvider>
     </div>
   );
 }

@@ -91,6 +91,17 @@ function DialogLayer({ route, navigator }: { route: DialogRoute; navigator: Navi
 /** The home screen with the stack of pages and dialogs above it. */
 export function NavigatorView({ navigator, home }: { navigator: Navigator; home: ReactNode }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useEffect(() => {
+    // Escape closes a page as it closes a dialog. A dialog closes through its own cancel event
+    // and a menu through its own keys, so only a page on top is closed here.
+    const closePage = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || navigator.stack.at(-1)?.route.kind !== 'page') return;
+      event.preventDefault();
+      navigator.pop();
+    };
+    document.addEventListener('keydown', closePage);
+    return () => document.removeEventListener('keydown', closePage);
+  }, [navigator]);
   const topPage = stack.findLastIndex((entry) => entry.route.kind === 'page');
   return (
     <NavigatorContext.Provider value={navigator}>

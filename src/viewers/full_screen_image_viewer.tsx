@@ -4,8 +4,10 @@ import { Icon } from '../ui/icon';
 import { useNavigator } from '../ui/navigator_view';
 import { CircularProgress } from '../ui/progress_indicator';
 import { NetworkImage } from './network_image';
+import type { PhotoStep } from './photo_steps';
 import { VIEWER_MAX_LABELS, VIEWER_TEXTS, VIEWER_ZOOM } from './results_constants';
 import { bandColor, scoreViewOf } from './score';
+import { usePhotoKeys } from './use_photo_keys';
 import { ZoomArea } from './zoom_area';
 import './network_image.css';
 import './full_screen_image_viewer.css';
@@ -18,6 +20,8 @@ export interface FullScreenImageViewerProps {
   readonly totalResults: number;
   /** The search text as recognised, not lower-cased. */
   readonly searchQuery: string;
+  /** Moves to the next or the previous record of the list, asked by a swipe or an arrow key. */
+  readonly onStep?: (step: PhotoStep) => void;
 }
 
 /**
@@ -26,8 +30,9 @@ export interface FullScreenImageViewerProps {
  * text shows "Unknown", `labels` that are not a list show no "Recognized Objects:" section, and
  * a `score` that is not a number shows no score chip, since there is no percentage to show.
  */
-export function FullScreenImageViewer({ result, index, totalResults, searchQuery }: FullScreenImageViewerProps) {
+export function FullScreenImageViewer({ result, index, totalResults, searchQuery, onStep }: FullScreenImageViewerProps) {
   const navigator = useNavigator();
+  usePhotoKeys(onStep);
   const [showDetails, setShowDetails] = useState(true);
   const name = filenameOf(result);
   const score = scoreViewOf(result);
@@ -36,7 +41,12 @@ export function FullScreenImageViewer({ result, index, totalResults, searchQuery
     <div className="viewer">
       <div className="viewer__content">
         <div className="viewer__image-area" onClick={() => setShowDetails((shown) => !shown)}>
-          <ZoomArea minScale={VIEWER_ZOOM.min} maxScale={VIEWER_ZOOM.max}>
+          <ZoomArea
+            key={index}
+            minScale={VIEWER_ZOOM.min}
+            maxScale={VIEWER_ZOOM.max}
+            onSwipe={(swipe) => (swipe === 'close' ? navigator.pop() : onStep?.(swipe === 'next' ? 1 : -1))}
+          >
             <ViewerPicture result={result} name={name} />
           </ZoomArea>
         </div>

@@ -2,12 +2,11 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { MediaType, type MediaItem } from '../media/gallery_service';
 import type { DeviceAsset, ThumbnailRequest } from '../platform/photo_library';
 import { Icon } from '../ui/icon';
-import { useNavigator } from '../ui/navigator_view';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useFileUrl } from '../ui/use_file_url';
 import { useLoadedResource, type Held, type ResourceLoad, type ResourceLoading } from '../ui/use_loaded_resource';
 import { useObjectUrl } from '../ui/use_object_url';
-import { CustomFullImageScreen, FullImageScreen } from './full_image_screen';
+import { useOpenFullImage } from './shown_entries';
 import { useThumbnailSource } from './thumbnail_source';
 import './media_tiles.css';
 
@@ -127,7 +126,7 @@ function Shade() {
 
 /** The grid tile of a library asset; it opens the full image once its thumbnail is there. */
 export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
-  const navigator = useNavigator();
+  const openFullImage = useOpenFullImage();
   const thumbnail = useThumbnailBitmap(asset, TILE_THUMBNAIL);
   const name = asset.title || 'Photo';
 
@@ -144,7 +143,7 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
       type="button"
       className="media-tile media-tile--finished"
       aria-label={name}
-      onClick={() => void navigator.push({ kind: 'page', label: name, render: () => <FullImageScreen asset={asset} /> })}
+      onClick={() => openFullImage(asset)}
     >
       {thumbnail.status === 'failed' ? (
         <span className="media-tile__layer media-tile__error media-tile__error--asset">
@@ -170,7 +169,7 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
 
 /** The grid tile of a folder file, decoded whole from the file; shown at once, filled in when decoded. */
 export function CustomMediaThumbnail({ item }: { item: MediaItem }) {
-  const navigator = useNavigator();
+  const openFullImage = useOpenFullImage();
   const picture = useFileUrl(item.file);
   const [undecodable, setUndecodable] = useState<string | null>(null);
   const isVideo = item.type === MediaType.video;
@@ -180,7 +179,7 @@ export function CustomMediaThumbnail({ item }: { item: MediaItem }) {
       type="button"
       className="media-tile media-tile--folder"
       aria-label={item.name}
-      onClick={() => void navigator.push({ kind: 'page', label: item.name, render: () => <CustomFullImageScreen item={item} /> })}
+      onClick={() => openFullImage(item)}
     >
       {failed ? (
         <span className="media-tile__layer media-tile__error media-tile__error--file">

@@ -1,13 +1,14 @@
 import { useState, type CSSProperties } from 'react';
 import { filenameOf, imageUrlOf, listOf, textFormOf, type SearchResultRecord, type SearchResults } from '../backend/search_result_record';
 import { Icon } from '../ui/icon';
-import type { Navigator } from '../ui/navigator';
+import type { Navigator, Route } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useScreenFlow } from '../ui/screen_flow';
 import { CONTENT_MAX_WIDTH, columnsFor, tileWidthFor, useGridRows, useMeasuredBox, type PageScroll } from '../ui/virtual_grid';
-import { FullScreenImageViewer, type FullScreenImageViewerProps } from './full_screen_image_viewer';
+import { FullScreenImageViewer } from './full_screen_image_viewer';
 import { NetworkImage } from './network_image';
+import { steppedIndex } from './photo_steps';
 import { RESULTS_GRID, RESULTS_TEXTS, VIEWER_BARRIER_COLOR } from './results_constants';
 import { bandColor, bandOf, scoreViewOf, type ScoreView } from './score';
 import './network_image.css';
@@ -31,14 +32,32 @@ export async function openSimilarResults(navigator: Navigator, props: SimilarRes
 }
 
 /** Opens the viewer over the page without waiting for it: nothing here changes when it closes. */
-function _showFullScreenImage(navigator: Navigator, viewer: FullScreenImageViewerProps): void {
-  void navigator.push({
+function _showFullScreenImage(navigator: Navigator, results: SearchResults, index: number, query: string): void {
+  void navigator.push(viewerRoute(navigator, results, index, query));
+}
+
+/** The viewer of one record, which steps to its neighbours in place, on the same history entry. */
+function viewerRoute(navigator: Navigator, results: SearchResults, index: number, query: string): Route {
+  const result = results[index]!;
+  const route: Route = {
     kind: 'dialog',
     fullScreen: true,
     barrierColor: VIEWER_BARRIER_COLOR,
-    label: filenameOf(viewer.result),
-    render: () => <FullScreenImageViewer {...viewer} />,
-  });
+    label: filenameOf(result),
+    render: () => (
+      <FullScreenImageViewer
+        result={result}
+        index={index}
+        totalResults={results.length}
+        searchQuery={query}
+        onStep={(step) => {
+          const next = steppedIndex(index, step, results.length);
+          if (next !== null) navigator.replace(route, viewerRoute(navigator, results, next, query));
+        }}
+      />
+    ),
+  };
+  return route;
 }
 
 /** The results grid's tiles for a width: two columns on a phone, more past a phone's width. */
@@ -98,7 +117,7 @@ export function SimilarResultsWindow({ query, searchTerms, results }: SimilarRes
             <ResultsGrid
               results={results}
               page={flow.kind === 'scrolls' ? flow.page : null}
-              onOpen={(result, index) => _showFullScreenImage(navigator, { result, index, totalResults: results.length, searchQuery: query })}
+              onOpen={(_, index) => _showFullScreenImage(navigator, results, index, query)}
             />
           )}
         </div>
