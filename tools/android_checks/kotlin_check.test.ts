@@ -10,8 +10,14 @@ describe('the Kotlin code of the Android app', () => {
     expect(files.map((file) => file.slice(APP_SOURCES.length + 1)).sort()).toEqual([
       'app/pictavo/MainActivity.kt',
       'app/pictavo/media/DocumentTreeReader.kt',
+      'app/pictavo/media/FolderGrants.kt',
+      'app/pictavo/media/LibraryAccess.kt',
+      'app/pictavo/media/MediaCall.kt',
+      'app/pictavo/media/MediaMethods.kt',
       'app/pictavo/media/MediaStoreReader.kt',
+      'app/pictavo/media/MethodRunner.kt',
       'app/pictavo/media/PictavoMediaPlugin.kt',
+      'app/pictavo/media/ThumbnailCache.kt',
     ]);
     expect(await compileKotlin(files)).toEqual({ outcome: 'compiled', messages: '' });
   });

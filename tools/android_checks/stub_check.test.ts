@@ -24,7 +24,7 @@ describe('the Android stubs of the Kotlin type check', () => {
     expect(checkStubs(stubs, androidDeclarations(), { minSdk: await minSdk(), kotlin: await appKotlin() })).toEqual([]);
   });
 
-  it('would need version guards for MediaStore buckets and loadThumbnail if the app ran on Android 9', { timeout: 60_000 }, async () => {
+  it('would need version guards for MediaStore buckets, paths and dates taken and for loadThumbnail if the app ran on Android 9', { timeout: 60_000 }, async () => {
     const problems = checkStubs(parseStubs(STUBS), androidDeclarations(), { minSdk: 28, kotlin: await appKotlin() });
     expect(new Set(problems.map((problem) => /uses ([\w.]+) \(API (\d+)\)/.exec(problem)?.slice(1).join('@')))).toEqual(
       new Set([
@@ -32,6 +32,8 @@ describe('the Android stubs of the Kotlin type check', () => {
         'android.provider.MediaStore.VOLUME_EXTERNAL@29',
         'android.provider.MediaStore.MediaColumns.BUCKET_ID@29',
         'android.provider.MediaStore.MediaColumns.BUCKET_DISPLAY_NAME@29',
+        'android.provider.MediaStore.MediaColumns.DATE_TAKEN@29',
+        'android.provider.MediaStore.MediaColumns.RELATIVE_PATH@29',
       ]),
     );
   });

@@ -7,6 +7,7 @@ import android.os.Bundle;
 import android.os.CancellationSignal;
 import android.util.Size;
 import java.io.IOException;
+import java.util.List;
 
 public abstract class ContentResolver {
     public static final String QUERY_ARG_LIMIT = "android:query-arg-limit";
@@ -16,4 +17,6 @@ public abstract class ContentResolver {
     public final Cursor query(Uri uri, String[] projection, Bundle queryArgs, CancellationSignal cancellationSignal) { throw new RuntimeException("Stub!"); }
     public Bitmap loadThumbnail(Uri uri, Size size, CancellationSignal signal) throws IOException { throw new RuntimeException("Stub!"); }
     public void takePersistableUriPermission(Uri uri, int modeFlags) { throw new RuntimeException("Stub!"); }
+    public void releasePersistableUriPermission(Uri uri, int modeFlags) { throw new RuntimeException("Stub!"); }
+    public List<UriPermission> getPersistedUriPermissions() { throw new RuntimeException("Stub!"); }
 }

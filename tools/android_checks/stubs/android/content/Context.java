@@ -5,4 +5,5 @@ import java.io.File;
 public abstract class Context {
     public abstract ContentResolver getContentResolver();
     public abstract File getCacheDir();
+    public abstract String getPackageName();
 }

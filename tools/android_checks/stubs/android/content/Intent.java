@@ -7,6 +7,7 @@ public class Intent {
     public static final int FLAG_GRANT_READ_URI_PERMISSION = 1;
     public static final int FLAG_GRANT_PERSISTABLE_URI_PERMISSION = 64;
     public Intent(String action) { throw new RuntimeException("Stub!"); }
+    public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
     public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
     public Uri getData() { throw new RuntimeException("Stub!"); }
 }

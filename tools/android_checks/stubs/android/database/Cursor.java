@@ -1,8 +1,10 @@
 package android.database;
 
+import android.os.Bundle;
 import java.io.Closeable;
 
 public interface Cursor extends Closeable {
+    Bundle getExtras();
     int getColumnIndexOrThrow(String columnName);
     int getInt(int columnIndex);
     long getLong(int columnIndex);

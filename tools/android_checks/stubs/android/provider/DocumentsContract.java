@@ -3,6 +3,7 @@ package android.provider;
 import android.net.Uri;
 
 public final class DocumentsContract {
+    public static final String EXTRA_LOADING = "loading";
     public static Uri buildChildDocumentsUriUsingTree(Uri treeUri, String parentDocumentId) { throw new RuntimeException("Stub!"); }
     public static Uri buildDocumentUriUsingTree(Uri treeUri, String documentId) { throw new RuntimeException("Stub!"); }
     public static String getDocumentId(Uri documentUri) { throw new RuntimeException("Stub!"); }

@@ -10,7 +10,9 @@ public final class MediaStore {
         String BUCKET_ID = "bucket_id";
         String DATE_ADDED = "date_added";
         String DATE_MODIFIED = "date_modified";
+        String DATE_TAKEN = "datetaken";
         String DISPLAY_NAME = "_display_name";
+        String RELATIVE_PATH = "relative_path";
         String SIZE = "_size";
     }
     public static final class Files {
