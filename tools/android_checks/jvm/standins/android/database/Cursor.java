@@ -1,0 +1,17 @@
+package android.database;
+
+import android.os.Bundle;
+import java.io.Closeable;
+
+public interface Cursor extends Closeable {
+    int getCount();
+    int getColumnIndexOrThrow(String columnName);
+    int getInt(int columnIndex);
+    long getLong(int columnIndex);
+    String getString(int columnIndex);
+    boolean isNull(int columnIndex);
+    boolean moveToNext();
+    boolean moveToPosition(int position);
+    Bundle getExtras();
+    void close();
+}
