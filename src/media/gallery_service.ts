@@ -59,8 +59,9 @@ export class GalleryService {
   }
 
   /**
-   * The first page of the first album whose name contains `albumName` (in any case), or of the
-   * album of all media when no name is given or none matches.
+   * The first page of the album that the library knows as the standard folder `albumName`, else
+   * of the first album whose name contains it (in any case), or of the album of all media when
+   * no name is given or none matches. A "Camera Uploads" folder of a cloud app is not the camera's.
    */
   async getMediaFromSpecificDirectory({ albumName }: { albumName?: string } = {}): Promise<DeviceAsset[]> {
     try {
@@ -68,7 +69,8 @@ export class GalleryService {
       const first = albums[0];
       if (!first) return [];
       const wanted = albumName?.toLowerCase();
-      const chosen = (wanted && albums.find((album) => album.name.toLowerCase().includes(wanted))) || first;
+      const chosen =
+        (wanted && (albums.find((album) => album.standardFolder === albumName) ?? albums.find((album) => album.name.toLowerCase().includes(wanted)))) || first;
       return await this.platform.photoLibrary.getAssetPage(chosen, 0, ALBUM_PAGE_SIZE);
     } catch (error) {
       this.platform.log.write(`Error fetching media from specific directory: ${describeError(error)}`);

@@ -15,10 +15,15 @@ export interface DeviceAsset {
   readonly kind: AssetKind;
 }
 
+/** A folder of a phone's own that the gallery offers apart from the others. */
+export type StandardFolder = 'Camera' | 'Download' | 'Screenshot';
+
 /** A named collection of assets; its pages hold only the media kinds it was listed with. */
 export interface Album {
   readonly id: string;
   readonly name: string;
+  /** Which standard folder the album is, where the library can tell by more than the name. */
+  readonly standardFolder?: StandardFolder;
 }
 
 export interface PermissionRequest {

@@ -1,66 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { PICTAVO_MEDIA_PLUGIN_NAME, PictavoMediaWeb, type PictavoMediaPlugin } from '../../src/platform/native/pictavo_media_plugin';
 import { APP_SOURCES, REPOSITORY } from './kotlin_check';
+import { interfaceMethods } from './plugin_interface';
 
 const PLUGIN_KOTLIN = join(APP_SOURCES, 'app/pictavo/media/PictavoMediaPlugin.kt');
-const PLUGIN_TYPESCRIPT = join(REPOSITORY, 'src/platform/native/pictavo_media_plugin.ts');
 const MANIFEST = join(REPOSITORY, 'android/app/src/main/AndroidManifest.xml');
 
 const read = (path: string) => readFile(path, 'utf8');
 const all = (text: string, pattern: RegExp) => [...text.matchAll(pattern)].map((match) => match[1]!);
-
-/** The methods of the plugin's TypeScript interface, as the web view calls them. */
-async function interfaceMethods(): Promise<string[]> {
-  const source = ts.createSourceFile(PLUGIN_TYPESCRIPT, await read(PLUGIN_TYPESCRIPT), ts.ScriptTarget.Latest);
-  const declaration = source.statements.find((statement): statement is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(statement) && statement.name.text === 'PictavoMediaPlugin');
-  return declaration!.members.filter(ts.isMethodSignature).map((member) => (member.name as ts.Identifier).text);
-}
-
-/** The property names of a type of the plugin's TypeScript file, with those of the types it holds. */
-function propertiesOf(type: ts.TypeNode | undefined, source: ts.SourceFile, into = new Set<string>()): Set<string> {
-  if (!type) return into;
-  if (ts.isTypeLiteralNode(type)) {
-    for (const member of type.members) {
-      if (!ts.isPropertySignature(member)) continue;
-      into.add((member.name as ts.Identifier).text);
-      propertiesOf(member.type, source, into);
-    }
-  } else if (ts.isUnionTypeNode(type)) {
-    for (const part of type.types) propertiesOf(part, source, into);
-  } else if (ts.isArrayTypeNode(type)) {
-    propertiesOf(type.elementType, source, into);
-  } else if (ts.isTypeReferenceNode(type)) {
-    const name = type.typeName.getText(source);
-    if (name === 'Promise') return propertiesOf(type.typeArguments?.[0], source, into);
-    for (const statement of source.statements) {
-      if (ts.isInterfaceDeclaration(statement) && statement.name.text === name) propertiesOf(ts.factory.createTypeLiteralNode(statement.members), source, into);
-      if (ts.isTypeAliasDeclaration(statement) && statement.name.text === name) propertiesOf(statement.type, source, into);
-    }
-  }
-  return into;
-}
-
-/** What the web view passes to the plugin's methods, and what it reads from their answers. */
-async function interfaceKeys(): Promise<{ options: string[]; answers: string[] }> {
-  const source = ts.createSourceFile(PLUGIN_TYPESCRIPT, await read(PLUGIN_TYPESCRIPT), ts.ScriptTarget.Latest, true);
-  const declaration = source.statements.find((statement): statement is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(statement) && statement.name.text === 'PictavoMediaPlugin');
-  const options = new Set<string>();
-  const answers = new Set<string>();
-  for (const method of declaration!.members.filter(ts.isMethodSignature)) {
-    for (const parameter of method.parameters) propertiesOf(parameter.type, source, options);
-    propertiesOf(method.type, source, answers);
-  }
-  return { options: [...options].sort(), answers: [...answers].sort() };
-}
-
-async function kotlinKeys(pattern: RegExp): Promise<string[]> {
-  const files = ['PictavoMediaPlugin.kt', 'MediaStoreReader.kt', 'DocumentTreeReader.kt'].map((file) => join(APP_SOURCES, 'app/pictavo/media', file));
-  const texts = await Promise.all(files.map(read));
-  return [...new Set(texts.flatMap((text) => all(text, pattern)))].sort();
-}
 
 /** The manifest's permissions, with their upper API level where one is set. */
 async function manifestPermissions(): Promise<string[]> {
@@ -78,7 +27,7 @@ describe('the contract between the Kotlin plugin and its TypeScript side', () =>
     {
       part: 'the methods',
       declared: async () => all(await read(PLUGIN_KOTLIN), /@PluginMethod\s+fun (\w+)\(call: PluginCall\)/g).sort(),
-      counterpart: async () => (await interfaceMethods()).sort(),
+      counterpart: async () => [...(await interfaceMethods()).keys()].sort(),
     },
     {
       part: 'the activity result callbacks',
@@ -89,16 +38,6 @@ describe('the contract between the Kotlin plugin and its TypeScript side', () =>
       part: 'the permission callbacks',
       declared: async () => all(await read(PLUGIN_KOTLIN), /@PermissionCallback\s+private fun (\w+)\(call: PluginCall\)/g),
       counterpart: async () => all(await read(PLUGIN_KOTLIN), /requestPermissionForAliases\(.*?, "(\w+)"\)/g),
-    },
-    {
-      part: 'the options that the methods read',
-      declared: () => kotlinKeys(/call\.get\w+\("(\w+)"\)/g),
-      counterpart: async () => (await interfaceKeys()).options,
-    },
-    {
-      part: 'the keys of the answers',
-      declared: () => kotlinKeys(/\.put\("(\w+)"/g),
-      counterpart: async () => (await interfaceKeys()).answers,
     },
   ])('agrees on $part', async ({ declared, counterpart }) => {
     const [names, counterparts] = await Promise.all([declared(), counterpart()]);

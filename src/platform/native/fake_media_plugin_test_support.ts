@@ -4,14 +4,26 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { MediaKinds } from '../photo_library';
 import type { WebViewFiles } from './native_file';
-import type { FileDescription, FolderChoice, FolderEntry, LibraryAccess, MediaAsset, MediaBucket, PictavoMediaPlugin } from './pictavo_media_plugin';
+import type {
+  AssetPage,
+  ChosenFolder,
+  FileDescription,
+  FolderChoice,
+  FolderEntry,
+  LibraryAccess,
+  LibraryAccessAnswer,
+  MediaAsset,
+  MediaBucket,
+  PictavoMediaPlugin,
+} from './pictavo_media_plugin';
 
 export interface FakeAsset {
   /** MediaStore's row id; the asset's id is its content URI. */
   readonly rowId: number;
   readonly kind: 'image' | 'video';
-  readonly bucket: { readonly id: string; readonly name: string };
-  /** Seconds since the epoch, as MediaStore's date_added; the newest comes first. */
+  /** The path is "Pictures/<name>/" unless given. */
+  readonly bucket: { readonly id: string; readonly name: string; readonly path?: string };
+  /** Seconds since the epoch: the date the photo was taken, or else added; the newest comes first. */
   readonly added: number;
   readonly title?: string;
   readonly bytes?: Uint8Array<ArrayBuffer>;
@@ -32,24 +44,37 @@ export class PluginRejection extends Error {
 
 const TREE_AUTHORITY = 'content://com.android.externalstorage.documents';
 
+export function treeUri(name: string): string {
+  return `${TREE_AUTHORITY}/tree/primary%3A${encodeURIComponent(name)}`;
+}
+
+function pageKey(asset: FakeAsset): string {
+  return `${asset.added * 1000}:${asset.rowId}`;
+}
+
 function contentUri(asset: FakeAsset): string {
   return `content://media/external/${asset.kind === 'video' ? 'video' : 'images'}/media/${asset.rowId}`;
 }
 
 /**
  * The app's media plugin as its Kotlin code answers, over assets and document trees described by
- * a test: MediaStore's ordering (date added, then row id, both descending), buckets in the order
- * of their newest asset, thumbnails written as JPEG files to a cache folder of their own, and
- * rejections with the failure's text.
+ * a test: MediaStore's ordering (date, then row id, both descending) and pages by key, buckets in
+ * the order of their newest asset, thumbnails written as JPEG files to a cache folder of their
+ * own, the chosen folder, and rejections with the failure's text.
  */
 export class FakeMediaPlugin implements PictavoMediaPlugin {
   access: LibraryAccess | Error = 'authorized';
+  canAsk = true;
+  /** The access as the person leaves the system's settings. */
+  accessAfterSettings: LibraryAccess = 'authorized';
+  /** The tree whose grant Android kept, by its name. */
+  chosen: string | null = null;
   /** The next picker's answer: a tree's name, or null for a cancel. */
   nextPick: string | null = null;
   /** Trees whose grant the user has taken back. */
   readonly revoked = new Set<string>();
   readonly calls: string[] = [];
-  readonly thumbnailRequests: Array<{ id: string; width: number; height: number; quality: number }> = [];
+  readonly thumbnailRequests: Array<{ id: string; width: number; height: number; quality: number; ticket?: string }> = [];
   private readonly gone = new Set<string>();
   private cacheFolder: string | null = null;
   private thumbnailCount = 0;
@@ -64,10 +89,17 @@ export class FakeMediaPlugin implements PictavoMediaPlugin {
     this.gone.add(id);
   }
 
-  async requestLibraryAccess(): Promise<{ access: LibraryAccess }> {
-    this.calls.push('requestLibraryAccess');
+  async requestLibraryAccess({ addToSelection }: { addToSelection: boolean }): Promise<LibraryAccessAnswer> {
+    this.calls.push(addToSelection ? 'requestLibraryAccess addToSelection' : 'requestLibraryAccess');
     if (this.access instanceof Error) throw this.access;
-    return { access: this.access };
+    return { access: this.access, canAsk: this.canAsk };
+  }
+
+  async openLibrarySettings(): Promise<LibraryAccessAnswer> {
+    this.calls.push('openLibrarySettings');
+    this.access = this.accessAfterSettings;
+    this.canAsk = true;
+    return { access: this.access, canAsk: true };
   }
 
   async listAlbums({ kinds }: { kinds: MediaKinds }): Promise<{ total: number; buckets: MediaBucket[] }> {
@@ -76,17 +108,19 @@ export class FakeMediaPlugin implements PictavoMediaPlugin {
     const buckets = new Map<string, MediaBucket>();
     for (const asset of shown) {
       const seen = buckets.get(asset.bucket.id);
-      buckets.set(asset.bucket.id, { id: asset.bucket.id, name: seen?.name ?? asset.bucket.name, count: (seen?.count ?? 0) + 1 });
+      const { id, name, path = `Pictures/${name}/` } = asset.bucket;
+      buckets.set(id, { id, name: seen?.name ?? name, path: seen?.path ?? path, count: (seen?.count ?? 0) + 1 });
     }
     return { total: shown.length, buckets: [...buckets.values()] };
   }
 
-  async listAssets(options: { kinds: MediaKinds; bucketId?: string; offset: number; limit: number }): Promise<{ assets: MediaAsset[] }> {
-    this.calls.push(`listAssets ${options.kinds} ${options.bucketId ?? 'all'} ${options.offset}+${options.limit}`);
+  async listAssets(options: { kinds: MediaKinds; bucketId?: string; after?: string; offset: number; limit: number }): Promise<AssetPage> {
+    this.calls.push(`listAssets ${options.kinds} ${options.bucketId ?? 'all'} ${options.after === undefined ? '' : `after ${options.after} `}${options.offset}+${options.limit}`);
     if (options.offset < 0 || options.limit < 0) throw new PluginRejection('offset and limit must not be negative');
-    const assets = this.sorted(options.kinds)
-      .filter((asset) => options.bucketId === undefined || asset.bucket.id === options.bucketId)
-      .slice(options.offset, options.offset + options.limit)
+    const inBucket = this.sorted(options.kinds).filter((asset) => options.bucketId === undefined || asset.bucket.id === options.bucketId);
+    const start = options.after === undefined ? 0 : inBucket.findIndex((asset) => pageKey(asset) === options.after) + 1;
+    const page = inBucket.slice(start + options.offset, start + options.offset + options.limit);
+    const assets = page
       .map((asset): MediaAsset => ({
         id: contentUri(asset),
         kind: asset.kind,
@@ -94,10 +128,11 @@ export class FakeMediaPlugin implements PictavoMediaPlugin {
         size: asset.bytes?.length ?? 0,
         modified: asset.added * 1000,
       }));
-    return { assets };
+    const last = page.at(-1);
+    return last && page.length === options.limit ? { assets, next: pageKey(last) } : { assets };
   }
 
-  async makeThumbnail(options: { id: string; width: number; height: number; quality: number }): Promise<{ path: string }> {
+  async makeThumbnail(options: { id: string; width: number; height: number; quality: number; ticket?: string }): Promise<{ path: string }> {
     this.thumbnailRequests.push(options);
     const asset = this.assetOf(options.id);
     if (!asset?.bytes) throw new PluginRejection(`java.io.FileNotFoundException: No content provider: ${options.id}`);
@@ -105,6 +140,10 @@ export class FakeMediaPlugin implements PictavoMediaPlugin {
     const path = join(this.cacheFolder, `${++this.thumbnailCount}.jpg`);
     await writeFile(path, new Uint8Array([0xff, 0xd8, ...asset.bytes, options.width & 0xff, options.height & 0xff, 0xff, 0xd9]));
     return { path };
+  }
+
+  async cancelThumbnail({ ticket }: { ticket: string }): Promise<void> {
+    this.calls.push(`cancelThumbnail ${ticket}`);
   }
 
   async describeFile({ uri }: { uri: string }): Promise<FileDescription> {
@@ -122,7 +161,13 @@ export class FakeMediaPlugin implements PictavoMediaPlugin {
     const name = this.nextPick;
     if (name === null) return { outcome: 'cancelled' };
     if (!this.trees[name]) throw new PluginRejection(`No tree ${name}`);
-    return { outcome: 'picked', uri: `${TREE_AUTHORITY}/tree/primary%3A${encodeURIComponent(name)}`, name };
+    this.chosen = name;
+    return { outcome: 'picked', uri: treeUri(name), name };
+  }
+
+  async chosenFolder(): Promise<ChosenFolder> {
+    this.calls.push('chosenFolder');
+    return this.chosen === null ? { outcome: 'none' } : { outcome: 'chosen', uri: treeUri(this.chosen), name: this.chosen };
   }
 
   async listFolder({ uri }: { uri: string }): Promise<{ entries: FolderEntry[] }> {

@@ -127,7 +127,7 @@ describe('NativePhotoLibrary thumbnails and files', () => {
     const [photo] = await library.getAssetPage(all!, 0, 1);
 
     expect(await library.getThumbnail(photo!, THUMBNAIL)).toEqual(new Uint8Array([0xff, 0xd8, 7, 200, 150, 0xff, 0xd9]));
-    expect(plugin.thumbnailRequests).toEqual([{ id: photo!.id, width: 200, height: 150, quality: 80 }]);
+    expect(plugin.thumbnailRequests).toEqual([{ id: photo!.id, width: 200, height: 150, quality: 80, ticket: 'thumbnail-1' }]);
   });
 
   it.each([

@@ -10,9 +10,17 @@ export const PICTAVO_MEDIA_PLUGIN_NAME = 'PictavoMedia';
 
 export type LibraryAccess = 'authorized' | 'limited' | 'denied';
 
+export interface LibraryAccessAnswer {
+  readonly access: LibraryAccess;
+  /** False once access was refused for good: only the system's settings can give it then. */
+  readonly canAsk: boolean;
+}
+
 export interface MediaBucket {
   readonly id: string;
   readonly name: string;
+  /** The folder's path below the storage's root, as "DCIM/Camera/". */
+  readonly path: string;
   readonly count: number;
 }
 
@@ -46,18 +54,38 @@ export interface FileDescription {
 
 export type FolderChoice = { readonly outcome: 'picked'; readonly uri: string; readonly name: string } | { readonly outcome: 'cancelled' };
 
+/** The folder chosen earlier, whose grant Android kept across restarts. */
+export type ChosenFolder = { readonly outcome: 'chosen'; readonly uri: string; readonly name: string } | { readonly outcome: 'none' };
+
+export interface AssetPage {
+  readonly assets: MediaAsset[];
+  /** Where the next page starts; absent after the last one. */
+  readonly next?: string;
+}
+
 export interface PictavoMediaPlugin {
-  requestLibraryAccess(): Promise<{ access: LibraryAccess }>;
+  /** A selection (Android 14) stands unless `addToSelection`, which shows the selection's dialog again. */
+  requestLibraryAccess(options: { addToSelection: boolean }): Promise<LibraryAccessAnswer>;
+  /** The system's settings of the app; answers the access as it is when the person comes back. */
+  openLibrarySettings(): Promise<LibraryAccessAnswer>;
   /** How many such media there are, and the buckets (folders) that hold them, most recent first. */
   listAlbums(options: { kinds: MediaKinds }): Promise<{ total: number; buckets: MediaBucket[] }>;
-  /** Newest first; without a bucket, all media. */
-  listAssets(options: { kinds: MediaKinds; bucketId?: string; offset: number; limit: number }): Promise<{ assets: MediaAsset[] }>;
-  /** A JPEG thumbnail written to the app's cache; its file path, for the web view to load. */
-  makeThumbnail(options: { id: string; width: number; height: number; quality: number }): Promise<{ path: string }>;
+  /**
+   * Newest first by the date taken; without a bucket, all media. The page holds the `limit`
+   * assets after the one that `after` (a page's `next`) names, or after the newest, less the first `offset`.
+   */
+  listAssets(options: { kinds: MediaKinds; bucketId?: string; after?: string; offset: number; limit: number }): Promise<AssetPage>;
+  /**
+   * A JPEG thumbnail in the app's cache, its file path for the web view to load. A `ticket` lets
+   * `cancelThumbnail` stop it; a cancelled one is rejected with the code CANCELLED.
+   */
+  makeThumbnail(options: { id: string; width: number; height: number; quality: number; ticket?: string }): Promise<{ path: string }>;
+  cancelThumbnail(options: { ticket: string }): Promise<void>;
   /** Whether an asset's or a granted document's file is there, and its modification time. */
   describeFile(options: { uri: string }): Promise<FileDescription>;
-  /** The document tree picker; the grant of a picked tree is kept. */
+  /** The document tree picker; a picked tree becomes the chosen folder, whose grant is kept. */
   pickFolder(): Promise<FolderChoice>;
+  chosenFolder(): Promise<ChosenFolder>;
   /** A granted tree's (or a folder's inside it) direct entries. */
   listFolder(options: { uri: string }): Promise<{ entries: FolderEntry[] }>;
 }
@@ -67,22 +95,31 @@ export class PictavoMediaWeb extends WebPlugin implements PictavoMediaPlugin {
   private fail(): never {
     throw this.unavailable('The photo library plugin is available only in the Android app.');
   }
-  async requestLibraryAccess(): Promise<{ access: LibraryAccess }> {
+  async requestLibraryAccess(): Promise<LibraryAccessAnswer> {
+    return this.fail();
+  }
+  async openLibrarySettings(): Promise<LibraryAccessAnswer> {
     return this.fail();
   }
   async listAlbums(): Promise<{ total: number; buckets: MediaBucket[] }> {
     return this.fail();
   }
-  async listAssets(): Promise<{ assets: MediaAsset[] }> {
+  async listAssets(): Promise<AssetPage> {
     return this.fail();
   }
   async makeThumbnail(): Promise<{ path: string }> {
+    return this.fail();
+  }
+  async cancelThumbnail(): Promise<void> {
     return this.fail();
   }
   async describeFile(): Promise<FileDescription> {
     return this.fail();
   }
   async pickFolder(): Promise<FolderChoice> {
+    return this.fail();
+  }
+  async chosenFolder(): Promise<ChosenFolder> {
     return this.fail();
   }
   async listFolder(): Promise<{ entries: FolderEntry[] }> {
