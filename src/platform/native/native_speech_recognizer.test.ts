@@ -156,6 +156,46 @@ describe('NativeSpeechRecognizer results of a run', () => {
   });
 });
 
+describe('NativeSpeechRecognizer without partial results', () => {
+  const WITHOUT_PARTIALS = { ...OPTIONS, partialResults: false };
+
+  async function listeningWithoutPartials(fixture: ReturnType<typeof setUp>) {
+    await fixture.recognizer.initialize(fixture.handlers);
+    await fixture.recognizer.listen(WITHOUT_PARTIALS, fixture.resultsOf('run'));
+  }
+
+  it.each([
+    { ending: 'the recogniser ends the session', stops: false },
+    { ending: 'the app stops the run', stops: true },
+  ])("delivers the words of the start's answer as the final result when $ending", async ({ stops }) => {
+    const fixture = setUp();
+    await listeningWithoutPartials(fixture);
+    fixture.speech.hear('red');
+    fixture.speech.hear('red car');
+    if (stops) await fixture.recognizer.stop();
+    fixture.speech.finalResult('red car');
+    await fixture.clock.advance(0);
+    expect(fixture.events).toEqual(['status listening', 'status notListening', 'run final "red car"', 'status done']);
+  });
+
+  it('keeps listening while the person speaks, past the pause limit, up to the longest run', async () => {
+    const fixture = setUp();
+    await listeningWithoutPartials(fixture);
+    await fixture.clock.advance(OPTIONS.pauseForMs + 1);
+    expect(fixture.speech.calls).toEqual(['start']);
+    await fixture.clock.advance(OPTIONS.listenForMs);
+    expect(fixture.speech.calls).toEqual(['start', 'stop']);
+  });
+
+  it('reports an error that ends such a run once, as the error event gives it', async () => {
+    const fixture = setUp();
+    await listeningWithoutPartials(fixture);
+    fixture.speech.fail('NO_MATCH');
+    await fixture.clock.advance(0);
+    expect(fixture.events).toEqual(['status listening', 'error error_no_match permanent false', 'status notListening', 'status done']);
+  });
+});
+
 describe('NativeSpeechRecognizer limits of a run', () => {
   it('ends a run 2 s after its latest result', async () => {
     const fixture = setUp();
@@ -201,8 +241,15 @@ describe('NativeSpeechRecognizer errors', () => {
     { plugin: 'INSUFFICIENT_PERMISSIONS', code: 'error_permission', permanent: true },
     { plugin: 'CLIENT', code: 'error_client', permanent: false },
     { plugin: 'RECOGNIZER_BUSY', code: 'error_client', permanent: false },
-    { plugin: 'UNKNOWN_13', code: 'error_client', permanent: true },
+    { plugin: 'UNKNOWN_10', code: 'error_network', permanent: false },
+    { plugin: 'UNKNOWN_12', code: 'error_client', permanent: true },
+    { plugin: 'UNKNOWN_13', code: 'error_client', permanent: false },
+    { plugin: 'UNKNOWN_14', code: 'error_client', permanent: false },
+    { plugin: 'UNKNOWN_99', code: 'error_client', permanent: true },
+    { plugin: 'START_FAILED', code: 'error_client', permanent: false },
+    { plugin: 'RECREATE_FAILED', code: 'error_client', permanent: false },
     { plugin: 'UNSUPPORTED_LOCALE', code: 'error_client', permanent: true },
+    { plugin: 'MODEL_DOWNLOAD_SCHEDULED', code: 'error_client', permanent: false },
   ])("reports the plugin's $plugin as $code, permanent: $permanent, and then the end of the run", async ({ plugin, code, permanent }) => {
     const fixture = setUp();
     await listening(fixture);

@@ -14,9 +14,11 @@ export type SpeechPlugin = Pick<
 >;
 
 /**
- * Android's SpeechRecognizer codes, as the plugin names them. The device's own state (a refused
- * microphone, a missing one, no network) comes back on a retry; silence, a busy recogniser and
- * timeouts may pass.
+ * Android's SpeechRecognizer codes, as the plugin names them (codes it has no name for come as
+ * UNKNOWN_ and their number), and the plugin's own. The device's own state (a refused
+ * microphone, a missing one, no network, a language that the recogniser lacks) comes back on a
+ * retry; silence, a busy recogniser, timeouts, a failed start and a language model still
+ * downloading may pass.
  */
 const PLUGIN_ERRORS: ReadonlyMap<string, SpeechError> = new Map([
   ['NO_MATCH', { code: 'error_no_match', permanent: false }],
@@ -29,6 +31,14 @@ const PLUGIN_ERRORS: ReadonlyMap<string, SpeechError> = new Map([
   ['INSUFFICIENT_PERMISSIONS', { code: 'error_permission', permanent: true }],
   ['CLIENT', { code: 'error_client', permanent: false }],
   ['RECOGNIZER_BUSY', { code: 'error_client', permanent: false }],
+  ['UNKNOWN_10', { code: 'error_network', permanent: false }],
+  ['UNKNOWN_12', { code: 'error_client', permanent: true }],
+  ['UNKNOWN_13', { code: 'error_client', permanent: false }],
+  ['UNKNOWN_14', { code: 'error_client', permanent: false }],
+  ['START_FAILED', { code: 'error_client', permanent: false }],
+  ['RECREATE_FAILED', { code: 'error_client', permanent: false }],
+  ['UNSUPPORTED_LOCALE', { code: 'error_client', permanent: true }],
+  ['MODEL_DOWNLOAD_SCHEDULED', { code: 'error_client', permanent: false }],
 ]);
 const OTHER_PLUGIN_ERROR: SpeechError = { code: 'error_client', permanent: true };
 
@@ -56,6 +66,10 @@ interface Run {
   finalDelivered: boolean;
   readonly ended: Promise<void>;
   end: () => void;
+  /** Settles listen() once the recogniser hears. */
+  heard: () => void;
+  /** The plugin's answer to the start, which holds the final words of a run without partial results. */
+  answered: Promise<void>;
 }
 
 /**
@@ -65,9 +79,12 @@ interface Run {
  * heard become the final result when the session ends, or FINAL_RESULT_WAIT_MS after a stop
  * when it does not end by then. A run that heard nothing has no final result.
  *
- * The pause limit counts from the start of the run as well as from each result. The plugin has
- * nothing for the listening mode, haptic feedback, sample rate or sound levels, and Android ends
- * a session on any error, whatever cancelOnError says.
+ * Without partial results the plugin answers the start only at the end, with the final words:
+ * the run counts as started on the plugin's "started" state, and those words are its final
+ * result. Nothing is heard before them, so only the recogniser's own end of speech ends such a
+ * run early; with partial results the pause limit counts from the start of the run as well as
+ * from each result. The plugin has nothing for the listening mode, haptic feedback, sample rate
+ * or sound levels, and Android ends a session on any error, whatever cancelOnError says.
  */
 export class NativeSpeechRecognizer implements SpeechRecognizer {
   private handlers: SpeechHandlers | null = null;
@@ -101,22 +118,32 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     }
     let end = () => {};
     const ended = new Promise<void>((resolve) => (end = resolve));
-    const run: Run = { options, onResult, state: 'starting', sessionId: null, resultCount: 0, lastPartial: null, finalDelivered: false, ended, end };
+    let heard = () => {};
+    const hearing = new Promise<void>((resolve) => (heard = resolve));
+    const run: Run = { options, onResult, state: 'starting', sessionId: null, resultCount: 0, lastPartial: null, finalDelivered: false, ended, end, heard, answered: Promise.resolve() };
     this.run = run;
-    try {
-      await this.plugin.start({
+    const answered = this.plugin
+      .start({
         language: options.localeId.replace('_', '-'),
         maxResults: 1,
         partialResults: options.partialResults,
         popup: false,
         addPunctuation: options.autoPunctuation,
         useOnDeviceRecognition: options.onDevice,
+      })
+      .then(({ matches }) => {
+        if (!options.partialResults) this.onFinalWords(run, matches?.[0]);
       });
+    run.answered = answered;
+    try {
+      await Promise.race([answered, hearing]);
     } catch (error) {
       run.state = 'ended';
       run.end();
       throw error instanceof Error ? error : new Error(String(error));
     }
+    // A rejection after the start comes with the plugin's error event, which reports it.
+    answered.catch(() => undefined);
     if (run.state === 'ended') throw new Error('The speech recogniser ended before it started');
     if (run.state === 'starting') this.started(run);
   }
@@ -164,8 +191,17 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     if (run && run === this.run && run.state !== 'ended') this.handlers?.onError(speechErrorOf(event.code));
   }
 
+  /** The plugin's answer to a start without partial results: the run's words, once it has ended or is about to. */
+  private onFinalWords(run: Run, words: string | undefined): void {
+    if (words === undefined || run.finalDelivered) return;
+    const result: SpeechResult = { words, confidence: 0, isFinal: false };
+    if (run.state === 'ended') this.deliverFinal(run, result);
+    else run.lastPartial = result;
+  }
+
   private started(run: Run): void {
     run.state = 'listening';
+    run.heard();
     this.report(run, 'listening');
     void this.clock.delay(run.options.listenForMs).then(() => {
       if (run.state === 'listening') void this.stopRun(run).catch(() => undefined);
@@ -177,8 +213,13 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     run.state = 'ended';
     run.end();
     this.report(run, 'notListening');
-    if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
-    this.report(run, 'done');
+    const finish = () => {
+      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+      this.report(run, 'done');
+    };
+    // The answer that holds the final words may come after the end of the session.
+    if (run.options.partialResults) finish();
+    else void Promise.race([run.answered, this.clock.delay(FINAL_RESULT_WAIT_MS)]).then(finish, finish);
   }
 
   /** Used alike by the app's stop and by the run's own limits. */
@@ -191,6 +232,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   }
 
   private armPause(run: Run): void {
+    if (!run.options.partialResults) return;
     const seen = run.resultCount;
     void this.clock.delay(run.options.pauseForMs).then(() => {
       if (run.state === 'listening' && run.resultCount === seen) void this.stopRun(run).catch(() => undefined);

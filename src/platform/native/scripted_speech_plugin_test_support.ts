@@ -11,9 +11,10 @@ type Listener = (payload: never) => void;
 
 /**
  * The speech plugin as it behaves on Android, driven by a test: one session at a time, numbered;
- * with partial results, start resolves once listening has started; Android's final result comes
- * as one more partial result, followed by the session's "stopped" state; a force stop sends the
- * cached words marked forced and ends the session.
+ * with partial results, start resolves once listening has started and Android's final result
+ * comes as one more partial result; without, no words come before the end, and start resolves
+ * with the final ones (or rejects with an error's message). Either way the session's "stopped"
+ * state follows; a force stop sends the cached words marked forced and ends the session.
  */
 export class ScriptedSpeechPlugin implements Omit<SpeechPlugin, 'addListener'> {
   isAvailable = true;
@@ -28,6 +29,8 @@ export class ScriptedSpeechPlugin implements Omit<SpeechPlugin, 'addListener'> {
 
   private state: 'idle' | 'listening' | 'stopping' = 'idle';
   private lastWords: string | null = null;
+  /** The answer of a start without partial results, which waits for the end of the session. */
+  private pendingStart: { resolve: (answer: { matches?: string[] }) => void; reject: (error: Error) => void } | null = null;
   private readonly listeners = new Map<string, Listener[]>();
 
   /** The plugin's overloaded addListener is the one member that the class cannot declare as such. */
@@ -60,7 +63,8 @@ export class ScriptedSpeechPlugin implements Omit<SpeechPlugin, 'addListener'> {
     this.state = 'listening';
     this.emitState({ state: 'startingListening', sessionId: this.sessionId, reason: 'userStart' });
     this.emitState({ state: 'started', sessionId: this.sessionId, reason: 'userStart', status: 'started' });
-    return {};
+    if (options.partialResults) return {};
+    return new Promise((resolve, reject) => (this.pendingStart = { resolve, reject }));
   }
 
   async stop(): Promise<void> {
@@ -92,19 +96,23 @@ export class ScriptedSpeechPlugin implements Omit<SpeechPlugin, 'addListener'> {
   hear(words: string): void {
     if (words === this.lastWords) return;
     this.lastWords = words;
-    this.emit('partialResults', { matches: [words, `${words} alternative`] });
+    if (!this.pendingStart) this.emit('partialResults', { matches: [words, `${words} alternative`] });
   }
 
   /** Android's final result, then the end of the session. */
   finalResult(words: string): void {
     this.lastWords = words;
-    this.emit('partialResults', { matches: [words] });
+    if (this.pendingStart) this.pendingStart.resolve({ matches: [words, `${words} alternative`] });
+    else this.emit('partialResults', { matches: [words] });
+    this.pendingStart = null;
     this.finish(this.state === 'stopping' ? 'userStop' : 'results');
   }
 
   /** Android's recogniser error, which ends the session. */
   fail(code: string, sessionId = this.sessionId): void {
     this.emit('error', { code, message: `Error ${code}`, sessionId });
+    if (sessionId === this.sessionId) this.pendingStart?.reject(new Error(`Error ${code}`));
+    if (sessionId === this.sessionId) this.pendingStart = null;
     if (sessionId === this.sessionId) this.finish(code === 'NO_MATCH' || code === 'SPEECH_TIMEOUT' ? 'silence' : 'error', code);
   }
 
