@@ -11,8 +11,8 @@ class ScriptedApp implements BackButtonSource {
     return { remove: async () => undefined };
   }
 
-  async exitApp(): Promise<void> {
-    this.calls.push('exitApp');
+  async minimizeApp(): Promise<void> {
+    this.calls.push('minimizeApp');
   }
 
   press(canGoBack: boolean): void {
@@ -23,7 +23,7 @@ class ScriptedApp implements BackButtonSource {
 describe('followBackButton', () => {
   it.each([
     { screen: 'a screen or dialog over the gallery', canGoBack: true, calls: ['history.back'] },
-    { screen: 'the gallery alone', canGoBack: false, calls: ['exitApp'] },
+    { screen: 'the gallery alone', canGoBack: false, calls: ['minimizeApp'] },
   ])('on $screen: $calls', async ({ canGoBack, calls }) => {
     const app = new ScriptedApp();
     await followBackButton(app, { back: () => app.calls.push('history.back') });
