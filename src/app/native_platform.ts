@@ -5,7 +5,7 @@ import type { Platform } from '../platform/platform';
 import { describeError } from '../platform/describe_error';
 import { followBackButton } from '../platform/native/back_button';
 import { fetchingWebViewFiles } from '../platform/native/native_file';
-import { NativeFileSystem, NativeFolderPicker } from '../platform/native/native_file_system';
+import { followRestoredPicks, NativeFileSystem, NativeFolderPicker } from '../platform/native/native_file_system';
 import { NativePhotoLibrary } from '../platform/native/native_photo_library';
 import { NativeSpeechRecognizer } from '../platform/native/native_speech_recognizer';
 import { PictavoMedia } from '../platform/native/pictavo_media_plugin';
@@ -20,6 +20,7 @@ export function createNativePlatform(): Platform {
   const files = fetchingWebViewFiles((pathOrUri) => Capacitor.convertFileSrc(pathOrUri));
   const fileSystem = new NativeFileSystem(PictavoMedia, files);
   followBackButton(App, window.history).catch((error: unknown) => log.write(`Failed to follow the back button: ${describeError(error)}`));
+  followRestoredPicks(App, fileSystem, log).catch((error: unknown) => log.write(`Failed to follow restored picks: ${describeError(error)}`));
   return {
     log,
     clock,

@@ -21,13 +21,18 @@ export function fetchingWebViewFiles(convertFileSrc: (pathOrUri: string) => stri
   };
 }
 
-/** A file of the photo library or of a granted folder, known to Android by its content URI. */
+/**
+ * A file of the photo library or of a granted folder, known to Android by its content URI. A file
+ * of a folder listing keeps the modification time that the listing gave, so that a scan of a
+ * folder makes no call per file for it.
+ */
 export class NativeFile implements FileHandle {
   constructor(
     readonly path: string,
     readonly uri: string,
     private readonly plugin: PictavoMediaPlugin,
     private readonly files: WebViewFiles,
+    private readonly listedModified?: number,
   ) {}
 
   async exists(): Promise<boolean> {
@@ -35,6 +40,7 @@ export class NativeFile implements FileHandle {
   }
 
   async lastModified(): Promise<Date> {
+    if (this.listedModified !== undefined) return new Date(this.listedModified);
     const { exists, modified } = await this.plugin.describeFile({ uri: this.uri });
     if (!exists) throw new Error(`Cannot retrieve modification time, the file has gone: '${this.path}'`);
     return new Date(modified);

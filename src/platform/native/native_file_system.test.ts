@@ -3,8 +3,8 @@ import { DirectoryPickerService } from '../../media/directory_picker_service';
 import { GalleryService, mediaTypeText } from '../../media/gallery_service';
 import { MemoryLog } from '../memory/memory_log';
 import { MemoryPhotoLibrary } from '../memory/memory_photo_library';
-import { FakeMediaPlugin, PluginRejection, type FakeDocument } from './fake_media_plugin_test_support';
-import { NativeFileSystem, NativeFolderPicker } from './native_file_system';
+import { FakeMediaPlugin, PluginRejection, treeUri, type FakeDocument } from './fake_media_plugin_test_support';
+import { followRestoredPicks, NativeFileSystem, NativeFolderPicker, type RestoredResultSource } from './native_file_system';
 
 const bytes = (value: number) => new Uint8Array([value]);
 const file = (modified: number, value = 1): FakeDocument => ({ kind: 'file', bytes: bytes(value), modified });
@@ -120,12 +120,51 @@ describe('NativeFileSystem', () => {
   it('makes the scan fail as a whole when the grant goes while it runs', async () => {
     const { plugin, gallery, log } = await granted();
     const describe = plugin.describeFile.bind(plugin);
-    let calls = 0;
     plugin.describeFile = async (options) => {
-      if (++calls === 2) plugin.revoked.add('Holiday');
-      return describe(options);
+      const found = await describe(options);
+      plugin.revoked.add('Holiday');
+      return found;
     };
     expect(await gallery.getMediaFromCustomDirectory('/Holiday')).toEqual([]);
     expect(log.lines).toEqual([expect.stringMatching(/^Error reading custom directory: java.lang.SecurityException: Permission Denial/)]);
+  });
+
+  it("reads the files' times from the listing, with no call of the plugin per file", async () => {
+    const { plugin, gallery } = await granted();
+    const describe = plugin.describeFile.bind(plugin);
+    const described: string[] = [];
+    plugin.describeFile = async (options) => {
+      described.push(options.uri);
+      return describe(options);
+    };
+    expect(await gallery.getMediaFromCustomDirectory('/Holiday')).toHaveLength(3);
+    expect(described).toEqual([treeUri('Holiday')]);
+  });
+
+  it('knows the folder chosen before a restart by its name, asking the plugin once', async () => {
+    const { plugin, fileSystem } = phone();
+    plugin.chosen = 'Holiday';
+    expect((await fileSystem.listDirectory('/Holiday/Older')).map((entry) => entry.path)).toEqual(['/Holiday/Older/deep.jpg']);
+    expect(await fileSystem.directoryExists('/Holiday')).toBe(true);
+    await expect(fileSystem.listDirectory('/Elsewhere')).rejects.toThrow('No granted folder holds /Elsewhere');
+    expect(plugin.calls.filter((call) => call === 'chosenFolder')).toEqual(['chosenFolder']);
+  });
+});
+
+describe('followRestoredPicks', () => {
+  type Restored = Parameters<Parameters<RestoredResultSource['addListener']>[1]>[0];
+
+  it.each<{ result: string; event: Restored; path: string | null }>([
+    { result: 'a folder picked while the app was gone', event: { pluginId: 'PictavoMedia', methodName: 'pickFolder', success: true, data: { outcome: 'picked', uri: treeUri('Holiday'), name: 'Holiday' } }, path: '/Holiday' },
+    { result: 'a cancelled pick', event: { pluginId: 'PictavoMedia', methodName: 'pickFolder', success: true, data: { outcome: 'cancelled' } }, path: null },
+    { result: 'a failed pick', event: { pluginId: 'PictavoMedia', methodName: 'pickFolder', success: false, data: { message: 'No tree' } }, path: null },
+    { result: "another plugin's result", event: { pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { outcome: 'picked', uri: treeUri('Holiday'), name: 'Holiday' } }, path: null },
+  ])('makes a path of $result: $path', async ({ event, path }) => {
+    const { fileSystem, log } = phone();
+    let listener: ((event: Restored) => void) | null = null;
+    await followRestoredPicks({ addListener: async (_name, given) => (listener = given) }, fileSystem, log);
+    listener!(event);
+    expect(log.lines).toEqual(path ? [`Restored the folder picked before the app restarted: ${path}`] : []);
+    if (path) expect(await fileSystem.directoryExists(path)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import { MemoryFileSystem } from '../memory/memory_file_system';
 import { MemoryLog } from '../memory/memory_log';
 import type { PermissionState, ThumbnailRequest } from '../photo_library';
 import { FakeMediaPlugin, PluginRejection, type FakeAsset } from './fake_media_plugin_test_support';
-import { ALL_MEDIA_ALBUM_NAME, NativePhotoLibrary } from './native_photo_library';
+import { ALL_MEDIA_ALBUM_NAME, NativePhotoLibrary, standardFolderAt } from './native_photo_library';
 import { PictavoMediaWeb } from './pictavo_media_plugin';
 
 const THUMBNAIL: ThumbnailRequest = { width: 200, height: 150, format: 'jpeg', quality: 80, frame: 0 };
@@ -54,6 +54,37 @@ describe('NativePhotoLibrary access', () => {
 
     expect(answers).toEqual([true, true, false, false]);
     expect(log.lines).toEqual(['Error requesting permissions: The photo library plugin is available only in the Android app.']);
+  });
+});
+
+describe('NativePhotoLibrary access asked for again', () => {
+  it.each<{ situation: string; access: 'limited' | 'denied'; canAsk: boolean; calls: string[]; answers: PermissionState[] }>([
+    {
+      situation: 'adds to a selection on a later request, not at the first of a start',
+      access: 'limited',
+      canAsk: true,
+      calls: ['requestLibraryAccess', 'requestLibraryAccess addToSelection'],
+      answers: ['limited', 'limited'],
+    },
+    {
+      situation: 'opens the settings on a later request once access was refused for good',
+      access: 'denied',
+      canAsk: false,
+      calls: ['requestLibraryAccess', 'requestLibraryAccess addToSelection', 'openLibrarySettings'],
+      answers: ['denied', 'authorized'],
+    },
+    {
+      situation: 'asks the dialog again while it can still show',
+      access: 'denied',
+      canAsk: true,
+      calls: ['requestLibraryAccess', 'requestLibraryAccess addToSelection'],
+      answers: ['denied', 'denied'],
+    },
+  ])('$situation', async ({ access, canAsk, calls, answers }) => {
+    const { plugin, library } = libraryOver([]);
+    Object.assign(plugin, { access, canAsk });
+    expect([await library.requestPermission(), await library.requestPermission()]).toEqual(answers);
+    expect(plugin.calls).toEqual(calls);
   });
 });
 
@@ -114,6 +145,41 @@ describe('NativePhotoLibrary albums', () => {
     expect((await gallery[load]()).map((entry) => entry.id)).toEqual(from.map((path) => `content://media/external/${path}`));
   });
 
+  it('pages on from the key of the page before, by offset where no page gave one, and afresh after a new listing', async () => {
+    const { plugin, library } = libraryOver(Array.from({ length: 6 }, (_, index) => asset(index + 1, CAMERA, 100 - index)));
+    const [all] = await library.listAlbums({ kinds: 'imagesAndVideos', onlyAllMedia: true });
+    plugin.calls.length = 0;
+    const pages = [await library.getAssetPage(all!, 0, 2), await library.getAssetPage(all!, 1, 2), await library.getAssetRange(all!, 3, 6)];
+    expect(pages.flat().map((entry) => entry.id.at(-1))).toEqual(['1', '2', '3', '4', '4', '5', '6']);
+    await library.listAlbums({ kinds: 'imagesAndVideos', onlyAllMedia: true });
+    await library.getAssetPage(all!, 1, 2);
+    expect(plugin.calls).toEqual([
+      'listAssets imagesAndVideos all 0+2',
+      'listAssets imagesAndVideos all after 99000:2 0+2',
+      'listAssets imagesAndVideos all after 99000:2 1+3',
+      'listAlbums imagesAndVideos',
+      'listAssets imagesAndVideos all 2+2',
+    ]);
+  });
+
+  it.each([
+    { path: 'DCIM/Camera/', folder: 'Camera' },
+    { path: 'Pictures/Camera Uploads/', folder: undefined },
+    { path: 'Download/', folder: 'Download' },
+    { path: 'Pictures/Screenshots/', folder: 'Screenshot' },
+    { path: 'DCIM/Screenshots/', folder: 'Screenshot' },
+    { path: 'Pictures/Screenshots/Old/', folder: undefined },
+  ])("knows $path as Android's standard folder $folder", ({ path, folder }) => {
+    expect(standardFolderAt(path)).toBe(folder);
+  });
+
+  it("gives the gallery the camera's own folder, not a newer one whose name holds the word", async () => {
+    const uploads = { id: '77', name: 'Camera Uploads', path: 'Pictures/Camera Uploads/' };
+    const { library } = libraryOver([asset(1, { ...CAMERA, path: 'DCIM/Camera/' }, 100), asset(2, uploads, 200)]);
+    const gallery = new GalleryService({ photoLibrary: library, fileSystem: new MemoryFileSystem(), log: new MemoryLog() });
+    expect((await gallery.getCameraMedia()).map((entry) => entry.id)).toEqual(['content://media/external/images/media/1']);
+  });
+
   it('refuses an album that it did not list', async () => {
     const { library } = libraryOver(assets);
     await expect(library.getAssetPage({ id: '42', name: 'Elsewhere' }, 0, 10)).rejects.toThrow('Unknown album: Elsewhere');
@@ -159,6 +225,22 @@ describe('NativePhotoLibrary thumbnails and files', () => {
     const asked = plugin.thumbnailRequests.map((request) => page.findIndex((entry) => entry.id === request.id));
     expect(asked).toEqual([0, 1, 2, 5, 4]);
     expect(answers.map((answer) => answer.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+  });
+
+  it('tells the plugin to stop drawing the thumbnail of a tile that went', async () => {
+    const { plugin, library } = libraryOver([asset(5, CAMERA, 1)]);
+    let drawn = (): void => undefined;
+    plugin.makeThumbnail = (options) => {
+      plugin.thumbnailRequests.push(options);
+      return new Promise((_resolve, reject) => (drawn = () => reject(new PluginRejection('The operation has been canceled.'))));
+    };
+    const gone = new AbortController();
+    const thumbnail = library.getThumbnail({ id: 'content://media/external/images/media/5', title: null, kind: 'image' }, THUMBNAIL, gone.signal);
+    await expect.poll(() => plugin.thumbnailRequests.length).toBe(1);
+    gone.abort();
+    drawn();
+    await expect(thumbnail).rejects.toThrow();
+    expect(plugin.calls).toEqual(['cancelThumbnail thumbnail-1']);
   });
 
   it('gives an asset file that tells whether it is still there, its time and its bytes', async () => {
