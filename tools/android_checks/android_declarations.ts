@@ -11,6 +11,8 @@ export interface DeclaredMember {
   readonly parameters: readonly string[];
   /** The return type of a method, or the type of a field (a literal for a constant). */
   readonly type: string;
+  /** Whether Android says that the result or the field may be null. */
+  readonly nullable: boolean;
   /** The API level that the member appeared in; the first level of the declarations when they say none. */
   readonly since: number;
 }
@@ -27,6 +29,9 @@ export type Declarations = ReadonlyMap<string, DeclaredClass>;
 
 /** The lowest API level of the merged declarations: what they say nothing about was there already. */
 export const FIRST_DECLARED_LEVEL = 21;
+
+/** Null as the last alternative of the whole type, not of a type argument. */
+const NULLABLE = /\|\s*null\s*$/;
 
 /** A type as the declarations write it, without nullability and the alias of the android namespace. */
 export function normalizeDeclaredType(type: string): string {
@@ -127,11 +132,12 @@ export function parseDeclarations(text: string, into = new Map<string, DeclaredC
       const field = constructor || method ? null : FIELD.exec(line);
       const level = since ?? owner.since;
       if (constructor) {
-        owner.members.push({ name: '<init>', kind: 'constructor', isStatic: false, parameters: parameterTypes(constructor[1]!), type: 'void', since: level });
+        owner.members.push({ name: '<init>', kind: 'constructor', isStatic: false, parameters: parameterTypes(constructor[1]!), type: 'void', nullable: false, since: level });
       } else if (method) {
-        owner.members.push({ name: method[2]!, kind: 'method', isStatic: Boolean(method[1]), parameters: parameterTypes(method[3]!), type: normalizeDeclaredType(method[4]!), since: level });
+        const type = method[4]!;
+        owner.members.push({ name: method[2]!, kind: 'method', isStatic: Boolean(method[1]), parameters: parameterTypes(method[3]!), type: normalizeDeclaredType(type), nullable: NULLABLE.test(type), since: level });
       } else if (field) {
-        owner.members.push({ name: field[2]!, kind: 'field', isStatic: Boolean(field[1]), parameters: [], type: normalizeDeclaredType(field[3]!), since: level });
+        owner.members.push({ name: field[2]!, kind: 'field', isStatic: Boolean(field[1]), parameters: [], type: normalizeDeclaredType(field[3]!), nullable: NULLABLE.test(field[3]!), since: level });
       }
       if (constructor || method || field) since = null;
     }

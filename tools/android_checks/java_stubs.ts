@@ -10,6 +10,8 @@ export interface StubMember {
   readonly isStatic: boolean;
   readonly parameters: readonly string[];
   readonly type: string;
+  /** Whether the stub marks the result or the field @Nullable, so that Kotlin makes its users handle null. */
+  readonly nullable: boolean;
   /** A constant's value as written in the stub, when it has one that the declarations can confirm. */
   readonly value: string | null;
   readonly file: string;
@@ -45,8 +47,9 @@ const PRIMITIVES: Readonly<Record<string, string>> = {
 
 const TYPE = /^\s*(?:public\s+|protected\s+)?(?:static\s+)?(?:final\s+|abstract\s+)*(class|interface|enum)\s+(\w+)(?:\s+extends\s+([\w.,\s]+?))?(?:\s+implements\s+([\w.,\s]+?))?\s*\{(.*)$/;
 const CONSTRUCTOR = /^\s*(?:public|protected)\s+(\w+)\((.*?)\)\s*(?:throws\s+[\w.,\s]+)?\{/;
-const METHOD = /^\s*(?:(public|protected)\s+)?(static\s+)?(?:final\s+)?(?:abstract\s+)?([\w.<>[\], ]+?)\s+(\w+)\((.*?)\)\s*(?:throws\s+[\w.,\s]+)?(?:\{.*\}|;)\s*$/;
-const FIELD = /^\s*(?:public\s+)?(static\s+)?(?:final\s+)?([\w.<>[\]]+)\s+(\w+)\s*=\s*(.+);\s*$/;
+const METHOD =
+  /^\s*(?:(public|protected)\s+)?(static\s+)?(?:final\s+)?(?:abstract\s+)?(?:<([^()]+?)>\s+)?(@Nullable\s+)?([\w.<>[\], ?]+?)\s+(\w+)\((.*?)\)\s*(?:throws\s+[\w.,\s]+)?(?:\{.*\}|;)\s*$/;
+const FIELD = /^\s*(?:public\s+)?(static\s+)?(?:final\s+)?(@Nullable\s+)?([\w.<>[\]]+)\s+(\w+)\s*=\s*(.+);\s*$/;
 
 interface OpenType {
   readonly name: string;
@@ -73,15 +76,15 @@ function read(sources: ReadonlyArray<{ file: string; text: string; pkg: string }
     const imports = new Map([...text.matchAll(/^import\s+([\w.]+);/gm)].map((match) => [match[1]!.split('.').at(-1)!, match[1]!]));
     const open: OpenType[] = [];
     let depth = 0;
-    const resolve = (type: string): string => resolveType(type.trim(), { pkg, imports, known, open });
+    const resolve = (type: string, variables: ReadonlySet<string> = NO_VARIABLES): string => resolveType(type.trim(), { pkg, imports, known, open, variables });
     for (const line of text.split('\n')) {
       const owner = open.at(-1);
       const type = TYPE.exec(line);
       if (type) {
         const name = owner ? `${owner.name}.${type[2]}` : `${pkg}.${type[2]}`;
         const kind = type[1] as StubClass['kind'];
-        const extended = type[3] ? splitTopLevel(type[3]).map(resolve) : [];
-        const implemented = type[4] ? splitTopLevel(type[4]).map(resolve) : [];
+        const extended = type[3] ? splitTopLevel(type[3]).map((type) => resolve(type)) : [];
+        const implemented = type[4] ? splitTopLevel(type[4]).map((type) => resolve(type)) : [];
         classes.push({
           name,
           kind,
@@ -94,7 +97,7 @@ function read(sources: ReadonlyArray<{ file: string; text: string; pkg: string }
         const rest = type[5]!;
         if (kind === 'enum') {
           for (const constant of splitTopLevel(rest.replace(/[;}].*$/, ''))) {
-            members.push({ owner: name, name: constant, kind: 'field', isStatic: true, parameters: [], type: name, value: null, file });
+            members.push({ owner: name, name: constant, kind: 'field', isStatic: true, parameters: [], type: name, nullable: false, value: null, file });
           }
         }
         if (rest.includes('}')) {
@@ -107,21 +110,35 @@ function read(sources: ReadonlyArray<{ file: string; text: string; pkg: string }
         const simpleName = owner.name.split('.').at(-1);
         const constructor = CONSTRUCTOR.exec(line);
         if (constructor && constructor[1] === simpleName) {
-          members.push({ owner: owner.name, name: '<init>', kind: 'constructor', isStatic: false, parameters: parametersOf(constructor[2]!, resolve), type: 'void', value: null, file });
+          members.push({ owner: owner.name, name: '<init>', kind: 'constructor', isStatic: false, parameters: parametersOf(constructor[2]!, resolve), type: 'void', nullable: false, value: null, file });
         } else {
           const method = METHOD.exec(line);
           const field = method ? null : FIELD.exec(line);
           if (method) {
-            members.push({ owner: owner.name, name: method[4]!, kind: 'method', isStatic: Boolean(method[2]), parameters: parametersOf(method[5]!, resolve), type: resolve(method[3]!), value: null, file });
-          } else if (field) {
-            const value = field[4]!.trim();
+            // A generic method's type variables stand for any type, as the declarations write them.
+            const variables = new Set(method[3] ? splitTopLevel(method[3]).map((variable) => variable.split(/\s/)[0]!) : []);
+            const resolveIn = (type: string) => resolve(type, variables);
             members.push({
               owner: owner.name,
-              name: field[3]!,
+              name: method[6]!,
+              kind: 'method',
+              isStatic: Boolean(method[2]),
+              parameters: parametersOf(method[7]!, resolveIn),
+              type: resolveIn(method[5]!),
+              nullable: Boolean(method[4]),
+              value: null,
+              file,
+            });
+          } else if (field) {
+            const value = field[5]!.trim();
+            members.push({
+              owner: owner.name,
+              name: field[4]!,
               kind: 'field',
               isStatic: owner.kind === 'interface' || Boolean(field[1]),
               parameters: [],
-              type: resolve(field[2]!),
+              type: resolve(field[3]!),
+              nullable: Boolean(field[2]),
               value: /^(?:"[^"]*"|-?\d+)$/.test(value) ? value : null,
               file,
             });
@@ -137,14 +154,18 @@ function read(sources: ReadonlyArray<{ file: string; text: string; pkg: string }
 }
 
 function parametersOf(list: string, resolve: (type: string) => string): string[] {
-  return splitTopLevel(list).map((parameter) => resolve(parameter.trim().replace(/\s+\w+$/, '')));
+  return splitTopLevel(list).map((parameter) => resolve(parameter.trim().replace(/^@Nullable\s+/, '').replace(/\s+\w+$/, '')));
 }
+
+const NO_VARIABLES: ReadonlySet<string> = new Set();
 
 interface TypeContext {
   readonly pkg: string;
   readonly imports: ReadonlyMap<string, string>;
   readonly known: ReadonlySet<string>;
   readonly open: readonly OpenType[];
+  /** The type variables of the member being read. */
+  readonly variables: ReadonlySet<string>;
 }
 
 /** A Java type as the Android declarations write it: `String[]` is `androidNative.Array<string>`. */
@@ -152,7 +173,7 @@ function resolveType(type: string, context: TypeContext): string {
   if (type.endsWith('[]')) return `androidNative.Array<${resolveType(type.slice(0, -2), context)}>`;
   const generic = /^([\w.]+)<(.*)>$/.exec(type);
   if (generic) return `${resolveType(generic[1]!, context)}<${splitTopLevel(generic[2]!).map((argument) => resolveType(argument, context)).join(', ')}>`;
-  if (type.startsWith('?')) return 'any';
+  if (type.startsWith('?') || context.variables.has(type)) return 'any';
   const primitive = PRIMITIVES[type];
   if (primitive) return primitive;
   const [first, ...rest] = type.split('.');

@@ -22,9 +22,10 @@ describe('the Kotlin code of the Android app', () => {
     expect(await compileKotlin(files)).toEqual({ outcome: 'compiled', messages: '' });
   });
 
-  it('rejects a plugin that calls Android with the wrong types', { timeout: COMPILER_TIME_LIMIT_MS }, async () => {
-    const result = await compileKotlin([join(import.meta.dirname, 'fixtures/wrong_plugin.kt')]);
+  it('rejects a plugin that calls Android with the wrong types, or forgets that Android may answer null', { timeout: COMPILER_TIME_LIMIT_MS }, async () => {
+    const result = await compileKotlin(['wrong_plugin.kt', 'unsafe_pick.kt'].map((file) => join(import.meta.dirname, 'fixtures', file)));
     expect(result.outcome).toBe('rejected');
     expect(result.messages).toMatch(/wrong_plugin\.kt:16:\d+: error: argument type mismatch: actual type is 'Int', but 'Size!' was expected/);
+    expect(result.messages).toMatch(/unsafe_pick\.kt:16:\d+: error: only safe \(\?\.\) or non-null asserted \(!!\.\) calls are allowed on a nullable receiver of type 'Intent\?'/);
   });
 });

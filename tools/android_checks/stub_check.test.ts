@@ -45,6 +45,7 @@ declare module android {
 	export module os {
 		export class BaseBundle extends java.lang.Object {
 			public putString(key: string | null, value: string | null): void;
+			public getString(key: string | null): string | null;
 		}
 		export class Bundle extends android.os.BaseBundle implements java.lang.Cloneable {
 			public constructor();
@@ -123,6 +124,30 @@ describe('checkStubs', () => {
       bundle: stubbing('', 'public final class Bundle extends android.os.Build'),
       kotlin: '',
       problems: ['android/os/Bundle.java: android.os.Bundle does not extend android.os.Build in Android'],
+    },
+    {
+      stub: 'a result that Android may give as null, unmarked',
+      bundle: stubbing('public String getString(String key) { throw new RuntimeException("Stub!"); }'),
+      kotlin: '',
+      problems: ['android/os/Bundle.java: android.os.Bundle.getString may be null in Android: the stub must mark it @Nullable'],
+    },
+    {
+      stub: 'a result that Android may give as null, marked @Nullable',
+      bundle: stubbing('public @Nullable String getString(String key) { throw new RuntimeException("Stub!"); }'),
+      kotlin: '',
+      problems: [],
+    },
+    {
+      stub: 'a generic method, whose type variable stands for any type',
+      bundle: stubbing('public <T> T getParcelable(String key, Class<T> clazz) { throw new RuntimeException("Stub!"); }'),
+      kotlin: 'fun read(bundle: Bundle) = if (Build.VERSION.SDK_INT >= 33) bundle.getParcelable("a", Any::class.java) else null',
+      problems: [],
+    },
+    {
+      stub: 'a generic method with a parameter of the wrong type',
+      bundle: stubbing('public <T> T getParcelable(String key, String clazz) { throw new RuntimeException("Stub!"); }'),
+      kotlin: '',
+      problems: ['android/os/Bundle.java: Android has no android.os.Bundle.getParcelable(string, string): any (it has getParcelable(string, java.lang.Class<any>): any)'],
     },
     {
       stub: 'a newer member used without a version guard',

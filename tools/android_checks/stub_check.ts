@@ -78,6 +78,8 @@ function checkMember(stub: StubMember, declared: DeclaredMember): string[] {
   const problems: string[] = [];
   const where = `${stub.file}: ${stub.owner}.${stub.name}`;
   if (declared.isStatic !== stub.isStatic) problems.push(`${where} is ${declared.isStatic ? '' : 'not '}static in Android`);
+  // Without the mark Kotlin takes the value as never null, and code that forgets the null compiles.
+  if (declared.nullable && !stub.nullable) problems.push(`${where} may be null in Android: the stub must mark it @Nullable`);
   if (stub.kind === 'field' && isLiteral(declared.type)) {
     if (stub.value !== declared.type) problems.push(`${where} is ${declared.type} in Android, not ${stub.value ?? 'unset'}`);
   } else if (stub.kind !== 'constructor' && !sameType(stub.type, declared.type)) {

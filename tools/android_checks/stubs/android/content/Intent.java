@@ -1,6 +1,7 @@
 package android.content;
 
 import android.net.Uri;
+import androidx.annotation.Nullable;
 
 public class Intent {
     public static final String ACTION_OPEN_DOCUMENT_TREE = "android.intent.action.OPEN_DOCUMENT_TREE";
@@ -9,5 +10,5 @@ public class Intent {
     public Intent(String action) { throw new RuntimeException("Stub!"); }
     public Intent(String action, Uri uri) { throw new RuntimeException("Stub!"); }
     public Intent addFlags(int flags) { throw new RuntimeException("Stub!"); }
-    public Uri getData() { throw new RuntimeException("Stub!"); }
+    public @Nullable Uri getData() { throw new RuntimeException("Stub!"); }
 }
