@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PICTAVO_MEDIA_PLUGIN_NAME, PictavoMediaWeb, type PictavoMediaPlugin } from '../../src/platform/native/pictavo_media_plugin';
-import { APP_SOURCES, REPOSITORY } from './kotlin_check';
+import { androidDeclarations } from './android_declarations';
+import { APP_SOURCES, kotlinFiles, REPOSITORY } from './kotlin_check';
 import { interfaceMethods } from './plugin_interface';
 
 const PLUGIN_KOTLIN = join(APP_SOURCES, 'app/pictavo/media/PictavoMediaPlugin.kt');
@@ -43,6 +44,21 @@ describe('the contract between the Kotlin plugin and its TypeScript side', () =>
     const [names, counterparts] = await Promise.all([declared(), counterpart()]);
     expect(names.length).toBeGreaterThan(0);
     expect(names).toEqual(counterparts);
+  });
+
+  it("names MediaStore's and the document provider's columns by Android's constants, never by a string", async () => {
+    const declarations = androidDeclarations();
+    const owners = ['android.provider.BaseColumns', 'android.provider.MediaStore.MediaColumns', 'android.provider.MediaStore.Files.FileColumns', 'android.provider.DocumentsContract.Document'];
+    const columns = new Set(
+      owners.flatMap((owner) => (declarations.get(owner)?.members ?? []).filter((member) => member.kind === 'field' && member.type.startsWith('"')).map((member) => JSON.parse(member.type) as string)),
+    );
+    expect(columns).toContain('datetaken');
+    const literals = [];
+    for (const file of await kotlinFiles(join(APP_SOURCES, 'app/pictavo/media'))) {
+      // The keys of the options and answers are the web view's names, which may equal a column's (title, width).
+      for (const match of (await read(file)).matchAll(/(\b(?:put|getString|string|int|boolean|requiredString|requiredInt)\(\s*)?"((?:[^"\\\n]|\\.)*)"/g)) if (!match[1] && columns.has(match[2]!)) literals.push(`${file.slice(APP_SOURCES.length + 1)}: "${match[2]}"`);
+    }
+    expect(literals).toEqual([]);
   });
 
   it('registers the plugin in MainActivity before the bridge starts', async () => {
