@@ -10,8 +10,15 @@ import { IngestService } from './ingest/ingest_service';
 import { loadQueryPlanner } from './search/query/query_planner';
 import { TagSearchEngine } from './search/tag_search_engine';
 import type { ServerSettings } from './settings';
-import { prepareDataFolder } from './data_folder';
+import { incomingDirOf, prepareDataFolder, probeDataFolder } from './data_folder';
 import { duringStart } from './start_failure';
+import { MissingFiles, withoutMissingFiles } from './health/missing_files';
+import { StorageHealth } from './health/storage_health';
+import { checkStoredFilesAndSay } from './health/stored_files_check';
+import { UploadBudget } from './ingest/upload_budget';
+
+/** Between the body of an upload and its record: its check, and a put to the object store with its retries. */
+const SHARED_STORE_MARGIN_MS = 5 * 60_000;
 
 export interface RunningServer {
   /** The address it listens on, e.g. http://127.0.0.1:8787. */
@@ -22,7 +29,8 @@ export interface RunningServer {
 
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
-  await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
+  const startedAt = new Date();
+  const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
   const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
   const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }) : settings.indexWorkers;
   const pool = startAnalyzerPool(workers);
@@ -30,13 +38,22 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   try {
     const planner = await loadQueryPlanner();
     let queue: IndexQueue | null = null;
-    const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake() });
+    const incomingDir = incomingDirOf(settings.dataDir);
+    const storageHealth = new StorageHealth(() => probeDataFolder(settings.dataDir));
+    if (dataFolder !== 'ok') storageHealth.failed(dataFolder);
+    const missingFiles = new MissingFiles();
+    const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake(), storage: storageHealth });
     const app = await buildHttpApp({
       catalog,
       ingest,
-      engine: new TagSearchEngine(planner, catalog),
-      images: new ImageService(catalog, store),
+      engine: withoutMissingFiles(new TagSearchEngine(planner, catalog), missingFiles),
+      images: new ImageService({ catalog, store, missingFiles, storage: storageHealth }),
       limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
+      budget: new UploadBudget(settings.uploadBytesInFlight),
+      incomingDir,
+      storageHealth,
+      missingFiles,
+      timeouts: settings.timeouts,
       publicUrl: settings.publicUrl,
       appBackendUrl: settings.appBackendUrl,
       corsOrigins: settings.corsOrigins,
@@ -63,10 +80,18 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
     app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
     started.start();
+    const storageLog = app.log.child({ component: 'storage' });
+    // One server owns the embedded storage, so nothing older than its start is in flight; instances that share a store wait out the longest upload of another.
+    const olderThan = settings.storage.catalog.kind === 'sqlite' ? startedAt : new Date(startedAt.getTime() - settings.timeouts.requestMs - SHARED_STORE_MARGIN_MS);
+    const checked = checkStoredFilesAndSay(
+      { store, catalog, incomingDir, missingFiles, log: { info: (line) => storageLog.info(line), warn: (line) => storageLog.warn(line), error: (line) => storageLog.error(line) } },
+      olderThan,
+    );
     return {
       url,
       app,
       close: async () => {
+        await checked;
         await started.stop();
         await app.close();
         await pool.close();

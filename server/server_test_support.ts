@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { IngestService } from './ingest/ingest_service';
+import { photoPart } from './ingest/ingest_test_support';
 import type { StoredPhoto } from './ports/photo_catalog';
 import type { PhotoAnalysis } from './ports/tag_index';
 import { startServer, type RunningServer } from './server';
@@ -33,7 +34,7 @@ export async function seedStorage(storage: ProvisionedStorage, photos: readonly 
     const ingest = new IngestService({ store, catalog, onAdded: () => undefined });
     const stored: StoredPhoto[] = [];
     for (const photo of photos) {
-      const [outcome] = await ingest.ingest([{ kind: 'file', filename: photo.filename, bytes: photo.bytes }]);
+      const [outcome] = await ingest.ingest([await photoPart(photo.bytes, photo.filename, storage.env.PICTAVO_DATA_DIR!)]);
       if (outcome?.outcome !== 'added') throw new Error(`Seed photo ${photo.filename} was not added: ${JSON.stringify(outcome)}`);
       await catalog.completeJob(outcome.photo.id, photo.analysis);
       stored.push((await catalog.findById(outcome.photo.id)) as StoredPhoto);

@@ -8,7 +8,7 @@ const settingsOf = (env: Record<string, string>): ServerSettings => {
 };
 
 describe('server settings', () => {
-  it('has safe defaults: loopback, port 8787, ./data, 25 MiB and 10 files an upload', () => {
+  it('has safe defaults: loopback, port 8787, ./data, 25 MiB and 10 files an upload, 512 MiB of uploads at once, bounded waits for clients', () => {
     expect(settingsOf({})).toMatchObject({
       host: '127.0.0.1',
       port: 8787,
@@ -17,6 +17,8 @@ describe('server settings', () => {
       corsOrigins: [],
       maxFileBytes: 25 * 1024 * 1024,
       maxFilesPerRequest: 10,
+      uploadBytesInFlight: 512 * 1024 * 1024,
+      timeouts: { headersMs: 20_000, requestMs: 600_000, idleMs: 60_000 },
       indexWorkers: 'auto',
       logLevel: 'info',
     });
@@ -30,6 +32,11 @@ describe('server settings', () => {
     [{ PICTAVO_CORS_ORIGINS: 'https://localhost, capacitor://localhost' }, { corsOrigins: ['https://localhost', 'capacitor://localhost'] }],
     [{ PICTAVO_MAX_FILE_BYTES: '1048576', PICTAVO_MAX_FILES: '3' }, { maxFileBytes: 1048576, maxFilesPerRequest: 3 }],
     [{ PICTAVO_INDEX_WORKERS: '4' }, { indexWorkers: 4 }],
+    [{ PICTAVO_UPLOAD_BYTES_IN_FLIGHT: '104857600' }, { uploadBytesInFlight: 104857600 }],
+    [
+      { PICTAVO_HEADERS_TIMEOUT_SECONDS: '5', PICTAVO_REQUEST_TIMEOUT_SECONDS: '120', PICTAVO_IDLE_TIMEOUT_SECONDS: '15' },
+      { timeouts: { headersMs: 5_000, requestMs: 120_000, idleMs: 15_000 } },
+    ],
   ])('reads %o', (env, expected) => {
     expect(settingsOf(env)).toMatchObject(expected);
   });
@@ -42,6 +49,9 @@ describe('server settings', () => {
     [{ PICTAVO_CORS_ORIGINS: 'https://example.org/path' }, /^PICTAVO_CORS_ORIGINS must list origins/],
     [{ PICTAVO_INDEX_WORKERS: '0' }, /^PICTAVO_INDEX_WORKERS must be a whole number from 1/],
     [{ PICTAVO_LOG_LEVEL: 'loud' }, /^PICTAVO_LOG_LEVEL must be one of/],
+    [{ PICTAVO_UPLOAD_BYTES_IN_FLIGHT: '1000' }, /^PICTAVO_UPLOAD_BYTES_IN_FLIGHT must be a whole number from 1048576/],
+    [{ PICTAVO_IDLE_TIMEOUT_SECONDS: '0' }, /^PICTAVO_IDLE_TIMEOUT_SECONDS must be a whole number from 1/],
+    [{ PICTAVO_HEADERS_TIMEOUT_SECONDS: '30', PICTAVO_REQUEST_TIMEOUT_SECONDS: '10' }, /^PICTAVO_REQUEST_TIMEOUT_SECONDS must be at least PICTAVO_HEADERS_TIMEOUT_SECONDS/],
   ])('refuses %o with a reason', (env, reason) => {
     const read = readSettings(env);
     expect(read.outcome).toBe('invalid');

@@ -21,6 +21,10 @@ export interface ServerSettings {
   readonly corsOrigins: readonly string[];
   readonly maxFileBytes: number;
   readonly maxFilesPerRequest: number;
+  /** The bytes of uploads received at once, over all requests; past them an upload is told to come back later. */
+  readonly uploadBytesInFlight: number;
+  /** A client that takes longer to send a request's head, or the whole request, or that sends nothing for the idle time, is cut off. */
+  readonly timeouts: HttpTimeouts;
   /** 'auto' sizes the pool to the cores and the memory. */
   readonly indexWorkers: number | 'auto';
   /** How long an indexing job is a worker's before another instance may take it over. */
@@ -31,7 +35,16 @@ export interface ServerSettings {
   readonly version: string;
 }
 
+export interface HttpTimeouts {
+  readonly headersMs: number;
+  /** The whole request, its body included. */
+  readonly requestMs: number;
+  readonly idleMs: number;
+}
+
 export const DEFAULT_MAX_FILE_BYTES = 25 * 1024 * 1024;
+/** Two uploads of the largest size at once, with room for many of the usual size. */
+export const DEFAULT_UPLOAD_BYTES_IN_FLIGHT = 512 * 1024 * 1024;
 export const DEFAULT_MAX_FILES = 10;
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -80,6 +93,18 @@ function origins(env: Environment, name: string): string[] {
   });
 }
 
+/**
+ * Ten photos over a slow phone link fit in the request time; a client that sends nothing for
+ * a minute, or takes 20 s over its headers, holds no connection.
+ */
+function timeouts(env: Environment): HttpTimeouts {
+  const headersMs = wholeNumber(env, 'PICTAVO_HEADERS_TIMEOUT_SECONDS', 20, 1, 3_600) * 1000;
+  const requestMs = wholeNumber(env, 'PICTAVO_REQUEST_TIMEOUT_SECONDS', 600, 1, 86_400) * 1000;
+  const idleMs = wholeNumber(env, 'PICTAVO_IDLE_TIMEOUT_SECONDS', 60, 1, 3_600) * 1000;
+  if (requestMs < headersMs) throw new SettingError('PICTAVO_REQUEST_TIMEOUT_SECONDS must be at least PICTAVO_HEADERS_TIMEOUT_SECONDS: a request includes its headers');
+  return { headersMs, requestMs, idleMs };
+}
+
 function logLevel(env: Environment): LogLevel {
   const raw = text(env, 'PICTAVO_LOG_LEVEL') ?? 'info';
   const levels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -112,6 +137,8 @@ export function readSettings(env: Environment, workingDir: string = process.cwd(
         corsOrigins: origins(env, 'PICTAVO_CORS_ORIGINS'),
         maxFileBytes: wholeNumber(env, 'PICTAVO_MAX_FILE_BYTES', DEFAULT_MAX_FILE_BYTES, 1, 1024 * 1024 * 1024),
         maxFilesPerRequest: wholeNumber(env, 'PICTAVO_MAX_FILES', DEFAULT_MAX_FILES, 1, 1000),
+        uploadBytesInFlight: wholeNumber(env, 'PICTAVO_UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024, 1024 ** 4),
+        timeouts: timeouts(env),
         indexWorkers: workers === null || workers === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_INDEX_WORKERS', 1, 1, 256),
         indexLeaseMs: wholeNumber(env, 'PICTAVO_INDEX_LEASE_SECONDS', 300, 5, 86_400) * 1000,
         storage: storage.choice,

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
-import type { PhotoStore } from '../ports/photo_store';
+import { mkdir, open, opendir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import type { PhotoStore, StoredKey } from '../ports/photo_store';
+
+/** The temporary files of put; other files of the data folder (the SQLite file, incoming uploads) never match. */
+const TEMPORARY = /^\.[0-9a-f-]{36}\.tmp$/;
 
 /**
  * Photo files in a folder. A write goes to a temporary file that is synced, renamed into
@@ -38,6 +41,23 @@ export class DiskPhotoStore implements PhotoStore {
     if (firstCreated !== undefined) await this.syncNewFolders(firstCreated, folder);
   }
 
+  /** The file, already synced by whoever wrote it, is renamed into place when it lies on the same disk. */
+  async putFile(key: string, path: string): Promise<void> {
+    const target = this.pathOf(key);
+    const folder = dirname(target);
+    const firstCreated = await mkdir(folder, { recursive: true });
+    try {
+      await rename(path, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await this.put(key, await readFile(path));
+      await rm(path, { force: true });
+      return;
+    }
+    await syncFolder(folder);
+    if (firstCreated !== undefined) await this.syncNewFolders(firstCreated, folder);
+  }
+
   async get(key: string): Promise<Uint8Array | 'missing'> {
     try {
       return await readFile(this.pathOf(key));
@@ -47,7 +67,46 @@ export class DiskPhotoStore implements PhotoStore {
     }
   }
 
+  async *list(prefix: string): AsyncIterable<StoredKey> {
+    for await (const { path, name } of this.files(prefix)) {
+      if (TEMPORARY.test(name)) continue;
+      const key = relative(this.root, path).split(sep).join('/');
+      if (!key.startsWith(prefix)) continue;
+      const modifiedAt = await modifiedAtOf(path);
+      if (modifiedAt !== 'gone') yield { key, modifiedAt };
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    await rm(this.pathOf(key), { force: true });
+  }
+
+  async sweepTemporaries(olderThan: Date): Promise<number> {
+    let swept = 0;
+    for await (const { path, name } of this.files('')) {
+      if (!TEMPORARY.test(name)) continue;
+      const modifiedAt = await modifiedAtOf(path);
+      if (modifiedAt === 'gone' || modifiedAt >= olderThan) continue;
+      await rm(path, { force: true });
+      swept += 1;
+    }
+    return swept;
+  }
+
   async close(): Promise<void> {}
+
+  /** The files below the folder of the prefix's first segment, or below the root for ''. */
+  private async *files(prefix: string): AsyncIterable<{ path: string; name: string }> {
+    const top = prefix.split('/')[0] ?? '';
+    let directory;
+    try {
+      directory = await opendir(top === '' ? this.root : this.pathOf(top), { recursive: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for await (const entry of directory) if (entry.isFile()) yield { path: join(entry.parentPath, entry.name), name: entry.name };
+  }
 
   /** A new folder's own entry lives in its parent, up to the first folder that already was. */
   private async syncNewFolders(firstCreated: string, deepest: string): Promise<void> {
@@ -62,6 +121,15 @@ export class DiskPhotoStore implements PhotoStore {
       throw new Error(`Not a photo store key: ${key}`);
     }
     return path;
+  }
+}
+
+async function modifiedAtOf(path: string): Promise<Date | 'gone'> {
+  try {
+    return (await stat(path)).mtime;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'gone';
+    throw error;
   }
 }
 

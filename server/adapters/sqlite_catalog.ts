@@ -8,6 +8,7 @@ import type {
   ParkedJob,
   ParkedScope,
   PhotoCatalog,
+  RecordedFile,
   RecordOutcome,
   ScoredPhoto,
   StoredPhoto,
@@ -123,6 +124,7 @@ export class SqliteCatalog implements PhotoCatalog {
         RETURNING *`) as Statement<NewPhoto, PhotoRow>,
       insertJob: db.prepare(`INSERT INTO index_jobs (photo_id, state, available_at) VALUES (?, 'waiting', 0)`),
       byId: db.prepare(`SELECT * FROM photos WHERE id = ?`) as Statement<[number], PhotoRow>,
+      fileKeys: db.prepare(`SELECT id, file_key FROM photos`).raw(true) as unknown as Statement<[], [number, string]>,
       byHash: db.prepare(`SELECT * FROM photos WHERE content_hash = ?`) as Statement<[string], PhotoRow>,
       counts: db.prepare(`
         SELECT (SELECT count(*) FROM photos) AS stored,
@@ -196,6 +198,10 @@ export class SqliteCatalog implements PhotoCatalog {
 
   async counts(): Promise<CatalogCounts> {
     return this.statements.counts.get()!;
+  }
+
+  async fileKeys(): Promise<readonly RecordedFile[]> {
+    return this.statements.fileKeys.all().map(([id, fileKey]) => ({ photoId: String(id), fileKey }));
   }
 
   async parkedJobs(): Promise<readonly ParkedJob[]> {

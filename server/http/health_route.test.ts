@@ -11,7 +11,16 @@ describeOnEachStorage('GET /health', (storage) => {
   it('answers its status, version and the photos stored and waiting', async () => {
     const response = await fetch(`${server.url}/health`);
     expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ status: 'ok', version: expect.stringMatching(/^\d+\.\d+\.\d+/), photosStored: 0, photosWaiting: 0, photosFailed: 0, failures: [] });
+    expect(await response.json()).toEqual({
+      status: 'ok',
+      version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+      storage: { status: 'ok' },
+      photosStored: 0,
+      photosWaiting: 0,
+      photosFailed: 0,
+      photosMissing: 0,
+      failures: [],
+    });
   });
 
   it('counts an uploaded photo as stored, and as waiting until it is indexed', async () => {

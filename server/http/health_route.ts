@@ -1,16 +1,32 @@
 import type { FastifyInstance } from 'fastify';
+import type { MissingFiles } from '../health/missing_files';
+import type { StorageHealth } from '../health/storage_health';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 
-export function healthRoute(app: FastifyInstance, deps: { readonly catalog: PhotoCatalog; readonly version: string }): void {
+export interface HealthRouteDeps {
+  readonly catalog: PhotoCatalog;
+  readonly version: string;
+  readonly storageHealth: StorageHealth;
+  readonly missingFiles: MissingFiles;
+}
+
+/**
+ * Answers 200 while the server answers at all, as searches still work on a storage that
+ * fails; the status says "failing", with the reason, while photos cannot be stored.
+ */
+export function healthRoute(app: FastifyInstance, deps: HealthRouteDeps): void {
   app.get('/health', async (_request, reply) => {
     const counts = await deps.catalog.counts();
     const parked = counts.parked > 0 ? await deps.catalog.parkedJobs() : [];
+    const storage = await deps.storageHealth.current();
     return reply.send({
-      status: 'ok',
+      status: storage.status === 'ok' ? 'ok' : 'failing',
       version: deps.version,
+      storage,
       photosStored: counts.stored,
       photosWaiting: counts.waiting,
       photosFailed: counts.parked,
+      photosMissing: deps.missingFiles.count,
       failures: parked,
     });
   });

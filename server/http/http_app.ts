@@ -5,8 +5,11 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
+import type { MissingFiles } from '../health/missing_files';
+import type { StorageHealth } from '../health/storage_health';
 import type { ImageService } from '../images/image_service';
 import type { IngestService } from '../ingest/ingest_service';
+import type { UploadBudget } from '../ingest/upload_budget';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { SearchEngine } from '../search/search_engine';
 import { trackAllowedMethods } from './allowed_methods';
@@ -22,6 +25,11 @@ export interface HttpAppDeps {
   readonly engine: SearchEngine;
   readonly images: ImageService;
   readonly limits: UploadLimits;
+  readonly budget: UploadBudget;
+  readonly incomingDir: string;
+  readonly storageHealth: StorageHealth;
+  readonly missingFiles: MissingFiles;
+  readonly timeouts: { readonly headersMs: number; readonly requestMs: number; readonly idleMs: number };
   readonly publicUrl: string | null;
   readonly appBackendUrl: string | null;
   readonly corsOrigins: readonly string[];
@@ -33,7 +41,15 @@ export interface HttpAppDeps {
 
 /** The API and the built app on one origin. Routes only parse, check and answer; services do the work. */
 export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: deps.logLevel } });
+  const { headersMs, requestMs, idleMs } = deps.timeouts;
+  const app = Fastify({
+    logger: { level: deps.logLevel },
+    // Node looks for requests past their time this often; its default of 30 s would let a slow client overstay by as much.
+    http: { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: 1_000 },
+    requestTimeout: requestMs,
+    connectionTimeout: idleMs,
+    keepAliveTimeout: idleMs,
+  });
   const allowedMethods = trackAllowedMethods(app);
   await app.register(helmet, securityHeaders([deps.appBackendUrl, deps.publicUrl]));
   const allowed = new Set([...deps.corsOrigins, ...[deps.publicUrl, deps.appBackendUrl].filter((url) => url !== null).map((url) => new URL(url).origin)]);

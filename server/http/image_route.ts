@@ -22,7 +22,9 @@ export function imageRoute(app: FastifyInstance, deps: { readonly images: ImageS
       lookup = await deps.images.rendition(id, size);
     }
     if (lookup.outcome === 'missing') return reply.code(404).send({ error: `No image ${id}` });
+    if (lookup.outcome === 'gone') return reply.code(410).send({ error: `The file of image ${id} is gone from the server's storage` });
     const { file } = lookup;
+    if (lookup.notKept !== undefined) request.log.warn(`The ${sizeText} px rendition of image ${id} was served but not kept: ${lookup.notKept}`);
     reply.header('ETag', file.entityTag).header('Cache-Control', CACHE_FOREVER);
     if (matches(request.headers['if-none-match'], file.entityTag)) return reply.code(304).send();
     return reply.type(file.mediaType).header('Content-Length', file.bytes.length).send(Buffer.from(file.bytes.buffer, file.bytes.byteOffset, file.bytes.byteLength));

@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskPhotoStore } from '../adapters/disk_photo_store';
 import { SqliteCatalog } from '../adapters/sqlite_catalog';
+import { MissingFiles } from '../health/missing_files';
 import { IngestService } from '../ingest/ingest_service';
+import { photoPart } from '../ingest/ingest_test_support';
 import { generatePhoto } from './generated_photos_test_support';
 import { ImageService } from './image_service';
 
@@ -35,9 +37,9 @@ describe('renditions', () => {
 
   it('makes a rendition asked for by many at once a single time, and gives each the same bytes', async () => {
     const ingest = new IngestService({ store, catalog, onAdded: () => undefined });
-    const [added] = await ingest.ingest([{ kind: 'file', filename: 'big.jpg', bytes: await generatePhoto({ seed: 11, width: 1600, height: 1200 }) }]);
+    const [added] = await ingest.ingest([await photoPart(await generatePhoto({ seed: 11, width: 1600, height: 1200 }), 'big.jpg', folder)]);
     if (added?.outcome !== 'added') throw new Error('not added');
-    const images = new ImageService(catalog, store);
+    const images = new ImageService({ catalog, store, missingFiles: new MissingFiles(), storage: { failed: () => undefined } });
     store.written.length = 0;
 
     const lookups = await Promise.all(Array.from({ length: 6 }, () => images.rendition(added.photo.id, 256)));

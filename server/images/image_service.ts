@@ -1,5 +1,7 @@
 import sharp from 'sharp';
 import type { ImageFormat, PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
+import type { MissingFiles } from '../health/missing_files';
+import { storageFailureOf, type StorageFailure } from '../health/storage_failure';
 import type { PhotoStore } from '../ports/photo_store';
 import { PHOTO_DECODING } from './image_limits';
 
@@ -24,7 +26,22 @@ export interface ImageFile {
   readonly entityTag: string;
 }
 
-export type ImageLookup = { readonly outcome: 'found'; readonly file: ImageFile } | { readonly outcome: 'missing' };
+/** 'missing': no such photo; 'gone': the photo is recorded but its file is no longer in the store. */
+export type ImageLookup =
+  /** notKept: a rendition made for this request that the store did not take, and why. */
+  | { readonly outcome: 'found'; readonly file: ImageFile; readonly notKept?: string }
+  | { readonly outcome: 'missing' }
+  | { readonly outcome: 'gone' };
+
+export interface ImageServiceDeps {
+  readonly catalog: PhotoCatalog;
+  readonly store: PhotoStore;
+  readonly missingFiles: MissingFiles;
+  /** Told when a rendition that was made could not be kept. */
+  readonly storage: { failed(failure: StorageFailure): void };
+}
+
+type Made = { readonly outcome: 'made'; readonly bytes: Uint8Array; readonly notKept?: string } | { readonly outcome: 'gone' };
 
 export function renditionSizeOf(value: number): RenditionSize | 'unknown' {
   return (RENDITION_SIZES as readonly number[]).includes(value) ? (value as RenditionSize) : 'unknown';
@@ -37,46 +54,64 @@ function renditionKey(photo: StoredPhoto, size: RenditionSize): string {
 /** Stored photos and their smaller renditions, each made once and kept beside the photos. */
 export class ImageService {
   /** Renditions being made, by key: requests for one that is not kept yet wait for a single make, not one each. */
-  private readonly making = new Map<string, Promise<Uint8Array>>();
+  private readonly making = new Map<string, Promise<Made>>();
 
-  constructor(
-    private readonly catalog: PhotoCatalog,
-    private readonly store: PhotoStore,
-  ) {}
+  constructor(private readonly deps: ImageServiceDeps) {}
 
   async original(id: string): Promise<ImageLookup> {
-    const photo = await this.catalog.findById(id);
+    const photo = await this.deps.catalog.findById(id);
     if (photo === 'missing') return { outcome: 'missing' };
-    const bytes = await this.store.get(photo.fileKey);
-    if (bytes === 'missing') throw new Error(`Photo ${id} is recorded but its file ${photo.fileKey} is missing`);
+    const bytes = await this.originalOf(photo);
+    if (bytes === 'gone') return { outcome: 'gone' };
     return { outcome: 'found', file: { bytes, mediaType: MEDIA_TYPES[photo.format], entityTag: `"${photo.contentHash}"` } };
   }
 
   async rendition(id: string, size: RenditionSize): Promise<ImageLookup> {
-    const photo = await this.catalog.findById(id);
+    const photo = await this.deps.catalog.findById(id);
     if (photo === 'missing') return { outcome: 'missing' };
+    // The renditions of a photo whose file is gone are not shown either: the photo is.
+    if (this.deps.missingFiles.has(photo.id)) return { outcome: 'gone' };
     const key = renditionKey(photo, size);
     let making = this.making.get(key);
     if (making === undefined) {
       making = this.keptOrMade(photo, size, key).finally(() => this.making.delete(key));
       this.making.set(key, making);
     }
-    const bytes = await making;
-    return { outcome: 'found', file: { bytes, mediaType: 'image/jpeg', entityTag: `"${photo.contentHash}-${size}"` } };
+    const made = await making;
+    if (made.outcome === 'gone') return made;
+    const file = { bytes: made.bytes, mediaType: 'image/jpeg', entityTag: `"${photo.contentHash}-${size}"` };
+    return made.notKept === undefined ? { outcome: 'found', file } : { outcome: 'found', file, notKept: made.notKept };
   }
 
-  private async keptOrMade(photo: StoredPhoto, size: RenditionSize, key: string): Promise<Uint8Array> {
-    const kept = await this.store.get(key);
-    if (kept !== 'missing') return kept;
-    const original = await this.store.get(photo.fileKey);
-    if (original === 'missing') throw new Error(`Photo ${photo.id} is recorded but its file ${photo.fileKey} is missing`);
+  private async originalOf(photo: StoredPhoto): Promise<Uint8Array | 'gone'> {
+    const bytes = await this.deps.store.get(photo.fileKey);
+    if (bytes === 'missing') {
+      this.deps.missingFiles.found(photo.id);
+      return 'gone';
+    }
+    this.deps.missingFiles.present(photo.id);
+    return bytes;
+  }
+
+  private async keptOrMade(photo: StoredPhoto, size: RenditionSize, key: string): Promise<Made> {
+    const kept = await this.deps.store.get(key);
+    if (kept !== 'missing') return { outcome: 'made', bytes: kept };
+    const original = await this.originalOf(photo);
+    if (original === 'gone') return { outcome: 'gone' };
     const made = await sharp(original, PHOTO_DECODING)
       .rotate()
       .resize(size, size, { fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#000000' })
       .jpeg({ quality: 82, mozjpeg: true })
       .toBuffer();
-    await this.store.put(key, made);
-    return made;
+    try {
+      await this.deps.store.put(key, made);
+    } catch (error) {
+      // Made is made: the client gets it all the same, and the next request makes it again.
+      const failure = storageFailureOf(error);
+      this.deps.storage.failed(failure);
+      return { outcome: 'made', bytes: made, notKept: failure.reason };
+    }
+    return { outcome: 'made', bytes: made };
   }
 }

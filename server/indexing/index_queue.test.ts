@@ -6,6 +6,7 @@ import { DiskPhotoStore } from '../adapters/disk_photo_store';
 import { MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from '../adapters/sqlite_catalog';
 import { IngestService } from '../ingest/ingest_service';
+import { photoPart } from '../ingest/ingest_test_support';
 import { generatePhoto, generateTextPhoto } from '../images/generated_photos_test_support';
 import { startAnalyzerPool, type AnalyzerPool } from './analyzer_pool';
 import { IndexQueue } from './index_queue';
@@ -36,7 +37,7 @@ describe('the index queue', () => {
 
   const upload = async (photos: Uint8Array[]) => {
     const ingest = new IngestService({ store, catalog, onAdded: () => queue.wake() });
-    return ingest.ingest(photos.map((bytes, index) => ({ kind: 'file', filename: `IMG_${index}.jpg`, bytes })));
+    return ingest.ingest(await Promise.all(photos.map((bytes, index) => photoPart(bytes, `IMG_${index}.jpg`, folder))));
   };
 
   it('indexes what was waiting before it started and what comes while it runs, and says when it is done', async () => {
@@ -65,7 +66,7 @@ describe('the index queue', () => {
     const brokenReader: typeof pool.analyze = async (bytes, facts) => ({ ...(await pool.analyze(bytes, facts)), signalFailures: [{ signal: 'text', message: 'the reader ran out of memory' }] });
     const readerQueue = new IndexQueue({ catalog, store, analyze: brokenReader, concurrency: 1, version: '1.0.0', log: { debug: () => {}, info: () => {}, warn: (line) => lines.push(`warn: ${line}`), error: (line) => lines.push(`error: ${line}`) }, pollMs: 50 });
     const ingest = new IngestService({ store, catalog, onAdded: () => readerQueue.wake() });
-    const [outcome] = await ingest.ingest([{ kind: 'file', filename: 'IMG_sign.jpg', bytes: await generatePhoto({ seed: 5 }) }]);
+    const [outcome] = await ingest.ingest([await photoPart(await generatePhoto({ seed: 5 }), 'IMG_sign.jpg', folder)]);
     if (outcome?.outcome !== 'added') throw new Error('not added');
     readerQueue.start();
     try {
@@ -87,7 +88,7 @@ describe('the index queue', () => {
     };
     const slowQueue = new IndexQueue({ catalog, store, analyze: slowAnalyze, concurrency: 2, version: '1.0.0', log: { debug: () => {}, info: () => {}, warn: () => {}, error: (line) => lines.push(line) }, pollMs: 50, leaseMs: 300 });
     const ingest = new IngestService({ store, catalog, onAdded: () => slowQueue.wake() });
-    await ingest.ingest([{ kind: 'file', filename: 'IMG_slow.jpg', bytes: await generatePhoto({ seed: 4 }) }]);
+    await ingest.ingest([await photoPart(await generatePhoto({ seed: 4 }), 'IMG_slow.jpg', folder)]);
     slowQueue.start();
     try {
       await expect.poll(async () => (await catalog.counts()).waiting, { timeout: 30_000, interval: 100 }).toBe(0);

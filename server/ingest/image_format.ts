@@ -1,3 +1,4 @@
+import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { ImageFormat } from '../ports/photo_catalog';
 import { PHOTO_DECODING } from '../images/image_limits';
@@ -25,6 +26,19 @@ function isoBrands(bytes: Uint8Array): string[] {
   return brands;
 }
 
+/** Enough of a file for its signature and an ISO file's brands. */
+const HEAD_BYTES = 4096;
+
+async function headOf(path: string): Promise<Uint8Array> {
+  const file = await open(path, 'r');
+  try {
+    const { buffer, bytesRead } = await file.read({ buffer: new Uint8Array(HEAD_BYTES), position: 0 });
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
 export function signatureOf(bytes: Uint8Array): Signature {
   const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
   if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
@@ -41,16 +55,16 @@ export function signatureOf(bytes: Uint8Array): Signature {
 
 
 /**
- * Takes a file as a photo only when its content is one of the formats that the image library
+ * Takes a file (its bytes, or its path) as a photo only when its content is one of the formats that the image library
  * here decodes, and it decodes whole; the signature decides before the decoder ever sees the
  * bytes, so that no other kind of file (SVG, text, a program) reaches it.
  */
-export async function checkImage(bytes: Uint8Array): Promise<ImageCheck> {
-  const signature = signatureOf(bytes);
+export async function checkImage(input: Uint8Array | string): Promise<ImageCheck> {
+  const signature = signatureOf(typeof input === 'string' ? await headOf(input) : input);
   if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
   if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
   try {
-    const image = sharp(bytes, PHOTO_DECODING);
+    const image = sharp(input, PHOTO_DECODING);
     const metadata = await image.metadata();
     if (!metadata.width || !metadata.height) return { outcome: 'refused', reason: 'The image has no size' };
     // Headers read well from a file cut short, or from a container without its codec: only a

@@ -1,21 +1,24 @@
-import { createHash } from 'node:crypto';
+import { rm } from 'node:fs/promises';
+import { storageFailureOf, type StorageFailure } from '../health/storage_failure';
 import type { PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
 import { displayFilename } from './display_filename';
 import { checkImage } from './image_format';
+import type { ReceivedFile } from './received_file';
 
 /** One part of an upload as the route read it. */
 export type UploadPart =
-  | { readonly kind: 'file'; readonly filename: string; readonly bytes: Uint8Array }
+  | { readonly kind: 'file'; readonly filename: string; readonly received: ReceivedFile }
+  /** A photo part that could not even be received: the disk for incoming files failed. */
+  | { readonly kind: 'notReceived'; readonly filename: string; readonly error: unknown }
   | { readonly kind: 'notAPhoto'; readonly filename: string; readonly reason: string };
+
+/** 'content': the part is no photo the server takes; 'storage': the server could not keep it. */
+export type RefusalCause = 'content' | 'storage';
 
 export type PartOutcome =
   | { readonly outcome: 'added' | 'alreadyPresent'; readonly filename: string; readonly photo: StoredPhoto }
-  | { readonly outcome: 'refused'; readonly filename: string; readonly reason: string };
-
-export function contentHashOf(bytes: Uint8Array): string {
-  return createHash('sha256').update(bytes).digest('hex');
-}
+  | { readonly outcome: 'refused'; readonly filename: string; readonly reason: string; readonly cause: RefusalCause };
 
 /** The server's own name for a photo's file, made from its content only. */
 export function fileKeyOf(contentHash: string, format: string): string {
@@ -27,47 +30,72 @@ export interface IngestServiceDeps {
   readonly catalog: PhotoCatalog;
   /** Told after photos were added, so that indexing starts at once. */
   readonly onAdded: () => void;
+  /** Told of every write that failed and of every one that succeeded. */
+  readonly storage?: { failed(failure: StorageFailure): void; succeeded(): void };
   readonly now?: () => Date;
 }
 
 /**
- * Stores and records the photos of one upload. A photo's file is durable before its record is
- * written, so a recorded photo always has its file; a crash in between leaves only a file that
- * the next upload of the same photo reuses.
+ * Stores and records the photos of one upload, each part on its own: a part that the storage
+ * fails is refused with the reason, and the others fare as they may. A photo's file is
+ * durable before its record is written, so a recorded photo always has its file; a crash in
+ * between leaves only a file without a record, which the sweep at start removes (or the next
+ * upload of the same photo reuses). The received files are gone once this answers.
  */
 export class IngestService {
   constructor(private readonly deps: IngestServiceDeps) {}
 
   async ingest(parts: readonly UploadPart[]): Promise<readonly PartOutcome[]> {
     const outcomes: PartOutcome[] = [];
-    for (const part of parts) outcomes.push(await this.ingestPart(part));
+    try {
+      for (const part of parts) outcomes.push(await this.ingestPart(part));
+    } finally {
+      await discardReceived(parts);
+    }
     if (outcomes.some((outcome) => outcome.outcome === 'added')) this.deps.onAdded();
     return outcomes;
   }
 
   private async ingestPart(part: UploadPart): Promise<PartOutcome> {
     const filename = displayFilename(part.filename);
-    if (part.kind === 'notAPhoto') return { outcome: 'refused', filename, reason: part.reason };
-    if (part.bytes.length === 0) return { outcome: 'refused', filename, reason: 'The file is empty' };
-    const check = await checkImage(part.bytes);
-    if (check.outcome === 'refused') return { outcome: 'refused', filename, reason: check.reason };
-    const contentHash = contentHashOf(part.bytes);
-    const known = await this.deps.catalog.findByHash(contentHash);
-    if (known !== 'missing') return { outcome: 'alreadyPresent', filename, photo: known };
-    const fileKey = fileKeyOf(contentHash, check.format);
-    await this.deps.store.put(fileKey, part.bytes);
-    const recorded = await this.deps.catalog.record({
-      contentHash,
-      fileKey,
-      format: check.format,
-      byteSize: part.bytes.length,
-      width: check.width,
-      height: check.height,
-      filename,
-      uploadedAt: (this.deps.now?.() ?? new Date()).toISOString(),
-    });
-    return { outcome: recorded.outcome, filename, photo: recorded.photo };
+    if (part.kind === 'notAPhoto') return { outcome: 'refused', filename, reason: part.reason, cause: 'content' };
+    if (part.kind === 'notReceived') return this.notStored(filename, part.error);
+    const { received } = part;
+    if (received.byteSize === 0) return { outcome: 'refused', filename, reason: 'The file is empty', cause: 'content' };
+    const check = await checkImage(received.path);
+    if (check.outcome === 'refused') return { outcome: 'refused', filename, reason: check.reason, cause: 'content' };
+    try {
+      const known = await this.deps.catalog.findByHash(received.contentHash);
+      if (known !== 'missing') return { outcome: 'alreadyPresent', filename, photo: known };
+      const fileKey = fileKeyOf(received.contentHash, check.format);
+      await this.deps.store.putFile(fileKey, received.path);
+      const recorded = await this.deps.catalog.record({
+        contentHash: received.contentHash,
+        fileKey,
+        format: check.format,
+        byteSize: received.byteSize,
+        width: check.width,
+        height: check.height,
+        filename,
+        uploadedAt: (this.deps.now?.() ?? new Date()).toISOString(),
+      });
+      this.deps.storage?.succeeded();
+      return { outcome: recorded.outcome, filename, photo: recorded.photo };
+    } catch (error) {
+      return this.notStored(filename, error);
+    }
   }
+
+  private notStored(filename: string, error: unknown): PartOutcome {
+    const failure = storageFailureOf(error);
+    this.deps.storage?.failed(failure);
+    return { outcome: 'refused', filename, reason: failure.reason, cause: 'storage' };
+  }
+}
+
+/** Every received file of the parts, whatever became of them; a file already moved into the store is no longer there. */
+export async function discardReceived(parts: readonly UploadPart[]): Promise<void> {
+  await Promise.all(parts.map((part) => (part.kind === 'file' ? rm(part.received.path, { force: true }) : undefined)));
 }
 
 /** The answer's summary line, which the app logs, e.g. "Added 4 photos (1 already present, 0 refused)". */

@@ -53,6 +53,11 @@ export interface CatalogCounts {
 /** Which parked jobs go back to the queue: all (an operator's command), or those that another version of the server gave up on. */
 export type ParkedScope = { readonly kind: 'all' } | { readonly kind: 'parkedByOtherVersions'; readonly version: string };
 
+export interface RecordedFile {
+  readonly photoId: string;
+  readonly fileKey: string;
+}
+
 export interface ParkedJob {
   readonly photoId: string;
   readonly filename: string;
@@ -82,6 +87,8 @@ export interface PhotoCatalog {
   findById(id: string): Promise<StoredPhoto | 'missing'>;
   findByHash(contentHash: string): Promise<StoredPhoto | 'missing'>;
   counts(): Promise<CatalogCounts>;
+  /** Every photo's file key, for the check at start that the store still has each file. */
+  fileKeys(): Promise<readonly RecordedFile[]>;
   parkedJobs(): Promise<readonly ParkedJob[]>;
 
   /**

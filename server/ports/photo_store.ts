@@ -1,3 +1,9 @@
+/** One stored file, as a listing gives it. */
+export interface StoredKey {
+  readonly key: string;
+  readonly modifiedAt: Date;
+}
+
 /**
  * Where the photo files live: a folder on disk by default, an object store when the backend
  * outgrows one machine. Keys are made by the server (never by a client) and are plain
@@ -6,7 +12,14 @@
 export interface PhotoStore {
   /** Resolves once the bytes are durable under the key; a key already there is overwritten whole. */
   put(key: string, bytes: Uint8Array): Promise<void>;
+  /** As put, from a file of the server's that is gone (moved or read and removed) once this resolves. */
+  putFile(key: string, path: string): Promise<void>;
   /** The bytes under the key, or 'missing'. */
   get(key: string): Promise<Uint8Array | 'missing'>;
+  /** Every key that starts so, in no set order. */
+  list(prefix: string): AsyncIterable<StoredKey>;
+  delete(key: string): Promise<void>;
+  /** Removes the half-written files that a crash left, older than the time given; answers how many. */
+  sweepTemporaries(olderThan: Date): Promise<number>;
   close(): Promise<void>;
 }

@@ -7,6 +7,7 @@ import type {
   ParkedJob,
   ParkedScope,
   PhotoCatalog,
+  RecordedFile,
   RecordOutcome,
   ScoredPhoto,
   StoredPhoto,
@@ -91,6 +92,11 @@ export class PostgresCatalog implements PhotoCatalog {
     );
     const row = rows[0]!;
     return { stored: Number(row.stored), waiting: Number(row.waiting), parked: Number(row.parked) };
+  }
+
+  async fileKeys(): Promise<readonly RecordedFile[]> {
+    const { rows } = await this.pool.query<RecordedFile>(`SELECT id::text AS "photoId", file_key AS "fileKey" FROM photos`);
+    return rows;
   }
 
   async parkedJobs(): Promise<readonly ParkedJob[]> {

@@ -4,6 +4,7 @@ import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IngestService } from '../../ingest/ingest_service';
+import { photoPart } from '../../ingest/ingest_test_support';
 import { generatePhoto } from '../../images/generated_photos_test_support';
 import { startObjectStore, type TestObjectStore } from '../storage_configurations_test_support';
 import { SqliteCatalog } from '../sqlite_catalog';
@@ -62,15 +63,15 @@ describe('the S3 photo store, on an S3-compatible server on loopback', () => {
   it.each([
     ['a bucket that does not exist', () => ({ bucket: 'no-such-bucket', endpoint: server.endpoint })],
     ['a store that cannot be reached', () => ({ bucket: server.bucket, endpoint: 'http://127.0.0.1:9' })],
-  ])('records no photo whose file %s did not take, and adds it once the store takes it', async (_, options) => {
+  ])('records no photo whose file %s did not take, refusing it with the reason, and adds it once the store takes it', async (_, options) => {
     const catalog = new SqliteCatalog(join(folder, `catalog-${++catalogs}.sqlite`));
     const failing = new S3PhotoStore(options());
     try {
       const bytes = await generatePhoto({ seed: 3 });
-      const part = { kind: 'file', filename: 'beach.jpg', bytes } as const;
-      await expect(new IngestService({ store: failing, catalog, onAdded: () => undefined }).ingest([part])).rejects.toThrow();
+      const [refused] = await new IngestService({ store: failing, catalog, onAdded: () => undefined }).ingest([await photoPart(bytes, 'beach.jpg', folder)]);
+      expect(refused).toMatchObject({ outcome: 'refused', cause: 'storage', reason: expect.stringMatching(/^the server's storage failed: /) });
       expect(await catalog.counts()).toEqual({ stored: 0, waiting: 0, parked: 0 });
-      const [outcome] = await new IngestService({ store, catalog, onAdded: () => undefined }).ingest([part]);
+      const [outcome] = await new IngestService({ store, catalog, onAdded: () => undefined }).ingest([await photoPart(bytes, 'beach.jpg', folder)]);
       expect(outcome?.outcome).toBe('added');
     } finally {
       await failing.close();

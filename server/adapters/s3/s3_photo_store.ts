@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { GetObjectCommand, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
-import type { PhotoStore } from '../../ports/photo_store';
+import { readFile, rm } from 'node:fs/promises';
+import { DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, NoSuchKey, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import type { PhotoStore, StoredKey } from '../../ports/photo_store';
 
 export interface S3PhotoStoreOptions {
   readonly bucket: string;
@@ -53,6 +54,32 @@ export class S3PhotoStore implements PhotoStore {
         ChecksumSHA256: createHash('sha256').update(bytes).digest('base64'),
       }),
     );
+  }
+
+  /** Read whole: a put is retried, which a stream could not be, and a part is bounded by the upload limits. */
+  async putFile(key: string, path: string): Promise<void> {
+    await this.put(key, await readFile(path));
+    await rm(path, { force: true });
+  }
+
+  async *list(prefix: string): AsyncIterable<StoredKey> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.options.bucket, Prefix: prefix, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        if (object.Key !== undefined) yield { key: object.Key, modifiedAt: object.LastModified ?? new Date(0) };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.options.bucket, Key: checkedKey(key) }));
+  }
+
+  /** An object store writes an object whole or not at all: a crash leaves nothing half-written. */
+  async sweepTemporaries(): Promise<number> {
+    return 0;
   }
 
   async get(key: string): Promise<Uint8Array | 'missing'> {

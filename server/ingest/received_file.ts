@@ -1,0 +1,65 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { open, rm, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+/** A part of an upload as it came, whole, in a file of its own that nobody else names. */
+export interface ReceivedFile {
+  readonly path: string;
+  readonly byteSize: number;
+  /** SHA-256 of the bytes, lower-case hex. */
+  readonly contentHash: string;
+}
+
+/** The part was read to its end, but its bytes could not be written (a full or read-only disk). */
+export type Reception = { readonly outcome: 'received'; readonly file: ReceivedFile } | { readonly outcome: 'notWritten'; readonly error: unknown };
+
+/** The budget ran out while the part came in: the upload is turned away. */
+export class OverBudget extends Error {
+  constructor() {
+    super('The server is receiving as many uploads as it takes at once');
+    this.name = 'OverBudget';
+  }
+}
+
+/** Temporary names end so, which the sweep at start knows. */
+export const TEMPORARY_SUFFIX = '.tmp';
+
+/**
+ * Writes a part's bytes to a new file in the folder as they arrive, hashing them on the way, so
+ * that no upload is ever held in memory whole; the file is synced before it counts as received,
+ * and removed if anything fails. A part whose file cannot be written is still read to its end,
+ * as the parts after it may fare better. `take` is asked for each chunk and may refuse it.
+ */
+export async function receiveFile(source: Readable, folder: string, take: (bytes: number) => boolean): Promise<Reception> {
+  const path = join(folder, `${randomUUID()}.upload${TEMPORARY_SUFFIX}`);
+  const hash = createHash('sha256');
+  let byteSize = 0;
+  let failure: { readonly error: unknown } | null = null;
+  let file: FileHandle | null = null;
+  try {
+    file = await open(path, 'wx');
+  } catch (error) {
+    failure = { error };
+  }
+  try {
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      if (!take(chunk.length)) throw new OverBudget();
+      if (failure !== null || file === null) continue;
+      hash.update(chunk);
+      byteSize += chunk.length;
+      await file.write(chunk).catch((error: unknown) => (failure = { error }));
+    }
+    if (failure === null && file !== null) await file.sync().catch((error: unknown) => (failure = { error }));
+  } catch (error) {
+    await file?.close().catch(() => undefined);
+    await rm(path, { force: true });
+    throw error;
+  }
+  await file?.close().catch((error: unknown) => (failure ??= { error }));
+  if (failure !== null) {
+    await rm(path, { force: true }).catch(() => undefined);
+    return { outcome: 'notWritten', error: (failure as { readonly error: unknown }).error };
+  }
+  return { outcome: 'received', file: { path, byteSize, contentHash: hash.digest('hex') } };
+}
