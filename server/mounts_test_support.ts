@@ -66,8 +66,3 @@ export function mountReadOnly(folder: string): Mount {
   }
   return { folder, unmount: unmounter(folder) };
 }
-
-/** A folder made read-only (or writable again) in place, as a disk that the kernel remounted read-only after errors. */
-export function remount(folder: string, mode: 'ro' | 'rw'): void {
-  mount('-o', `remount,${mode}`, folder);
-}

@@ -84,9 +84,18 @@ export function useTestServer(
   };
 }
 
-export async function health(url: string): Promise<{ photosStored: number; photosWaiting: number; photosFailed: number }> {
+export interface HealthAnswer {
+  readonly status: 'ok' | 'failing';
+  readonly storage: { readonly status: 'ok' } | { readonly status: 'failing'; readonly reason: string; readonly since: string };
+  readonly photosStored: number;
+  readonly photosWaiting: number;
+  readonly photosFailed: number;
+  readonly photosMissing: number;
+}
+
+export async function health(url: string): Promise<HealthAnswer> {
   const response = await fetch(`${url}/health`);
-  return (await response.json()) as { photosStored: number; photosWaiting: number; photosFailed: number };
+  return (await response.json()) as HealthAnswer;
 }
 
 /** A form of photos in parts named "images", as the app sends it. */

@@ -22,7 +22,7 @@ export class DiskPhotoStore implements PhotoStore {
   async put(key: string, bytes: Uint8Array): Promise<void> {
     const target = this.pathOf(key);
     const folder = dirname(target);
-    const firstCreated = await mkdir(folder, { recursive: true });
+    const firstCreated = await makeFolders(folder);
     const temporary = join(folder, `.${randomUUID()}.tmp`);
     try {
       const file = await open(temporary, 'wx');
@@ -45,7 +45,7 @@ export class DiskPhotoStore implements PhotoStore {
   async putFile(key: string, path: string): Promise<void> {
     const target = this.pathOf(key);
     const folder = dirname(target);
-    const firstCreated = await mkdir(folder, { recursive: true });
+    const firstCreated = await makeFolders(folder);
     try {
       await rename(path, target);
     } catch (error) {
@@ -121,6 +121,26 @@ export class DiskPhotoStore implements PhotoStore {
       throw new Error(`Not a photo store key: ${key}`);
     }
     return path;
+  }
+}
+
+/**
+ * mkdir -p, answering the first folder it made. Made recursively, a folder on a read-only disk
+ * fails as ENOENT; made one by one from the deepest that exists, it fails as what it is (EROFS).
+ */
+async function makeFolders(folder: string): Promise<string | undefined> {
+  try {
+    return await mkdir(folder, { recursive: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    const missing: string[] = [];
+    let existing = folder;
+    while ((await modifiedAtOf(existing)) === 'gone' && dirname(existing) !== existing) {
+      missing.unshift(existing);
+      existing = dirname(existing);
+    }
+    for (const each of missing) await mkdir(each);
+    return missing[0];
   }
 }
 
