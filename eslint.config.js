@@ -14,11 +14,11 @@ const treeWalls = [
 ];
 
 // The server's floors: routes, then services and the search engine, then the ports; the boot code
-// (main.ts, settings.ts, server.ts) alone knows settings and adapters.
+// (main.ts, settings.ts, server.ts, and the start's own helpers beside them) alone knows settings and adapters.
 const serverWalls = [
   { target: './server/http', from: ['./server/adapters', './server/settings.ts'], message: 'Routes get what they need from the boot code, not from settings or adapters.' },
   {
-    target: ['./server/ingest', './server/images', './server/indexing', './server/search'],
+    target: ['./server/ingest', './server/images', './server/indexing', './server/search', './server/health'],
     from: './server/adapters',
     message: 'Services and the search engine reach storage through server/ports/.',
   },
