@@ -17,7 +17,7 @@ describeOnEachStorage('a photo that cannot be indexed', (storage) => {
       storageEnv = { ...provisioned.env };
       const { catalog, store } = await provisioned.open();
       try {
-        await catalog.record({ contentHash: LOST, fileKey: fileKeyOf(LOST, 'jpeg'), format: 'jpeg', byteSize: 10, width: 1, height: 1, filename: 'lost.jpg', uploadedAt: new Date().toISOString() });
+        await catalog.record({ contentHash: LOST, fileKey: fileKeyOf(LOST, 'jpeg'), format: 'jpeg', byteSize: 10, width: 1, height: 1, filename: 'lost.jpg', uploadedAt: new Date().toISOString(), uploadedLocally: new Date().toISOString() });
       } finally {
         await catalog.close();
         await store.close();

@@ -9,6 +9,8 @@ import { indexWorkerCount } from './indexing/pool_size';
 import { IngestService } from './ingest/ingest_service';
 import { loadQueryPlanner } from './search/query/query_planner';
 import { TagSearchEngine } from './search/tag_search_engine';
+import { DatedSearch } from './search/when/dated_search';
+import { loadSpokenDateReader } from './search/when/spoken_date';
 import type { ServerSettings } from './settings';
 import { incomingDirOf, prepareDataFolder, probeDataFolder } from './data_folder';
 import { duringStart } from './start_failure';
@@ -42,11 +44,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const storageHealth = new StorageHealth(() => probeDataFolder(settings.dataDir));
     if (dataFolder !== 'ok') storageHealth.failed(dataFolder);
     const missingFiles = new MissingFiles();
-    const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake(), storage: storageHealth });
+    const ingest = new IngestService({ store, catalog, onAdded: () => queue?.wake(), storage: storageHealth, timeZone: settings.timeZone });
+    const dates = loadSpokenDateReader(settings.hemisphere);
+    // Answered at the first search, whose wait it would be: never a rejection nobody hears.
+    dates.catch(() => undefined);
     const app = await buildHttpApp({
       catalog,
       ingest,
-      engine: withoutMissingFiles(new TagSearchEngine(planner, catalog), missingFiles),
+      engine: withoutMissingFiles(new DatedSearch({ dates, engine: new TagSearchEngine(planner, catalog), timeZone: settings.timeZone }), missingFiles),
       images: new ImageService({ catalog, store, missingFiles, storage: storageHealth }),
       limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
       budget: new UploadBudget(settings.uploadBytesInFlight),

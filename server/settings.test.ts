@@ -21,6 +21,9 @@ describe('server settings', () => {
       timeouts: { headersMs: 20_000, requestMs: 600_000, idleMs: 60_000 },
       indexWorkers: 'auto',
       logLevel: 'info',
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      hemisphere: 'north',
+      servedOriginals: 'asStored',
     });
   });
 
@@ -37,6 +40,8 @@ describe('server settings', () => {
       { PICTAVO_HEADERS_TIMEOUT_SECONDS: '5', PICTAVO_REQUEST_TIMEOUT_SECONDS: '120', PICTAVO_IDLE_TIMEOUT_SECONDS: '15' },
       { timeouts: { headersMs: 5_000, requestMs: 120_000, idleMs: 15_000 } },
     ],
+    [{ PICTAVO_TIME_ZONE: 'Australia/Sydney', PICTAVO_HEMISPHERE: 'South' }, { timeZone: 'Australia/Sydney', hemisphere: 'south' }],
+    [{ PICTAVO_STRIP_EXIF: 'true' }, { servedOriginals: 'withoutExif' }],
   ])('reads %o', (env, expected) => {
     expect(settingsOf(env)).toMatchObject(expected);
   });
@@ -52,6 +57,9 @@ describe('server settings', () => {
     [{ PICTAVO_UPLOAD_BYTES_IN_FLIGHT: '1000' }, /^PICTAVO_UPLOAD_BYTES_IN_FLIGHT must be a whole number from 1048576/],
     [{ PICTAVO_IDLE_TIMEOUT_SECONDS: '0' }, /^PICTAVO_IDLE_TIMEOUT_SECONDS must be a whole number from 1/],
     [{ PICTAVO_HEADERS_TIMEOUT_SECONDS: '30', PICTAVO_REQUEST_TIMEOUT_SECONDS: '10' }, /^PICTAVO_REQUEST_TIMEOUT_SECONDS must be at least PICTAVO_HEADERS_TIMEOUT_SECONDS/],
+    [{ PICTAVO_TIME_ZONE: 'Lisbon' }, /^PICTAVO_TIME_ZONE must be a time zone/],
+    [{ PICTAVO_HEMISPHERE: 'east' }, /^PICTAVO_HEMISPHERE must be one of north, south/],
+    [{ PICTAVO_STRIP_EXIF: 'yes' }, /^PICTAVO_STRIP_EXIF must be one of false, true/],
   ])('refuses %o with a reason', (env, reason) => {
     const read = readSettings(env);
     expect(read.outcome).toBe('invalid');

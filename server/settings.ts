@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readStorageChoice, type StorageChoice } from './adapters/storage_choice';
+import type { Hemisphere } from './search/when/calendar_phrases';
+import { isTimeZone, systemTimeZone } from './search/when/local_clock';
 
 const REPOSITORY = resolve(import.meta.dirname, '..');
 
@@ -32,6 +34,12 @@ export interface ServerSettings {
   /** The embedded default, or the shared stores of several instances. */
   readonly storage: StorageChoice;
   readonly logLevel: LogLevel;
+  /** The zone of the local clock that dates said in a search ("yesterday") and photos without a date of their own are counted on. */
+  readonly timeZone: string;
+  /** Where "summer" and "winter" fall. */
+  readonly hemisphere: Hemisphere;
+  /** Whether GET /images/{id} serves the stored file as it is, or without its EXIF (positions included). */
+  readonly servedOriginals: 'asStored' | 'withoutExif';
   readonly version: string;
 }
 
@@ -112,6 +120,19 @@ function logLevel(env: Environment): LogLevel {
   return raw as LogLevel;
 }
 
+function timeZone(env: Environment): string {
+  const raw = text(env, 'PICTAVO_TIME_ZONE');
+  if (raw === null) return systemTimeZone();
+  if (!isTimeZone(raw)) throw new SettingError(`PICTAVO_TIME_ZONE must be a time zone such as Europe/Lisbon: "${raw}"`);
+  return raw;
+}
+
+function oneOf<Value extends string>(env: Environment, name: string, values: readonly Value[], fallback: Value): Value {
+  const raw = text(env, name)?.toLowerCase() ?? fallback;
+  if (!(values as readonly string[]).includes(raw)) throw new SettingError(`${name} must be one of ${values.join(', ')}: "${raw}"`);
+  return raw as Value;
+}
+
 function packageVersion(): string {
   const manifest = JSON.parse(readFileSync(resolve(REPOSITORY, 'package.json'), 'utf8')) as { version?: unknown };
   return typeof manifest.version === 'string' ? manifest.version : '0.0.0';
@@ -143,6 +164,9 @@ export function readSettings(env: Environment, workingDir: string = process.cwd(
         indexLeaseMs: wholeNumber(env, 'PICTAVO_INDEX_LEASE_SECONDS', 300, 5, 86_400) * 1000,
         storage: storage.choice,
         logLevel: logLevel(env),
+        timeZone: timeZone(env),
+        hemisphere: oneOf(env, 'PICTAVO_HEMISPHERE', ['north', 'south'], 'north'),
+        servedOriginals: oneOf(env, 'PICTAVO_STRIP_EXIF', ['false', 'true'], 'false') === 'true' ? 'withoutExif' : 'asStored',
         version: packageVersion(),
       },
     };

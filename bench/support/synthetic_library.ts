@@ -45,6 +45,7 @@ export function syntheticTags(next: () => number): PhotoTag[] {
 /** The record of the index-th photo of a synthetic library: a made-up hash, a minute apart each. */
 export function syntheticPhoto(index: number): NewPhoto {
   const contentHash = index.toString(16).padStart(64, '0');
+  const uploadedAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString();
   return {
     contentHash,
     fileKey: fileKeyOf(contentHash, 'jpeg'),
@@ -53,6 +54,7 @@ export function syntheticPhoto(index: number): NewPhoto {
     width: 4000,
     height: 3000,
     filename: `IMG_${index}.jpg`,
-    uploadedAt: new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString(),
+    uploadedAt,
+    uploadedLocally: uploadedAt,
   };
 }

@@ -186,6 +186,45 @@ describe('the SQLite catalog', () => {
       await large.close();
     }, 60_000);
 
+    it('searches the photos of a date range by their own date, as scoring only them would, for short and long ranges', async () => {
+      const vocabulary = ['car', 'red', 'dog', 'person', 'woman', 'old', 'bench'];
+      let state = 7;
+      const next = () => ((state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+      const large = new SqliteCatalog(join(folder, 'dated.sqlite'), 'relaxed');
+      const library: { id: string; date: string; tags: PhotoTag[] }[] = [];
+      for (let n = 1; n <= 2000; n++) {
+        const tags = vocabulary.filter(() => next() < 0.4).map((tag) => ({ tag, weight: Math.ceil(next() * 10) / 10 }));
+        // One photo in five has no date of its own and keeps its upload's.
+        const takenAt = n % 5 === 0 ? null : new Date(Date.UTC(2020, 0, 1) + n * 86_400_000).toISOString();
+        const { photo } = await large.record(newPhoto(n));
+        await large.completeJob(photo.id, { ...analysis(tags), takenAt });
+        library.push({ id: photo.id, date: takenAt ?? newPhoto(n).uploadedLocally, tags });
+      }
+      const ranges = {
+        'a month': { from: '2021-03-01T00:00:00.000Z', until: '2021-04-01T00:00:00.000Z' },
+        'two years': { from: '2020-06-01T00:00:00.000Z', until: '2022-06-01T00:00:00.000Z' },
+        'the uploads': { from: '2026-01-01T00:00:00.000Z', until: '2026-01-02T00:00:00.000Z' },
+        'every date': { from: '1990-01-01T00:00:00.000Z', until: '2030-01-01T00:00:00.000Z' },
+        'no photo': { from: '2010-01-01T00:00:00.000Z', until: '2011-01-01T00:00:00.000Z' },
+      };
+      for (const [name, within] of Object.entries(ranges)) {
+        const inRange = library.filter((photo) => photo.date >= within.from && photo.date < within.until);
+        const newest = [...inRange].sort((a, b) => b.date.localeCompare(a.date) || Number(b.id) - Number(a.id)).slice(0, 20);
+        expect((await large.datedWithin(within, 20)).map((photo) => photo.id), name).toEqual(newest.map((photo) => photo.id));
+        for (const plan of [plans['red car']!, plans['old woman']!, plans.dog!]) {
+          const expected = inRange
+            .map(({ id, tags }) => ({ id, ...scorePhoto(plan, tags) }))
+            .filter((entry) => entry.score >= SCORE_FLOOR)
+            .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id))
+            .slice(0, 30);
+          const found = await large.searchTags(plan, { limit: 30, floor: SCORE_FLOOR, within });
+          expect(found.map((entry) => [entry.photo.id, entry.matchedWords]), name).toEqual(expected.map((entry) => [entry.id, entry.matchedWords]));
+          found.forEach((entry, index) => expect(entry.score).toBeCloseTo(expected[index]!.score, 12));
+        }
+      }
+      await large.close();
+    }, 60_000);
+
     it('answers at most the limit, best first, and nothing below the floor', async () => {
       for (let n = 1; n <= 8; n++) {
         const { photo } = await catalog.record(newPhoto(n));

@@ -1,6 +1,7 @@
 import Sqlite, { type Database, type Statement } from 'better-sqlite3';
 import type {
   CatalogCounts,
+  DateRange,
   FailOutcome,
   ImageFormat,
   IndexJob,
@@ -32,6 +33,21 @@ interface ScoreParameters {
   floor: number;
   limit: number;
 }
+
+/** A date range as the photo_date columns hold it: whole seconds of local time. */
+interface SecondsRange {
+  from: number;
+  until: number;
+}
+
+const secondsOf = (localTime: string): number => Math.floor(Date.parse(localTime) / 1000);
+
+/**
+ * A search within a date range reads each query tag's photos of the range alone while the
+ * range holds at most this share of the photos; past it the tag's photos are read best first,
+ * as without a range, skipping those outside it, of which there are then at most seven in eight.
+ */
+const NARROW_RANGE_SHARE = 1 / 8;
 
 /**
  * The contract's score: per photo and term the best match.weight x tag.weight, then the
@@ -118,10 +134,10 @@ export class SqliteCatalog implements PhotoCatalog {
   private prepare(db: Database) {
     return {
       insertPhoto: db.prepare(`
-        INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at)
-        VALUES (@contentHash, @fileKey, @format, @byteSize, @width, @height, @filename, @uploadedAt)
+        INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at, photo_date)
+        VALUES (@contentHash, @fileKey, @format, @byteSize, @width, @height, @filename, @uploadedAt, @photoDate)
         ON CONFLICT (content_hash) DO NOTHING
-        RETURNING *`) as Statement<NewPhoto, PhotoRow>,
+        RETURNING *`) as Statement<Omit<NewPhoto, 'uploadedLocally'> & { photoDate: number }, PhotoRow>,
       insertJob: db.prepare(`INSERT INTO index_jobs (photo_id, state, available_at) VALUES (?, 'waiting', 0)`),
       byId: db.prepare(`SELECT * FROM photos WHERE id = ?`) as Statement<[number], PhotoRow>,
       fileKeys: db.prepare(`SELECT id, file_key FROM photos`).raw(true) as unknown as Statement<[], [number, string]>,
@@ -151,8 +167,11 @@ export class SqliteCatalog implements PhotoCatalog {
           ORDER BY photo_id LIMIT @count)
         RETURNING photo_id, failures`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number }>,
       deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
-      insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight) VALUES (?, ?, ?)`),
-      updateFacts: db.prepare(`UPDATE photos SET taken_at = ?, camera = ?, labels = ? WHERE id = ?`),
+      insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight, photo_date) VALUES (?, ?, ?, ?)`),
+      updateFacts: db.prepare(`
+        UPDATE photos SET taken_at = @takenAt, camera = @camera, labels = @labels, photo_date = coalesce(@takenSeconds, photo_date)
+        WHERE id = @id
+        RETURNING photo_date`) as Statement<{ takenAt: string | null; camera: string | null; labels: string; takenSeconds: number | null; id: number }, { photo_date: number }>,
       deleteJob: db.prepare(`DELETE FROM index_jobs WHERE photo_id = ?`),
       fail: db.prepare(`
         UPDATE index_jobs
@@ -167,13 +186,26 @@ export class SqliteCatalog implements PhotoCatalog {
         .raw(true) as unknown as Statement<[string, number, number], [number, number]>,
       scorePhotos: db.prepare(scoreStatement('JOIN photo_tags t ON t.tag = q.tag AND t.photo_id = c.photo_id', 'json_each(@photoIds)')) as Statement<ScoreParameters & { photoIds: string }, ScoredRow>,
       scoreAll: db.prepare(scoreStatement('JOIN photo_tags t ON t.tag = q.tag', null)) as Statement<ScoreParameters, ScoredRow>,
+      maxPhotoId: db.prepare(`SELECT coalesce(max(id), 0) FROM photos`).pluck() as Statement<[], number>,
+      datedCount: db.prepare(`SELECT count(*) FROM (SELECT 1 FROM photos WHERE photo_date >= @from AND photo_date < @until LIMIT @cap)`).pluck() as Statement<SecondsRange & { cap: number }, number>,
+      datedWithin: db.prepare(`SELECT * FROM photos WHERE photo_date >= @from AND photo_date < @until ORDER BY photo_date DESC, id DESC LIMIT @limit`) as Statement<SecondsRange & { limit: number }, PhotoRow>,
+      bestOfTagWithin: db
+        .prepare(`
+          SELECT photo_id, weight FROM photo_tags INDEXED BY photo_tags_by_weight
+          WHERE tag = @tag AND photo_date >= @from AND photo_date < @until
+          ORDER BY weight DESC, photo_id DESC LIMIT @count OFFSET @offset`)
+        .raw(true) as unknown as Statement<SecondsRange & { tag: string; count: number; offset: number }, [number, number]>,
+      scoreAllWithin: db.prepare(
+        scoreStatement('JOIN photo_tags t INDEXED BY photo_tags_by_date ON t.tag = q.tag AND t.photo_date >= @from AND t.photo_date < @until', null),
+      ) as Statement<ScoreParameters & SecondsRange, ScoredRow>,
     };
   }
 
   async record(photo: NewPhoto): Promise<RecordOutcome> {
     return this.db
       .transaction((): RecordOutcome => {
-        const inserted = this.statements.insertPhoto.get(photo);
+        const { uploadedLocally, ...recorded } = photo;
+        const inserted = this.statements.insertPhoto.get({ ...recorded, photoDate: secondsOf(uploadedLocally) });
         if (inserted) {
           this.statements.insertJob.run(inserted.id);
           return { outcome: 'added', photo: photoOf(inserted) };
@@ -252,9 +284,17 @@ export class SqliteCatalog implements PhotoCatalog {
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     this.db
       .transaction(() => {
+        const takenSeconds = analysis.takenAt === null ? null : secondsOf(analysis.takenAt);
+        const dated = this.statements.updateFacts.get({
+          takenAt: analysis.takenAt,
+          camera: analysis.camera,
+          labels: JSON.stringify(analysis.labels),
+          takenSeconds: Number.isNaN(takenSeconds) ? null : takenSeconds,
+          id: rowId,
+        });
+        if (dated === undefined) throw new Error(`No photo ${photoId}`);
         this.statements.deleteTags.run(rowId);
-        for (const { tag, weight } of indexedTags(analysis)) this.statements.insertTag.run(tag, rowId, weight);
-        this.statements.updateFacts.run(analysis.takenAt, analysis.camera, JSON.stringify(analysis.labels), rowId);
+        for (const { tag, weight } of indexedTags(analysis)) this.statements.insertTag.run(tag, rowId, weight, dated.photo_date);
         this.statements.deleteJob.run(rowId);
       })
       .immediate();
@@ -272,17 +312,38 @@ export class SqliteCatalog implements PhotoCatalog {
     if (totalImportance === 'nothing') return [];
     const matches = JSON.stringify(plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance])));
     const parameters = (floor: number, limit: number): ScoreParameters => ({ matches, totalImportance, floor, limit });
-    const access: TopPhotoAccess = {
-      bestOfTag: (tag, offset, count) => this.statements.bestOfTag.all(tag, count, offset),
-      scorePhotos: (photoIds, floor) => this.statements.scorePhotos.all({ ...parameters(floor, -1), photoIds: JSON.stringify(photoIds) }),
-      scoreAll: (floor, limit) => this.statements.scoreAll.all(parameters(floor, limit)),
-    };
-    const rows = this.db.transaction(() => topPhotos(access, plan, options.limit, options.floor))();
+    const scorePhotos = (photoIds: readonly number[], floor: number) => this.statements.scorePhotos.all({ ...parameters(floor, -1), photoIds: JSON.stringify(photoIds) });
+    const within = options.within === undefined ? null : { from: secondsOf(options.within.from), until: secondsOf(options.within.until) };
+    const access: TopPhotoAccess =
+      within === null
+        ? {
+            bestOfTag: (tag, offset, count) => this.statements.bestOfTag.all(tag, count, offset),
+            scorePhotos,
+            scoreAll: (floor, limit) => this.statements.scoreAll.all(parameters(floor, limit)),
+          }
+        : {
+            bestOfTag: (tag, offset, count) => this.statements.bestOfTagWithin.all({ ...within, tag, offset, count }),
+            scorePhotos,
+            scoreAll: (floor, limit) => this.statements.scoreAllWithin.all({ ...parameters(floor, limit), ...within }),
+          };
+    const rows = this.db.transaction(() =>
+      within !== null && !this.isWide(within) ? access.scoreAll(options.floor, options.limit) : topPhotos(access, plan, options.limit, options.floor),
+    )();
     return rows.map((row) => ({
       photo: photoOf(this.statements.byId.get(row.photoId)!),
       score: row.score,
       matchedWords: matchedWordsOf(plan, row.terms),
     }));
+  }
+
+  async datedWithin(range: DateRange, limit: number): Promise<readonly StoredPhoto[]> {
+    return this.statements.datedWithin.all({ from: secondsOf(range.from), until: secondsOf(range.until), limit }).map(photoOf);
+  }
+
+  /** Whether the range holds more than a narrow share of the photos; counting stops there. */
+  private isWide(range: SecondsRange): boolean {
+    const cap = Math.ceil(this.statements.maxPhotoId.get()! * NARROW_RANGE_SHARE);
+    return this.statements.datedCount.get({ ...range, cap })! >= cap;
   }
 
   async close(): Promise<void> {

@@ -47,6 +47,18 @@ const MIGRATIONS: readonly string[] = [
   -- The version of the server that gave up on a parked job: a newer one tries it again.
   ALTER TABLE index_jobs ADD COLUMN parked_by TEXT;
   `,
+  `
+  -- A photo's own date as whole seconds of local time (see DateRange), which a date said in a
+  -- query filters by. The tag index carries it too, so that a search within a short span reads
+  -- each query tag's photos of that span alone. Photos from before it are dated by what they
+  -- have: their EXIF date, else their upload's time in UTC.
+  ALTER TABLE photos ADD COLUMN photo_date INTEGER;
+  UPDATE photos SET photo_date = CAST(strftime('%s', coalesce(taken_at, uploaded_at)) AS INTEGER);
+  CREATE INDEX photos_by_date ON photos (photo_date DESC, id DESC);
+  ALTER TABLE photo_tags ADD COLUMN photo_date INTEGER;
+  UPDATE photo_tags SET photo_date = (SELECT photo_date FROM photos WHERE id = photo_tags.photo_id);
+  CREATE INDEX photo_tags_by_date ON photo_tags (tag, photo_date, weight);
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -29,8 +29,8 @@ export class MissingFiles {
 /** Searches that never answer a photo whose file is missing: its address would only answer 410. */
 export function withoutMissingFiles(engine: SearchEngine, missing: MissingFiles): SearchEngine {
   return {
-    search: async (text, limit) => {
-      const found = await engine.search(text, limit + missing.count);
+    search: async (text, limit, within) => {
+      const found = await engine.search(text, limit + missing.count, within);
       return found.filter((result: ScoredPhoto) => !missing.has(result.photo.id)).slice(0, limit);
     },
   };

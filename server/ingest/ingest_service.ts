@@ -2,6 +2,7 @@ import { rm } from 'node:fs/promises';
 import { storageFailureOf, type StorageFailure } from '../health/storage_failure';
 import type { PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
+import { localClockAt, systemTimeZone } from '../search/when/local_clock';
 import { displayFilename } from './display_filename';
 import { checkImage } from './image_format';
 import type { ReceivedFile } from './received_file';
@@ -33,6 +34,8 @@ export interface IngestServiceDeps {
   /** Told of every write that failed and of every one that succeeded. */
   readonly storage?: { failed(failure: StorageFailure): void; succeeded(): void };
   readonly now?: () => Date;
+  /** The zone of the server's local clock, which dates photos that have no date of their own; the system's by default. */
+  readonly timeZone?: string;
 }
 
 /**
@@ -69,6 +72,7 @@ export class IngestService {
       if (known !== 'missing') return { outcome: 'alreadyPresent', filename, photo: known };
       const fileKey = fileKeyOf(received.contentHash, check.format);
       await this.deps.store.putFile(fileKey, received.path);
+      const uploaded = this.deps.now?.() ?? new Date();
       const recorded = await this.deps.catalog.record({
         contentHash: received.contentHash,
         fileKey,
@@ -77,7 +81,8 @@ export class IngestService {
         width: check.width,
         height: check.height,
         filename,
-        uploadedAt: (this.deps.now?.() ?? new Date()).toISOString(),
+        uploadedAt: uploaded.toISOString(),
+        uploadedLocally: localClockAt(uploaded, this.deps.timeZone ?? systemTimeZone()).toISOString(),
       });
       this.deps.storage?.succeeded();
       return { outcome: recorded.outcome, filename, photo: recorded.photo };

@@ -16,10 +16,15 @@ export interface NewPhoto {
   readonly filename: string;
   /** ISO 8601 in UTC. */
   readonly uploadedAt: string;
+  /**
+   * The same moment on the server's local clock, written as a local time (see DateRange): the
+   * photo's date until indexing reads one of its own.
+   */
+  readonly uploadedLocally: string;
 }
 
 /** A recorded photo, with what indexing has learnt of it so far. */
-export interface StoredPhoto extends NewPhoto {
+export interface StoredPhoto extends Omit<NewPhoto, 'uploadedLocally'> {
   readonly id: string;
   readonly takenAt: string | null;
   readonly camera: string | null;
@@ -71,10 +76,22 @@ export interface ScoredPhoto {
   readonly matchedWords: readonly string[];
 }
 
+/**
+ * A span of local time, the clock's reading with no zone, as a camera writes a photo's date:
+ * ISO 8601 read as UTC, `from` inclusive, `until` exclusive. A photo's own date is its EXIF
+ * date taken, else its upload's local time.
+ */
+export interface DateRange {
+  readonly from: string;
+  readonly until: string;
+}
+
 export interface TagSearchOptions {
   readonly limit: number;
   /** Photos scoring below it are left out. */
   readonly floor: number;
+  /** Only photos whose own date falls in it; any date without it. */
+  readonly within?: DateRange;
 }
 
 /**
@@ -118,5 +135,7 @@ export interface PhotoCatalog {
    * (ties: the newer photo first).
    */
   searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]>;
+  /** The photos whose own date falls in the range, the latest first (ties: the newer photo first). */
+  datedWithin(range: DateRange, limit: number): Promise<readonly StoredPhoto[]>;
   close(): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { PhotoCatalog, ScoredPhoto } from '../ports/photo_catalog';
+import type { DateRange, PhotoCatalog, ScoredPhoto } from '../ports/photo_catalog';
 import type { QueryPlanner } from './query/query_planner';
 import { SCORE_FLOOR } from './query/score_photo';
 import type { SearchEngine } from './search_engine';
@@ -10,9 +10,11 @@ export class TagSearchEngine implements SearchEngine {
     private readonly catalog: PhotoCatalog,
   ) {}
 
-  async search(text: string, limit: number): Promise<readonly ScoredPhoto[]> {
+  async search(text: string, limit: number, within?: DateRange): Promise<readonly ScoredPhoto[]> {
     const plan = this.planner.plan(text);
-    if (plan.terms.length === 0) return [];
-    return this.catalog.searchTags(plan, { limit, floor: SCORE_FLOOR });
+    if (plan.terms.length > 0) return this.catalog.searchTags(plan, within === undefined ? { limit, floor: SCORE_FLOOR } : { limit, floor: SCORE_FLOOR, within });
+    if (within === undefined) return [];
+    // A date alone matches every photo of its range fully.
+    return (await this.catalog.datedWithin(within, limit)).map((photo) => ({ photo, score: 1, matchedWords: [] }));
   }
 }

@@ -169,11 +169,21 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
       [1, 150],
       [2, 150],
       [3, 1500],
-    ])('scores and ranks as the reference score and the SQLite store do, at any limit and floor (library %i of %i photos)', async (seed, size) => {
+    ])('scores and ranks as the reference score and the SQLite store do, at any limit, floor and date range (library %i of %i photos)', async (seed, size) => {
       const random = randomOf(seed);
       const library = Array.from({ length: size }, () =>
         vocabulary.filter(() => random() < 0.3).map((tag) => ({ tag, weight: Math.round(random() * 20) / 20 })),
       );
+      // Most photos have a date of their own within four years; the others keep their upload's.
+      const dates = library.map(() => (random() < 0.8 ? new Date(Date.UTC(2020, 0, 1) + Math.floor(random() * 4 * 365) * 86_400_000).toISOString() : null));
+      const dateOf = (index: number) => dates[index] ?? newPhoto(index + 1).uploadedLocally;
+      // A month (a short range), two years (a long one), and the day of the uploads.
+      const ranges = [
+        undefined,
+        { from: '2021-05-01T00:00:00.000Z', until: '2021-06-01T00:00:00.000Z' },
+        { from: '2020-03-01T00:00:00.000Z', until: '2022-03-01T00:00:00.000Z' },
+        { from: '2026-01-01T00:00:00.000Z', until: '2026-01-02T00:00:00.000Z' },
+      ];
       const plans: QueryPlan[] = Array.from({ length: 12 }, (_, planIndex) => ({
         terms: Array.from({ length: 1 + (planIndex % 3) }, (_, termIndex) => ({
           word: `word${termIndex}`,
@@ -188,17 +198,21 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
         for (const catalog of [postgres, sqlite]) {
           for (const [index, tags] of library.entries()) {
             const { photo } = await catalog.record(newPhoto(index + 1));
-            await catalog.completeJob(photo.id, analysis(tags));
+            await catalog.completeJob(photo.id, { ...analysis(tags), takenAt: dates[index]! });
           }
         }
         // A small limit cuts into the photos of every tag; a floor of 0 keeps the weakest matches.
-        for (const [plan, limit, floor] of plans.flatMap((plan) => [[plan, 50, SCORE_FLOOR], [plan, 5, SCORE_FLOOR], [plan, 8, 0]] as const)) {
+        const searches = plans.flatMap((plan, planIndex) =>
+          ([[50, SCORE_FLOOR], [5, SCORE_FLOOR], [8, 0]] as const).map(([limit, floor]) => [plan, limit, floor, ranges[planIndex % ranges.length]] as const),
+        );
+        for (const [plan, limit, floor, within] of searches) {
           const expected = library
-            .map((tags, index) => ({ id: String(index + 1), ...scorePhoto(plan, tags) }))
+            .map((tags, index) => ({ id: String(index + 1), date: dateOf(index), ...scorePhoto(plan, tags) }))
             .filter((entry) => entry.score >= floor && entry.matchedWords.length > 0)
+            .filter((entry) => within === undefined || (entry.date >= within.from && entry.date < within.until))
             .sort((a, b) => b.score - a.score || Number(b.id) - Number(a.id))
             .slice(0, limit);
-          const [fromPostgres, fromSqlite] = await Promise.all([postgres, sqlite].map((catalog) => catalog.searchTags(plan, { limit, floor })));
+          const [fromPostgres, fromSqlite] = await Promise.all([postgres, sqlite].map((catalog) => catalog.searchTags(plan, { limit, floor, within })));
           for (const found of [fromPostgres!, fromSqlite!]) {
             expect(found.map((entry) => entry.photo.id)).toEqual(expected.map((entry) => entry.id));
             found.forEach((entry, index) => {
@@ -206,6 +220,14 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
               expect(entry.matchedWords).toEqual(expected[index]!.matchedWords);
             });
           }
+        }
+        for (const within of ranges.filter((range) => range !== undefined)) {
+          const newest = library
+            .map((_, index) => ({ id: String(index + 1), date: dateOf(index) }))
+            .filter((entry) => entry.date >= within.from && entry.date < within.until)
+            .sort((a, b) => b.date.localeCompare(a.date) || Number(b.id) - Number(a.id))
+            .slice(0, 20);
+          for (const catalog of [postgres, sqlite]) expect((await catalog.datedWithin(within, 20)).map((photo) => photo.id)).toEqual(newest.map((entry) => entry.id));
         }
       } finally {
         await sqlite.close();

@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type {
   CatalogCounts,
+  DateRange,
   FailOutcome,
   IndexJob,
   NewPhoto,
@@ -56,15 +57,15 @@ export class PostgresCatalog implements PhotoCatalog {
     // between racing writers, and the loser reads the winner's row once it has committed.
     const inserted = await this.pool.query<PhotoRow>(
       `WITH inserted AS (
-         INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+         INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at, photo_date)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9::timestamp)
          ON CONFLICT (content_hash) DO NOTHING
          RETURNING *
        ), job AS (
          INSERT INTO index_jobs (photo_id, state) SELECT id, 'waiting' FROM inserted
        )
        SELECT * FROM inserted`,
-      [photo.contentHash, photo.fileKey, photo.format, photo.byteSize, photo.width, photo.height, photo.filename, photo.uploadedAt],
+      [photo.contentHash, photo.fileKey, photo.format, photo.byteSize, photo.width, photo.height, photo.filename, photo.uploadedAt, photo.uploadedLocally],
     );
     if (inserted.rows[0]) return { outcome: 'added', photo: photoOf(inserted.rows[0]) };
     const existing = await this.findByHash(photo.contentHash);
@@ -160,14 +161,21 @@ export class PostgresCatalog implements PhotoCatalog {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     const tags = indexedTags(analysis);
+    const takenAt = analysis.takenAt !== null && !Number.isNaN(Date.parse(analysis.takenAt)) ? analysis.takenAt : null;
     await inTransaction(this.pool, 'BEGIN', async (client) => {
-      await client.query('DELETE FROM photo_tags WHERE photo_id = $1', [rowId]);
-      await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT tag, $1, weight FROM unnest($2::text[], $3::float8[]) AS t (tag, weight)', [
+      await client.query('UPDATE photos SET taken_at = $2, camera = $3, labels = $4, photo_date = coalesce($5::timestamp, photo_date) WHERE id = $1', [
         rowId,
-        tags.map((entry) => entry.tag),
-        tags.map((entry) => entry.weight),
+        analysis.takenAt,
+        analysis.camera,
+        analysis.labels,
+        takenAt,
       ]);
-      await client.query('UPDATE photos SET taken_at = $2, camera = $3, labels = $4 WHERE id = $1', [rowId, analysis.takenAt, analysis.camera, analysis.labels]);
+      await client.query('DELETE FROM photo_tags WHERE photo_id = $1', [rowId]);
+      await client.query(
+        `INSERT INTO photo_tags (tag, photo_id, weight, photo_date)
+         SELECT tag, $1, weight, (SELECT photo_date FROM photos WHERE id = $1) FROM unnest($2::text[], $3::float8[]) AS t (tag, weight)`,
+        [rowId, tags.map((entry) => entry.tag), tags.map((entry) => entry.weight)],
+      );
       await client.query('DELETE FROM index_jobs WHERE photo_id = $1', [rowId]);
     });
   }
@@ -191,6 +199,15 @@ export class PostgresCatalog implements PhotoCatalog {
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
     return searchTagsInPostgres(this.pool, plan, options);
+  }
+
+  async datedWithin(range: DateRange, limit: number): Promise<readonly StoredPhoto[]> {
+    const { rows } = await this.pool.query<PhotoRow>({
+      name: 'dated-within',
+      text: 'SELECT * FROM photos WHERE photo_date >= $1::timestamp AND photo_date < $2::timestamp ORDER BY photo_date DESC, id DESC LIMIT $3',
+      values: [range.from, range.until, limit],
+    });
+    return rows.map(photoOf);
   }
 
   async close(): Promise<void> {

@@ -50,6 +50,20 @@ const MIGRATIONS: readonly string[] = [
   -- The version of the server that gave up on a parked job: a newer one tries it again.
   ALTER TABLE index_jobs ADD COLUMN parked_by text;
   `,
+  `
+  -- A photo's own date as local time (see DateRange), which a date said in a query filters
+  -- by. The tag index carries it too, so that a search within a short span reads each query
+  -- tag's photos of that span alone. Photos from before it are dated by what they have: their
+  -- EXIF date, else their upload's time in UTC.
+  ALTER TABLE photos ADD COLUMN photo_date timestamp;
+  UPDATE photos SET photo_date = coalesce(
+    CASE WHEN taken_at ~ '^\\d{4}-\\d{2}-\\d{2}T' THEN taken_at::timestamp END,
+    uploaded_at AT TIME ZONE 'UTC');
+  CREATE INDEX photos_by_date ON photos (photo_date DESC, id DESC);
+  ALTER TABLE photo_tags ADD COLUMN photo_date timestamp;
+  UPDATE photo_tags t SET photo_date = p.photo_date FROM photos p WHERE p.id = t.photo_id;
+  CREATE INDEX photo_tags_by_date ON photo_tags (tag, photo_date) INCLUDE (weight);
+  `,
 ];
 
 /** Any fixed number, the same in every instance: the key of the migration lock. */

@@ -153,15 +153,15 @@ describe('photo analysis, searched through the planner', () => {
     expect(analyse(null, { words: read }).tags.some((entry) => entry.tag === 'text')).toBe(text);
   });
 
-  it('still finds a photo that no signal could read by its file name and dates', () => {
+  it('still finds a photo that no signal could read by its file name and camera; its date is a range, not words', () => {
     const analysis = analyse(null, {
       colourImage: null,
       facts: { filename: 'birthday_cake.jpg', uploadedAt: '2026-01-15T12:00:00.000Z' },
       ownFacts: { takenAt: '2019-06-15T14:30:00.000Z', camera: 'Canon EOS 5D' },
     });
     const tags = analysis.tags.map((entry) => entry.tag);
-    expect(tags).toEqual(expect.arrayContaining(['birthday', 'cake', '2019', 'june', 'canon', 'eos', '5d']));
-    expect(tags).not.toContain('january');
+    expect(tags).toEqual(expect.arrayContaining(['birthday', 'cake', 'canon', 'eos', '5d']));
+    expect(tags.filter((tag) => tag === '2019' || tag === 'june')).toEqual([]);
     expect(analysis.takenAt).toBe('2019-06-15T14:30:00.000Z');
     expect(analysis.camera).toBe('Canon EOS 5D');
     expect(rank('birthday cake', { cake: analysis })).toEqual(['cake']);

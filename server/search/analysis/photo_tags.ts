@@ -32,7 +32,6 @@ const WORDS_FOR_SURE_TEXT = 8;
 const LEAST_WORDS_FOR_TEXT = 3;
 const NAME_WORD_WEIGHT = 0.8;
 const CAMERA_WORD_WEIGHT = 0.6;
-const DATE_WORD_WEIGHT = 0.9;
 const MOST_LABELS = 10;
 /** A face is a person, though the detector may have missed the body. */
 const FACE_AS_PERSON = 0.8;
@@ -44,10 +43,6 @@ const GENDER_BASE_SHARE = 0.75;
 const GENDER_SCORE_SHARE = 0.25;
 const AGE_SHARE = 0.85;
 
-const MONTHS = [
-  'january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november',
-  'december',
-] as const;
 
 /** The tags of a photo, and apart from them the things it shows, for its labels. */
 class TagSet {
@@ -187,11 +182,6 @@ function addFacts(signals: PhotoSignals, tags: TagSet): void {
   for (const word of signals.ownFacts.camera?.toLowerCase().split(/[^\p{L}\p{N}]+/u) ?? []) {
     if (word.length >= 2) tags.add(word, CAMERA_WORD_WEIGHT);
   }
-  const when = new Date(signals.ownFacts.takenAt ?? signals.facts.uploadedAt);
-  if (Number.isNaN(when.getTime())) return;
-  tags.add(String(when.getUTCFullYear()), DATE_WORD_WEIGHT);
-  const month = MONTHS[when.getUTCMonth()];
-  if (month !== undefined) tags.add(month, DATE_WORD_WEIGHT);
 }
 
 const PEOPLE_COUNTS = Array.from({ length: LARGEST_COUNT - 1 }, (_, index) => index + 2);
