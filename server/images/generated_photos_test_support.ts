@@ -43,3 +43,26 @@ export async function generateTextPhoto(words: string, width = 640, height = 240
   </svg>`;
   return sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
 }
+
+/** What a camera writes of a photo: its local time of taking, and where it was, in degrees. */
+export interface CameraFacts {
+  /** The camera's clock, as EXIF writes it: "2024:07:14 18:05:00". */
+  readonly takenAt?: string;
+  readonly position?: { readonly latitude: number; readonly longitude: number };
+}
+
+/** A JPEG as a phone's camera leaves it: the photo with its EXIF date and GPS position. */
+export async function withCameraFacts(jpeg: Buffer, facts: CameraFacts): Promise<Buffer> {
+  const { default: piexif } = await import('piexifjs');
+  const exif: Record<string, Record<number, unknown>> = { '0th': { [piexif.ImageIFD.Make]: 'Pictavo', [piexif.ImageIFD.Model]: 'Test Camera' }, Exif: {}, GPS: {} };
+  if (facts.takenAt !== undefined) exif.Exif![piexif.ExifIFD.DateTimeOriginal] = facts.takenAt;
+  if (facts.position !== undefined) {
+    const { latitude, longitude } = facts.position;
+    exif.GPS![piexif.GPSIFD.GPSLatitudeRef] = latitude < 0 ? 'S' : 'N';
+    exif.GPS![piexif.GPSIFD.GPSLatitude] = piexif.GPSHelper.degToDmsRational(Math.abs(latitude));
+    exif.GPS![piexif.GPSIFD.GPSLongitudeRef] = longitude < 0 ? 'W' : 'E';
+    exif.GPS![piexif.GPSIFD.GPSLongitude] = piexif.GPSHelper.degToDmsRational(Math.abs(longitude));
+  }
+  const binary = piexif.insert(piexif.dump(exif), jpeg.toString('binary'));
+  return Buffer.from(binary, 'binary');
+}

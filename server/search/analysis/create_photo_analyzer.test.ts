@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { withCameraFacts } from '../../testing/generated_photos';
 import { ensureSamplePhotos } from '../quality/search_quality';
 import type { PhotoAnalyzer, PhotoFacts } from '../../ports/tag_index';
 import { createPhotoAnalyzer, type SignalFailure } from './create_photo_analyzer';
@@ -85,6 +86,17 @@ describe('photo analyzer on the installed models', () => {
     const analysis = await analyzer.analyze(new TextEncoder().encode('not a photo'), { ...facts, filename: 'red_car.jpg' });
     expect(analysis.tags.map((entry) => entry.tag)).toEqual(expect.arrayContaining(['red', 'car']));
     expect(failures.map((failure) => failure.signal)).toEqual(['decode']);
+  });
+
+  it('places a photo by its GPS position, with its date as the camera wrote it, and a photo without one nowhere', async () => {
+    const jpeg = await sharp(cat).jpeg().toBuffer();
+    const inLisbon = await analyzer.analyze(await withCameraFacts(jpeg, { takenAt: '2024:07:14 18:05:00', position: { latitude: 38.7139, longitude: -9.1394 } }), facts);
+    expect(inLisbon.tags).toEqual(expect.arrayContaining([{ tag: 'lisbon', weight: 1 }, { tag: 'portugal', weight: 1 }]));
+    expect(inLisbon.labels.at(-1)).toBe('Lisbon, Portugal');
+    expect(inLisbon.takenAt).toBe('2024-07-14T18:05:00.000Z');
+    const nowhere = await analyzer.analyze(jpeg, facts);
+    expect(nowhere.tags.filter((tag) => tag.tag === 'portugal')).toEqual([]);
+    expect(nowhere.labels).not.toContain('Lisbon, Portugal');
   });
 
   it('reaches no network while loading and analysing', () => {

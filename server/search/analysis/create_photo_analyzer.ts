@@ -5,6 +5,9 @@ import { readOwnFacts } from './photo_facts';
 import { buildAnalysis } from './photo_tags';
 import { loadTextReader, type ReadWord } from './text_reader';
 import { messageOf } from '../../error_message';
+import { loadGazetteer, type Gazetteer, type PlaceLookup } from '../where/gazetteer';
+import { readPosition } from '../where/photo_position';
+import { withPlace } from '../where/place_tags';
 
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
 export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'text'; readonly message: string };
@@ -18,8 +21,16 @@ export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
 ): Promise<PhotoAnalyzer> {
   const [detector, reader] = await Promise.all([loadHumanDetector(), loadTextReader()]);
+  // Loaded at the first photo that has a position: many libraries have none.
+  let gazetteer: Gazetteer | null = null;
+  const placeOf = async (bytes: Uint8Array): Promise<PlaceLookup> => {
+    const position = await readPosition(bytes);
+    if (position === 'none') return { found: 'nowhere' };
+    gazetteer ??= loadGazetteer();
+    return gazetteer.placeAt(position);
+  };
   const analyzeOne = async (bytes: Uint8Array, facts: PhotoFacts): Promise<PhotoAnalysis> => {
-    const ownFacts = await readOwnFacts(bytes);
+    const [ownFacts, place] = await Promise.all([readOwnFacts(bytes), placeOf(bytes)]);
     let decoded: DecodedPhoto | null = null;
     try {
       decoded = await decodePhoto(bytes);
@@ -41,7 +52,7 @@ export async function createPhotoAnalyzer(
         }),
       ]);
     }
-    return buildAnalysis({ detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts });
+    return withPlace(buildAnalysis({ detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts }), place);
   };
   // One photo at a time: the detector's engine and the text reader's worker each hold one
   // job's state, and two photos at once would only share the same core.

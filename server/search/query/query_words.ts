@@ -7,7 +7,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   he her here hers herself him himself his how i if in into is it its itself just let me more most my
   myself no nor not of off on once only or other our ours ourselves out over own please same she should
   show showing so some such than that the their theirs them themselves then there these they this those
-  through to too under until up very was we were what when where which while who whom why will with
+  through to too under until up us very was we were what when where which while who whom why will with
   would you your yours yourself find finding search searching look looking see want need like
   photo photos picture pictures pic pics image images shot shots snap snaps taken took s t gallery
   something anything everything thing things stuff ones kind sort`
