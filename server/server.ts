@@ -52,7 +52,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       catalog,
       ingest,
       engine: withoutMissingFiles(new DatedSearch({ dates, engine: new TagSearchEngine(planner, catalog), timeZone: settings.timeZone }), missingFiles),
-      images: new ImageService({ catalog, store, missingFiles, storage: storageHealth }),
+      images: new ImageService({ catalog, store, missingFiles, storage: storageHealth, servedOriginals: settings.servedOriginals }),
       limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
       budget: new UploadBudget(settings.uploadBytesInFlight),
       incomingDir,

@@ -1,7 +1,8 @@
+import exifr from 'exifr';
 import sharp from 'sharp';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StoredPhoto } from '../ports/photo_catalog';
-import { generatePhoto } from '../images/generated_photos_test_support';
+import { generatePhoto, withCameraFacts } from '../images/generated_photos_test_support';
 import { describeOnEachStorage, seedStorage, useTestServer } from '../server_test_support';
 
 const analysis = { tags: [], labels: [], takenAt: null, camera: null };
@@ -67,5 +68,44 @@ describeOnEachStorage('GET /images/{id}', (storage) => {
     const response = await fetch(`${server.url}/images/${path()}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describeOnEachStorage('GET /images/{id} and the EXIF of photos', (storage) => {
+  const camera = { takenAt: '2024:07:14 18:05:00', position: { latitude: 38.7139, longitude: -9.1394 }, orientation: 6 };
+  const photoWithPosition = async () => withCameraFacts(await generatePhoto({ seed: 21, width: 120, height: 80 }), camera);
+  let photo: StoredPhoto;
+  const seed = async (_dataDir: string, provisioned: Parameters<typeof seedStorage>[0]) => {
+    photo = (await seedStorage(provisioned, [{ bytes: await photoWithPosition(), filename: 'lisbon.jpg', analysis }]))[0]!;
+  };
+
+  describe.each([
+    ['as stored by default', {}, 'asStored'],
+    ['without it when PICTAVO_STRIP_EXIF is true', { PICTAVO_STRIP_EXIF: 'true' }, 'withoutExif'],
+  ] as const)('serves the photo %s', (_name, env, served) => {
+    const server = useTestServer({ storage, env, seed });
+
+    it('keeps or drops the position and date, and keeps the photo upright either way', async () => {
+      const response = await fetch(`${server.url}/images/${photo.id}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const exif = (await exifr.parse(bytes, { gps: true }).catch(() => undefined)) as { latitude?: number } | undefined;
+      const metadata = await sharp(bytes).metadata();
+      const upright = (metadata.orientation ?? 1) >= 5 ? { width: metadata.height, height: metadata.width } : { width: metadata.width, height: metadata.height };
+      expect(upright).toEqual({ width: 80, height: 120 });
+      if (served === 'asStored') {
+        expect(bytes.equals(await photoWithPosition())).toBe(true);
+        expect(exif?.latitude).toBeCloseTo(38.7139, 4);
+      } else {
+        expect(exif?.latitude).toBeUndefined();
+        expect(response.headers.get('etag')).toBe(`"${photo.contentHash}-without-exif"`);
+      }
+    });
+
+    it('serves renditions without EXIF', async () => {
+      const bytes = Buffer.from(await (await fetch(`${server.url}/images/${photo.id}?size=256`)).arrayBuffer());
+      expect(await exifr.parse(bytes, { gps: true }).catch(() => undefined)).toBeUndefined();
+    });
   });
 });

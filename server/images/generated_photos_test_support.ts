@@ -49,6 +49,8 @@ export interface CameraFacts {
   /** The camera's clock, as EXIF writes it: "2024:07:14 18:05:00". */
   readonly takenAt?: string;
   readonly position?: { readonly latitude: number; readonly longitude: number };
+  /** How the photo is to be turned to stand upright, 1 to 8 (6: a quarter turn clockwise). */
+  readonly orientation?: number;
 }
 
 /** A JPEG as a phone's camera leaves it: the photo with its EXIF date and GPS position. */
@@ -56,6 +58,7 @@ export async function withCameraFacts(jpeg: Buffer, facts: CameraFacts): Promise
   const { default: piexif } = await import('piexifjs');
   const exif: Record<string, Record<number, unknown>> = { '0th': { [piexif.ImageIFD.Make]: 'Pictavo', [piexif.ImageIFD.Model]: 'Test Camera' }, Exif: {}, GPS: {} };
   if (facts.takenAt !== undefined) exif.Exif![piexif.ExifIFD.DateTimeOriginal] = facts.takenAt;
+  if (facts.orientation !== undefined) exif['0th']![piexif.ImageIFD.Orientation] = facts.orientation;
   if (facts.position !== undefined) {
     const { latitude, longitude } = facts.position;
     exif.GPS![piexif.GPSIFD.GPSLatitudeRef] = latitude < 0 ? 'S' : 'N';

@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { withCameraFacts } from '../../testing/generated_photos';
+import { withCameraFacts } from '../../images/generated_photos_test_support';
 import { ensureSamplePhotos } from '../quality/search_quality';
 import type { PhotoAnalyzer, PhotoFacts } from '../../ports/tag_index';
 import { createPhotoAnalyzer, type SignalFailure } from './create_photo_analyzer';

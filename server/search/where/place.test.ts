@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { generatePhoto, withCameraFacts } from '../../testing/generated_photos';
+import { generatePhoto, withCameraFacts } from '../../images/generated_photos_test_support';
 import { loadGazetteer, type Gazetteer, type Place } from './gazetteer';
 import { readPosition } from './photo_position';
 import { placeLabel, placeTags, withPlace } from './place_tags';
