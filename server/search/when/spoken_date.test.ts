@@ -65,7 +65,7 @@ describe('a date said in a query', () => {
   const readers = new Map<Hemisphere, SpokenDateReader>();
   beforeAll(async () => {
     for (const hemisphere of ['north', 'south'] as const) readers.set(hemisphere, await loadSpokenDateReader(hemisphere));
-  });
+  }, 60_000);
   const iso = (short: string) => new Date(`${short.length === 10 ? `${short}T00` : short}:00:00Z`).toISOString();
 
   it.each(DATES)('%j in the %s, in %s: from %s until %s, leaving %j', (query, hemisphere, now, from, until, rest) => {

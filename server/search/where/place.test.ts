@@ -23,9 +23,10 @@ const PLACES: readonly PlaceCase[] = [
 
 describe('the place of a photo', () => {
   let gazetteer: Gazetteer;
+  // Half a second on a quiet machine; far longer on a loaded one.
   beforeAll(() => {
     gazetteer = loadGazetteer();
-  });
+  }, 60_000);
 
   it.each(PLACES)('%s', (_where, latitude, longitude, place, label) => {
     const lookup = gazetteer.placeAt({ latitude, longitude });
