@@ -12,6 +12,9 @@ import java.security.MessageDigest
  * thumbnails used least recently go first.
  */
 class ThumbnailCache(private val folder: File, private val maxBytes: Long) {
+    /** The folder's bytes as last counted plus those written since; null until first counted. */
+    private var bytes: Long? = null
+
     /** The thumbnail's file, drawn by `draw` when the cache does not hold it yet. */
     fun thumbnail(asset: String, modified: Long, width: Int, height: Int, quality: Int, draw: (width: Int, height: Int) -> Bitmap): File {
         val boundedWidth = width.coerceAtMost(MAX_EDGE)
@@ -35,18 +38,26 @@ class ThumbnailCache(private val folder: File, private val maxBytes: Long) {
             partial.delete()
             bitmap.recycle()
         }
-        trim(keeping = target)
+        added(target)
         return target
     }
 
+    /** Counts the new file, and only when the folder has grown past its bound lists and trims it. */
     @Synchronized
-    private fun trim(keeping: File) {
-        val thumbnails = folder.listFiles { file -> file.name.endsWith(".jpg") }?.sortedByDescending { it.lastModified() } ?: return
+    private fun added(file: File) {
+        val total = (bytes ?: 0L) + file.length()
+        bytes = if (bytes != null && total <= maxBytes) total else trim(keeping = file)
+    }
+
+    private fun trim(keeping: File): Long {
+        val thumbnails = folder.listFiles { file -> file.name.endsWith(".jpg") }?.sortedByDescending { it.lastModified() } ?: return 0
         var kept = 0L
         for (file in thumbnails) {
-            kept += file.length()
-            if (kept > maxBytes && file != keeping) file.delete()
+            val length = file.length()
+            if (kept + length > maxBytes && file != keeping && file.delete()) continue
+            kept += length
         }
+        return kept
     }
 
     private fun digest(text: String): String =
