@@ -187,6 +187,17 @@ describe('NativeSpeechRecognizer without partial results', () => {
     expect(fixture.speech.calls).toEqual(['start', 'stop']);
   });
 
+  it('ends a run that a new one cuts short without words, and starts the new one', async () => {
+    const fixture = setUp();
+    await listeningWithoutPartials(fixture);
+    await fixture.recognizer.stop();
+    await fixture.recognizer.listen(WITHOUT_PARTIALS, fixture.resultsOf('second'));
+    fixture.speech.finalResult('blue');
+    await fixture.clock.advance(0);
+    expect(fixture.speech.calls).toEqual(['start', 'stop', 'forceStop 0', 'start']);
+    expect(fixture.events).toEqual(['status listening', 'status notListening', 'status done', 'status listening', 'status notListening', 'second final "blue"', 'status done']);
+  });
+
   it('reports an error that ends such a run once, as the error event gives it', async () => {
     const fixture = setUp();
     await listeningWithoutPartials(fixture);

@@ -64,6 +64,7 @@ interface Run {
   resultCount: number;
   lastPartial: SpeechResult | null;
   finalDelivered: boolean;
+  /** Settles once the run has reported its end, its final result if any, and done. */
   readonly ended: Promise<void>;
   end: () => void;
   /** Settles listen() once the recogniser hears. */
@@ -211,11 +212,11 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
 
   private ended(run: Run): void {
     run.state = 'ended';
-    run.end();
     this.report(run, 'notListening');
     const finish = () => {
       if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
       this.report(run, 'done');
+      run.end();
     };
     // The answer that holds the final words may come after the end of the session.
     if (run.options.partialResults) finish();

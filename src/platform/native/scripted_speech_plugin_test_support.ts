@@ -111,13 +111,17 @@ export class ScriptedSpeechPlugin implements Omit<SpeechPlugin, 'addListener'> {
   /** Android's recogniser error, which ends the session. */
   fail(code: string, sessionId = this.sessionId): void {
     this.emit('error', { code, message: `Error ${code}`, sessionId });
-    if (sessionId === this.sessionId) this.pendingStart?.reject(new Error(`Error ${code}`));
-    if (sessionId === this.sessionId) this.pendingStart = null;
+    if (sessionId === this.sessionId) {
+      this.pendingStart?.reject(new Error(`Error ${code}`));
+      this.pendingStart = null;
+    }
     if (sessionId === this.sessionId) this.finish(code === 'NO_MATCH' || code === 'SPEECH_TIMEOUT' ? 'silence' : 'error', code);
   }
 
   /** The end of the session without a result, as the plugin's own fallback after a stop. */
   finish(reason: SpeechRecognitionListeningEvent['reason'] = 'userStop', errorCode?: string): void {
+    this.pendingStart?.reject(new Error('Recognition stopped before final results were produced.'));
+    this.pendingStart = null;
     this.state = 'idle';
     this.lastWords = null;
     this.emit('readyForNextSession', { sessionId: this.sessionId });
