@@ -34,6 +34,8 @@ class FakeProvider : ContentResolver() {
     val grants: MutableList<UriPermission> = CopyOnWriteArrayList()
     val thumbnailsDrawn = CopyOnWriteArrayList<String>()
     val revokedTrees: MutableSet<String> = ConcurrentHashMap.newKeySet()
+    /** Whether the app lost its read permission of the photo library. */
+    @Volatile var mediaRevoked = false
     /** How many listings of a folder answer as still loading, with only their first row, before the whole one. */
     val loadingAnswers = AtomicInteger()
     /** Runs as a thumbnail is drawn, before it is; it may block or throw as a slow or failing decoder does. */
@@ -75,6 +77,7 @@ class FakeProvider : ContentResolver() {
         queryThreads.add(Thread.currentThread())
         val columns = projection?.joinToString(", ") ?: "*"
         val segments = uri.pathSegments
+        if (uri.authority == MediaStore.AUTHORITY && mediaRevoked) throw SecurityException("Permission Denial: reading $uri requires android.permission.READ_MEDIA_IMAGES")
         return when {
             uri == MediaStore.Files.getContentUri(MediaStore.VOLUME_EXTERNAL) -> {
                 val selection = queryArgs?.getString(QUERY_ARG_SQL_SELECTION)

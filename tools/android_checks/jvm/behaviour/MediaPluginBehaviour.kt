@@ -170,10 +170,13 @@ fun defineCases() {
         expect(fixture.call("listAlbums", "kinds" to "sounds").rejected().message, "Unknown media kinds: sounds", "unknown kinds")
     }
 
-    case("describes an asset that is there and one that has gone") { fixture ->
+    case("describes an asset that is there and one that has gone, and rejects one it may no longer read") { fixture ->
         fixture.photos()
         expect(fixture.call("describeFile", "uri" to image(1)).resolved().toString(), JSObject().put("exists", true).put("kind", "file").put("modified", S_2024 * 1000).toString(), "a photo")
         expect(fixture.call("describeFile", "uri" to image(99)).resolved().getBoolean("exists"), false, "a deleted photo")
+        // Answered as gone, a photo would be taken for deleted while only the permission went.
+        fixture.provider.mediaRevoked = true
+        fixture.call("describeFile", "uri" to image(1)).rejected()
     }
 
     accessCases()
