@@ -5,6 +5,7 @@ import type {
   FailOutcome,
   ImageFormat,
   IndexJob,
+  IndexJobKind,
   NewPhoto,
   ParkedJob,
   ParkedScope,
@@ -15,6 +16,7 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../ports/photo_catalog';
+import { vectorBytes, vectorOfBytes, type PhotoEmbedding, type StoredVector } from '../ports/photo_vectors';
 import type { PhotoAnalysis, QueryPlan } from '../ports/tag_index';
 import { indexedTags, matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
 import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../ports/index_job_policy';
@@ -165,7 +167,7 @@ export class SqliteCatalog implements PhotoCatalog {
           SELECT photo_id FROM index_jobs
           WHERE state IN ('waiting', 'leased') AND available_at <= @now
           ORDER BY photo_id LIMIT @count)
-        RETURNING photo_id, failures`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number }>,
+        RETURNING photo_id, failures, kind`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number; kind: IndexJobKind }>,
       deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
       insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight, photo_date) VALUES (?, ?, ?, ?)`),
       updateFacts: db.prepare(`
@@ -173,6 +175,18 @@ export class SqliteCatalog implements PhotoCatalog {
         WHERE id = @id
         RETURNING photo_date`) as Statement<{ takenAt: string | null; camera: string | null; labels: string; takenSeconds: number | null; id: number }, { photo_date: number }>,
       deleteJob: db.prepare(`DELETE FROM index_jobs WHERE photo_id = ?`),
+      // A new seq for a new vector, so that the copies of the vectors in memory see it as new.
+      deleteVector: db.prepare(`DELETE FROM photo_vectors WHERE photo_id = ?`),
+      insertVector: db.prepare(`INSERT INTO photo_vectors (photo_id, model, vector) VALUES (?, ?, ?)`),
+      dropEmbeddingJobs: db.prepare(`DELETE FROM index_jobs WHERE kind = 'embed' AND state <> 'leased'`),
+      queueEmbeddings: db.prepare(`
+        INSERT INTO index_jobs (photo_id, state, available_at, kind)
+        SELECT p.id, 'waiting', 0, 'embed' FROM photos p
+        WHERE NOT EXISTS (SELECT 1 FROM index_jobs j WHERE j.photo_id = p.id)
+          AND NOT EXISTS (SELECT 1 FROM photo_vectors v WHERE v.photo_id = p.id AND v.model = ?)`),
+      vectorsAfter: db.prepare(`
+        SELECT seq, photo_id AS photoId, vector FROM photo_vectors
+        WHERE model = ? AND seq > ? ORDER BY seq LIMIT ?`) as Statement<[string, number, number], { seq: number; photoId: number; vector: Buffer }>,
       fail: db.prepare(`
         UPDATE index_jobs
         SET failures = failures + 1, last_error = @reason,
@@ -246,6 +260,7 @@ export class SqliteCatalog implements PhotoCatalog {
       .transaction(() =>
         this.statements.claim.all({ leaseEnd: now + leaseMs, now, count }).map((job) => ({
           photo: photoOf(this.statements.byId.get(job.photo_id)!),
+          kind: job.kind,
           failures: job.failures,
         })),
       )
@@ -279,7 +294,7 @@ export class SqliteCatalog implements PhotoCatalog {
     })();
   }
 
-  async completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void> {
+  async completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding): Promise<void> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     this.db
@@ -295,9 +310,42 @@ export class SqliteCatalog implements PhotoCatalog {
         if (dated === undefined) throw new Error(`No photo ${photoId}`);
         this.statements.deleteTags.run(rowId);
         for (const { tag, weight } of indexedTags(analysis)) this.statements.insertTag.run(tag, rowId, weight, dated.photo_date);
+        if (embedding) this.writeVector(rowId, embedding);
         this.statements.deleteJob.run(rowId);
       })
       .immediate();
+  }
+
+  private writeVector(rowId: number, embedding: PhotoEmbedding): void {
+    this.statements.deleteVector.run(rowId);
+    this.statements.insertVector.run(rowId, embedding.model, vectorBytes(embedding.vector));
+  }
+
+  async completeEmbedding(photoId: string, embedding: PhotoEmbedding): Promise<void> {
+    const rowId = rowIdOf(photoId);
+    if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
+    this.db
+      .transaction(() => {
+        this.writeVector(rowId, embedding);
+        this.statements.deleteJob.run(rowId);
+      })
+      .immediate();
+  }
+
+  async planEmbeddings(model: string | 'none'): Promise<number> {
+    return this.db
+      .transaction(() => {
+        if (model === 'none') {
+          this.statements.dropEmbeddingJobs.run();
+          return 0;
+        }
+        return this.statements.queueEmbeddings.run(model).changes;
+      })
+      .immediate();
+  }
+
+  async vectorsAfter(model: string, afterSeq: number, limit: number): Promise<readonly StoredVector[]> {
+    return this.statements.vectorsAfter.all(model, afterSeq, limit).map((row) => ({ seq: row.seq, photoId: String(row.photoId), vector: vectorOfBytes(row.vector) }));
   }
 
   async failJob(photoId: string, reason: string, version: string): Promise<FailOutcome> {

@@ -59,6 +59,18 @@ const MIGRATIONS: readonly string[] = [
   UPDATE photo_tags SET photo_date = (SELECT photo_date FROM photos WHERE id = photo_tags.photo_id);
   CREATE INDEX photo_tags_by_date ON photo_tags (tag, photo_date, weight);
   `,
+  `
+  ALTER TABLE index_jobs ADD COLUMN kind TEXT NOT NULL DEFAULT 'index' CHECK (kind IN ('index', 'embed'));
+  -- One vector a photo, of the model that embedded it last. seq orders the writes (never
+  -- reused, hence AUTOINCREMENT), so that a search's copy of the vectors reads only new ones.
+  CREATE TABLE photo_vectors (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    photo_id INTEGER NOT NULL UNIQUE REFERENCES photos (id),
+    model TEXT NOT NULL,
+    vector BLOB NOT NULL
+  );
+  CREATE INDEX photo_vectors_by_model ON photo_vectors (model, seq);
+  `,
 ];
 
 export function migrate(db: Database): void {

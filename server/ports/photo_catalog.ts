@@ -1,3 +1,4 @@
+import type { PhotoEmbedding, PhotoVectorStore } from './photo_vectors';
 import type { PhotoAnalysis, QueryPlan } from './tag_index';
 
 /** The image formats that the server takes in, by their content. */
@@ -36,9 +37,16 @@ export type RecordOutcome =
   | { readonly outcome: 'added'; readonly photo: StoredPhoto }
   | { readonly outcome: 'alreadyPresent'; readonly photo: StoredPhoto };
 
+/**
+ * 'index': analyse a new photo (and embed it where a model is loaded); 'embed': only embed a
+ * photo already indexed, which a change of model asks for.
+ */
+export type IndexJobKind = 'index' | 'embed';
+
 /** One photo to index, leased to the claimer until its lease runs out. */
 export interface IndexJob {
   readonly photo: StoredPhoto;
+  readonly kind: IndexJobKind;
   /** How many times indexing this photo has failed before. */
   readonly failures: number;
 }
@@ -98,7 +106,7 @@ export interface TagSearchOptions {
  * Metadata, tag index and index queue in one store, so that recording a photo and queueing
  * it, or completing a job and writing its tags, are each one transaction.
  */
-export interface PhotoCatalog {
+export interface PhotoCatalog extends PhotoVectorStore {
   /** Records the photo and queues it for indexing, or answers the photo already there. */
   record(photo: NewPhoto): Promise<RecordOutcome>;
   findById(id: string): Promise<StoredPhoto | 'missing'>;
@@ -123,8 +131,8 @@ export interface PhotoCatalog {
   releaseJobs(photoIds: readonly string[]): Promise<void>;
   /** Extends the leases of jobs still in hand, so that a long analysis is not taken for a lost one. */
   renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void>;
-  /** Writes the analysis (tags, labels, date, camera) and takes the job off the queue. */
-  completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void>;
+  /** Writes the analysis (tags, labels, date, camera), and the vector when there is one, and takes the job off the queue. */
+  completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding): Promise<void>;
   /** A failure that the analysis of the photo reported; a job parked here remembers the server version that gave up on it. */
   failJob(photoId: string, reason: string, version: string): Promise<FailOutcome>;
   /** Queues parked jobs again, their failures forgotten; answers how many. */

@@ -4,6 +4,7 @@ import type {
   DateRange,
   FailOutcome,
   IndexJob,
+  IndexJobKind,
   NewPhoto,
   ParkedJob,
   ParkedScope,
@@ -14,12 +15,14 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../../ports/photo_catalog';
+import type { PhotoEmbedding, StoredVector } from '../../ports/photo_vectors';
 import type { PhotoAnalysis, QueryPlan } from '../../ports/tag_index';
 import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../../ports/index_job_policy';
 import { indexedTags } from '../../ports/tag_index_rules';
 import { inTransaction, photoOf, rowIdOf, type PhotoRow } from './postgres_rows';
 import { migrate } from './postgres_schema';
 import { searchTagsInPostgres } from './postgres_tag_search';
+import { planEmbeddings, vectorsAfter, writeVector } from './postgres_vectors';
 
 export interface PostgresCatalogOptions {
   /** Connections that this instance keeps open at most. */
@@ -111,7 +114,7 @@ export class PostgresCatalog implements PhotoCatalog {
 
   async claimJobs(count: number, leaseMs: number): Promise<readonly IndexJob[]> {
     // SKIP LOCKED lets every instance's workers claim at once, each getting other jobs.
-    const { rows } = await this.pool.query<PhotoRow & { failures: number }>(
+    const { rows } = await this.pool.query<PhotoRow & { failures: number; kind: IndexJobKind }>(
       `WITH claimed AS (
          UPDATE index_jobs j SET state = 'leased', available_at = now() + $2 * interval '1 millisecond'
          FROM (
@@ -121,12 +124,12 @@ export class PostgresCatalog implements PhotoCatalog {
            FOR UPDATE SKIP LOCKED
          ) ready
          WHERE j.photo_id = ready.photo_id
-         RETURNING j.photo_id, j.failures
+         RETURNING j.photo_id, j.failures, j.kind
        )
-       SELECT p.*, c.failures FROM claimed c JOIN photos p ON p.id = c.photo_id ORDER BY p.id`,
+       SELECT p.*, c.failures, c.kind FROM claimed c JOIN photos p ON p.id = c.photo_id ORDER BY p.id`,
       [count, leaseMs],
     );
-    return rows.map((row) => ({ photo: photoOf(row), failures: row.failures }));
+    return rows.map((row) => ({ photo: photoOf(row), kind: row.kind, failures: row.failures }));
   }
 
   async resumeInterrupted(): Promise<number> {
@@ -157,7 +160,7 @@ export class PostgresCatalog implements PhotoCatalog {
     );
   }
 
-  async completeJob(photoId: string, analysis: PhotoAnalysis): Promise<void> {
+  async completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding): Promise<void> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     const tags = indexedTags(analysis);
@@ -176,8 +179,26 @@ export class PostgresCatalog implements PhotoCatalog {
          SELECT tag, $1, weight, (SELECT photo_date FROM photos WHERE id = $1) FROM unnest($2::text[], $3::float8[]) AS t (tag, weight)`,
         [rowId, tags.map((entry) => entry.tag), tags.map((entry) => entry.weight)],
       );
+      if (embedding) await writeVector(client, rowId, embedding);
       await client.query('DELETE FROM index_jobs WHERE photo_id = $1', [rowId]);
     });
+  }
+
+  async completeEmbedding(photoId: string, embedding: PhotoEmbedding): Promise<void> {
+    const rowId = rowIdOf(photoId);
+    if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
+    await inTransaction(this.pool, 'BEGIN', async (client) => {
+      await writeVector(client, rowId, embedding);
+      await client.query('DELETE FROM index_jobs WHERE photo_id = $1', [rowId]);
+    });
+  }
+
+  async planEmbeddings(model: string | 'none'): Promise<number> {
+    return inTransaction(this.pool, 'BEGIN', (client) => planEmbeddings(client, model));
+  }
+
+  async vectorsAfter(model: string, afterSeq: number, limit: number): Promise<readonly StoredVector[]> {
+    return vectorsAfter(this.pool, model, afterSeq, limit);
   }
 
   async failJob(photoId: string, reason: string, version: string): Promise<FailOutcome> {

@@ -64,6 +64,19 @@ const MIGRATIONS: readonly string[] = [
   UPDATE photo_tags t SET photo_date = p.photo_date FROM photos p WHERE p.id = t.photo_id;
   CREATE INDEX photo_tags_by_date ON photo_tags (tag, photo_date) INCLUDE (weight);
   `,
+  `
+  ALTER TABLE index_jobs ADD COLUMN kind text NOT NULL DEFAULT 'index' CHECK (kind IN ('index', 'embed'));
+  -- One vector a photo, of the model that embedded it last: float32 values, little-endian.
+  -- Writers take the vector lock (see postgres_vectors.ts), so seq follows the commits and a
+  -- search's copy of the vectors can read just those after the last seq it has.
+  CREATE TABLE photo_vectors (
+    seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    photo_id bigint NOT NULL UNIQUE REFERENCES photos (id),
+    model text COLLATE "C" NOT NULL,
+    vector bytea NOT NULL
+  );
+  CREATE INDEX photo_vectors_by_model ON photo_vectors (model, seq);
+  `,
 ];
 
 /** Any fixed number, the same in every instance: the key of the migration lock. */

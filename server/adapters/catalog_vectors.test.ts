@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PhotoCatalog } from '../ports/photo_catalog';
+import { analysis, newPhoto } from './catalog_test_support';
+import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from './storage_configurations_test_support';
+import { PostgresCatalog } from './postgres/postgres_catalog';
+import { SqliteCatalog } from './sqlite_catalog';
+
+/** Each store as a test opens it, and what it leaves to clear away. */
+const STORES: readonly { name: string; kind: 'embedded' | 'shared'; open(): Promise<{ catalog: PhotoCatalog; dispose(): Promise<void> }> }[] = [
+  {
+    name: 'SQLite',
+    kind: 'embedded',
+    open: async () => {
+      const folder = mkdtempSync(join(tmpdir(), 'pictavo-vectors-'));
+      const catalog = new SqliteCatalog(join(folder, 'catalog.sqlite'));
+      return { catalog, dispose: async () => rmSync(folder, { recursive: true, force: true }) };
+    },
+  },
+  {
+    name: 'PostgreSQL',
+    kind: 'shared',
+    open: async () => {
+      const database: TestDatabase = await createTestDatabase();
+      const catalog = await PostgresCatalog.open(database.url, { maxConnections: 4 });
+      return { catalog, dispose: () => database.drop() };
+    },
+  },
+];
+
+const vector = (...values: number[]) => Float32Array.from(values);
+
+for (const store of STORES) {
+  const configuration = STORAGE_CONFIGURATIONS.find((entry) => entry.kind === store.kind)!;
+  describe.skipIf(unavailable(configuration))(`the vectors of the ${store.name} catalog`, () => {
+    let catalog: PhotoCatalog;
+    let dispose: () => Promise<void>;
+    const ids: string[] = [];
+    beforeEach(async () => {
+      ({ catalog, dispose } = await store.open());
+      ids.length = 0;
+      for (let n = 1; n <= 3; n++) ids.push((await catalog.record(newPhoto(n))).photo.id);
+    });
+    afterEach(async () => {
+      await catalog.close();
+      await dispose();
+    });
+
+    it('keeps the vector written with an analysis, exactly, under its model', async () => {
+      const jobs = await catalog.claimJobs(3, 60_000);
+      expect(jobs.map((job) => job.kind)).toEqual(['index', 'index', 'index']);
+      const exact = vector(0.1, -0.2, Math.PI, 1e-8);
+      await catalog.completeJob(ids[0]!, analysis([{ tag: 'dog', weight: 0.8 }]), { model: 'model a', vector: exact });
+      await catalog.completeJob(ids[1]!, analysis([]));
+      const stored = await catalog.vectorsAfter('model a', 0, 10);
+      expect(stored.map((entry) => [entry.photoId, Array.from(entry.vector)])).toEqual([[ids[0], Array.from(exact)]]);
+      expect(await catalog.vectorsAfter('model b', 0, 10)).toEqual([]);
+      expect(await catalog.counts()).toMatchObject({ waiting: 1 });
+    });
+
+    it('queues every photo without a vector of a new model, embeds it, and reads only what is new', async () => {
+      for (const job of await catalog.claimJobs(3, 60_000)) await catalog.completeJob(job.photo.id, analysis([]), { model: 'old', vector: vector(1, 0) });
+      expect(await catalog.planEmbeddings('new')).toBe(3);
+      // Planned once: the jobs are there, so planning again adds none.
+      expect(await catalog.planEmbeddings('new')).toBe(0);
+      const jobs = await catalog.claimJobs(5, 60_000);
+      expect(jobs.map((job) => [job.photo.id, job.kind])).toEqual(ids.map((id) => [id, 'embed']));
+      await catalog.completeEmbedding(ids[2]!, { model: 'new', vector: vector(0, 1) });
+      const first = await catalog.vectorsAfter('new', 0, 10);
+      expect(first.map((entry) => entry.photoId)).toEqual([ids[2]]);
+      await catalog.completeEmbedding(ids[0]!, { model: 'new', vector: vector(0.6, 0.8) });
+      const after = await catalog.vectorsAfter('new', first[0]!.seq, 10);
+      expect(after.map((entry) => [entry.photoId, Array.from(entry.vector).map((value) => Number(value.toFixed(3)))])).toEqual([[ids[0], [0.6, 0.8]]]);
+      // One vector a photo: the old model's vectors are the ones not yet replaced.
+      expect((await catalog.vectorsAfter('old', 0, 10)).map((entry) => entry.photoId)).toEqual([ids[1]]);
+      expect(await catalog.counts()).toMatchObject({ waiting: 1 });
+      // The vectors read in pages: the limit, then the rest after the last seq.
+      const page = await catalog.vectorsAfter('new', 0, 1);
+      expect(page.map((entry) => entry.photoId)).toEqual([ids[2]]);
+    });
+
+    it('drops the embedding jobs that no model is left to run, and keeps the others', async () => {
+      const [first] = await catalog.claimJobs(1, 60_000);
+      await catalog.completeJob(first!.photo.id, analysis([]));
+      expect(await catalog.planEmbeddings('a model')).toBe(1);
+      expect(await catalog.planEmbeddings('none')).toBe(0);
+      expect(await catalog.counts()).toMatchObject({ waiting: 2 });
+      expect((await catalog.claimJobs(5, 60_000)).map((job) => job.kind)).toEqual(['index', 'index']);
+    });
+  });
+}
