@@ -1,26 +1,70 @@
+import type { PhotoEmbedding } from '../ports/photo_vectors';
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
+import { loadImageEmbedder, type ImageEmbedder } from '../search/embedding/model_embedders';
 import type { PhotoAnalysis, PhotoFacts } from '../ports/tag_index';
+import { messageOf } from '../error_message';
+
+/** The embedding model whose image half a worker runs: its verified folder and its identity. */
+export interface ImageModelRef {
+  readonly folder: string;
+  readonly id: string;
+}
 
 export interface AnalyzeTask {
   readonly bytes: Uint8Array;
   readonly facts: PhotoFacts;
+  readonly imageModel: ImageModelRef | null;
 }
 
-/** An analysis, and the signals that failed on the photo: it is indexed by the others. */
+export interface EmbedTask {
+  readonly bytes: Uint8Array;
+  readonly imageModel: ImageModelRef;
+}
+
+/** A failed signal: the photo is indexed by the others (without a vector when the embedding failed). */
+export type IndexSignalFailure = SignalFailure | { readonly signal: 'embedding'; readonly message: string };
+
+/** An analysis, its vector when a model is loaded, and the signals that failed on the photo. */
 export interface AnalyzedPhoto {
   readonly analysis: PhotoAnalysis;
-  readonly signalFailures: readonly SignalFailure[];
+  readonly embedding: PhotoEmbedding | null;
+  readonly signalFailures: readonly IndexSignalFailure[];
 }
 
 // The analyzer takes one photo at a time, so the failures heard belong to the photo in hand.
-let signalFailures: SignalFailure[] = [];
+let signalFailures: IndexSignalFailure[] = [];
 
 // Loaded once per worker thread and kept for every photo it analyzes.
 const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));
+const imageEmbedders = new Map<string, Promise<ImageEmbedder>>();
+
+async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<PhotoEmbedding> {
+  let embedder = imageEmbedders.get(model.id);
+  if (embedder === undefined) {
+    embedder = loadImageEmbedder(model.folder);
+    imageEmbedders.set(model.id, embedder);
+    // A load that failed is tried again with the next photo, not remembered.
+    embedder.catch(() => imageEmbedders.delete(model.id));
+  }
+  return { model: model.id, vector: await (await embedder).embed(bytes) };
+}
 
 export default async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
   const ready = await analyzer;
   signalFailures = [];
   const analysis = await ready.analyze(task.bytes, task.facts);
-  return { analysis, signalFailures };
+  let embedding: PhotoEmbedding | null = null;
+  if (task.imageModel !== null) {
+    try {
+      embedding = await embedWith(task.imageModel, task.bytes);
+    } catch (error) {
+      signalFailures.push({ signal: 'embedding', message: messageOf(error) });
+    }
+  }
+  return { analysis, embedding, signalFailures };
+}
+
+/** Only the vector, for a photo indexed already: a change of model asks for it. */
+export async function embed(task: EmbedTask): Promise<PhotoEmbedding> {
+  return embedWith(task.imageModel, task.bytes);
 }

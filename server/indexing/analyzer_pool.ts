@@ -1,13 +1,16 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
-import type { AnalyzedPhoto, AnalyzeTask } from './analyze_worker';
+import type { AnalyzedPhoto, AnalyzeTask, EmbedTask, ImageModelRef } from './analyze_worker';
 
 /** Analyzes photos off the main thread. */
 export interface AnalyzerPool {
   readonly size: number;
   analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<AnalyzedPhoto>;
+  /** The photo's vector alone; 'no model' when the pool runs none. */
+  embed(bytes: Uint8Array): Promise<PhotoEmbedding | 'no model'>;
   close(): Promise<void>;
 }
 
@@ -20,12 +23,13 @@ const IDLE_TIMEOUT_MS = 5 * 60_000;
 export const ANALYSIS_TIME_LIMIT_MS = 2 * 60_000;
 
 /**
- * Worker threads that each hold one analyzer. The workers run the TypeScript sources through
- * tsx's loader, found from this package, so a fresh clone needs no build step.
+ * Worker threads that each hold one analyzer, and the image half of the embedding model when
+ * one is given. The workers run the TypeScript sources through tsx's loader, found from this
+ * package, so a fresh clone needs no build step.
  */
-export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_TIME_LIMIT_MS): AnalyzerPool {
+export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_TIME_LIMIT_MS, imageModel: ImageModelRef | null = null): AnalyzerPool {
   const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  const pool = new Piscina<AnalyzeTask, AnalyzedPhoto>({
+  const pool = new Piscina({
     filename: new URL('./analyze_worker.ts', import.meta.url).href,
     execArgv: ['--import', tsxLoader],
     minThreads: 0,
@@ -33,16 +37,18 @@ export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_T
     idleTimeout: IDLE_TIMEOUT_MS,
     concurrentTasksPerWorker: 1,
   });
+  const run = <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
+    // A copy of its own, so that the transfer cannot detach memory that others still read.
+    const own = new Uint8Array(task.bytes);
+    return (pool.run({ ...task, bytes: own }, { name, transferList: [own.buffer], signal: AbortSignal.timeout(timeLimitMs) }) as Promise<Result>).catch((error: unknown) => {
+      if (error instanceof Error && error.name === 'AbortError') throw new Error(`the analysis took longer than ${timeLimitMs / 1000} s and was stopped`);
+      throw error;
+    });
+  };
   return {
     size,
-    analyze: (bytes, facts) => {
-      // A copy of its own, so that the transfer cannot detach memory that others still read.
-      const own = new Uint8Array(bytes);
-      return pool.run({ bytes: own, facts }, { transferList: [own.buffer], signal: AbortSignal.timeout(timeLimitMs) }).catch((error: unknown) => {
-        if (error instanceof Error && error.name === 'AbortError') throw new Error(`the analysis took longer than ${timeLimitMs / 1000} s and was stopped`);
-        throw error;
-      });
-    },
+    analyze: (bytes, facts) => run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel }, 'default'),
+    embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
     close: () => pool.destroy(),
   };
 }

@@ -1,5 +1,6 @@
-import type { IndexJob, PhotoCatalog } from '../ports/photo_catalog';
+import type { IndexJob, PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
+import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
 import type { AnalyzedPhoto } from './analyze_worker';
 import { messageOf } from '../error_message';
@@ -15,6 +16,8 @@ export interface IndexQueueDeps {
   readonly catalog: PhotoCatalog;
   readonly store: PhotoStore;
   readonly analyze: (bytes: Uint8Array, facts: PhotoFacts) => Promise<AnalyzedPhoto>;
+  /** The vector alone, for the jobs that a change of model queues. */
+  readonly embed?: (bytes: Uint8Array) => Promise<PhotoEmbedding | 'no model'>;
   /** Jobs in flight at once: one per worker. */
   readonly concurrency: number;
   readonly log: ProgressLog;
@@ -131,11 +134,8 @@ export class IndexQueue {
     try {
       const bytes = await this.deps.store.get(photo.fileKey);
       if (bytes === 'missing') throw new Error(`the file ${photo.fileKey} is missing`);
-      const { analysis, signalFailures } = await this.deps.analyze(bytes, { filename: photo.filename, uploadedAt: photo.uploadedAt });
-      for (const failure of signalFailures) {
-        this.deps.log.warn(`Indexing photo ${photo.id} (${photo.filename}) without its ${failure.signal} signal, which failed: ${failure.message}`);
-      }
-      await this.deps.catalog.completeJob(photo.id, analysis);
+      if (job.kind === 'embed') await this.embedOnly(photo, bytes);
+      else await this.index(photo, bytes);
       this.done += 1;
     } catch (error) {
       if (!this.running) {
@@ -145,6 +145,24 @@ export class IndexQueue {
       this.failed += 1;
       await this.recordFailure(job, messageOf(error));
     }
+    await this.reportProgressSafely();
+  }
+
+  private async index(photo: StoredPhoto, bytes: Uint8Array): Promise<void> {
+    const { analysis, embedding, signalFailures } = await this.deps.analyze(bytes, { filename: photo.filename, uploadedAt: photo.uploadedAt });
+    for (const failure of signalFailures) {
+      this.deps.log.warn(`Indexing photo ${photo.id} (${photo.filename}) without its ${failure.signal} signal, which failed: ${failure.message}`);
+    }
+    await this.deps.catalog.completeJob(photo.id, analysis, embedding ?? undefined);
+  }
+
+  private async embedOnly(photo: StoredPhoto, bytes: Uint8Array): Promise<void> {
+    const embedding = (await this.deps.embed?.(bytes)) ?? 'no model';
+    if (embedding === 'no model') throw new Error('no embedding model is loaded to embed it with');
+    await this.deps.catalog.completeEmbedding(photo.id, embedding);
+  }
+
+  private async reportProgressSafely(): Promise<void> {
     try {
       await this.reportProgress();
     } catch (error) {

@@ -6,10 +6,19 @@ const MEMORY_SHARE = 0.5;
 /**
  * One worker per core but one, which stays with the HTTP server so that uploads and searches
  * answer while every other core indexes; fewer when the free memory cannot hold that many
- * analyzers. Always at least one.
+ * analyzers, each with its own copy of the embedding model's image half where there is one
+ * (about its file's size in memory). Always at least one.
  */
-export function indexWorkerCount(machine: { readonly cores: number; readonly freeMemoryBytes: number }): number {
+export function indexWorkerCount(machine: { readonly cores: number; readonly freeMemoryBytes: number }, modelBytesPerWorker = 0): number {
   const byCores = machine.cores - 1;
-  const byMemory = Math.floor((machine.freeMemoryBytes * MEMORY_SHARE) / ANALYZER_MEMORY_BYTES);
+  const byMemory = Math.floor((machine.freeMemoryBytes * MEMORY_SHARE) / (ANALYZER_MEMORY_BYTES + modelBytesPerWorker));
   return Math.max(1, Math.min(byCores, byMemory));
+}
+
+/**
+ * Threads that scan the vectors of one search: a scan is bound by memory bandwidth (205 MB at
+ * 100,000 photos of 512 numbers), which a few cores share; more leave the others' cores alone.
+ */
+export function vectorThreadCount(cores: number): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
 }
