@@ -3,12 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { openStorage } from './adapters/storage_choice';
 import { buildHttpApp } from './http/http_app';
 import { ImageService } from './images/image_service';
-import { startAnalyzerPool } from './indexing/analyzer_pool';
+import { startAnalyzerPool, type AnalyzerPool } from './indexing/analyzer_pool';
 import { IndexQueue } from './indexing/index_queue';
-import { indexWorkerCount } from './indexing/pool_size';
+import { indexWorkerCount, vectorThreadCount } from './indexing/pool_size';
 import { IngestService } from './ingest/ingest_service';
+import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
 import { loadQueryPlanner } from './search/query/query_planner';
-import { TagSearchEngine } from './search/tag_search_engine';
 import { DatedSearch } from './search/when/dated_search';
 import { loadSpokenDateReader } from './search/when/spoken_date';
 import type { ServerSettings } from './settings';
@@ -34,9 +34,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const startedAt = new Date();
   const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
   const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
-  const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }) : settings.indexWorkers;
-  const pool = startAnalyzerPool(workers);
+  let pool: AnalyzerPool | undefined;
+  let chosen: ChosenEngine | undefined;
   let built: FastifyInstance | undefined;
+  // The routes are built before the engine is chosen, so that the choice logs where the server does; neither answers before it is made.
+  const engine = (): ChosenEngine => {
+    if (chosen === undefined) throw new Error('No search engine was chosen yet');
+    return chosen;
+  };
   try {
     const planner = await loadQueryPlanner();
     let queue: IndexQueue | null = null;
@@ -51,7 +56,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const app = await buildHttpApp({
       catalog,
       ingest,
-      engine: withoutMissingFiles(new DatedSearch({ dates, engine: new TagSearchEngine(planner, catalog), timeZone: settings.timeZone }), missingFiles),
+      engine: withoutMissingFiles(
+        new DatedSearch({ dates, engine: { search: (text, limit, within) => engine().engine.search(text, limit, within) }, timeZone: settings.timeZone }),
+        missingFiles,
+      ),
+      engineReport: () => engine().report(),
       images: new ImageService({ catalog, store, missingFiles, storage: storageHealth, servedOriginals: settings.servedOriginals }),
       limits: { maxFileBytes: settings.maxFileBytes, maxFilesPerRequest: settings.maxFilesPerRequest },
       budget: new UploadBudget(settings.uploadBytesInFlight),
@@ -67,11 +76,26 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       logLevel: settings.logLevel,
     });
     built = app;
+    const searchLog = app.log.child({ component: 'search' });
+    chosen = await chooseSearchEngine({
+      modelDir: settings.modelDir,
+      catalog,
+      planner,
+      weights: settings.hybridWeights,
+      vectorThreads: settings.vectorThreads === 'auto' ? vectorThreadCount(availableParallelism()) : settings.vectorThreads,
+      log: { info: (line) => searchLog.info(line), warn: (line) => searchLog.warn(line) },
+    });
+    const imageModel = chosen.imageModel;
+    const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
+    const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, visionBytes) : settings.indexWorkers;
+    const analyzers = startAnalyzerPool(workers, undefined, imageModel && { folder: imageModel.folder, id: imageModel.id });
+    pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });
     const started = new IndexQueue({
       catalog,
       store,
-      analyze: pool.analyze,
+      analyze: analyzers.analyze,
+      embed: analyzers.embed,
       concurrency: workers,
       leaseMs: settings.indexLeaseMs,
       version: settings.version,
@@ -99,8 +123,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         await checked;
         await started.stop();
         await app.close();
-        await pool.close();
+        await analyzers.close();
         await started.settled();
+        await engine().close();
         await catalog.close();
         await store.close();
       },
@@ -108,7 +133,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   } catch (error) {
     // A server that cannot start (its port taken, say) must not keep its connections, files and threads.
     await built?.close();
-    await pool.close();
+    await pool?.close();
+    await chosen?.close();
     await catalog.close();
     await store.close();
     throw error;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readStorageChoice, type StorageChoice } from './adapters/storage_choice';
+import { DEFAULT_HYBRID_WEIGHTS, type HybridWeights } from './search/embedding/hybrid_ranking';
 import type { Hemisphere } from './search/when/calendar_phrases';
 import { isTimeZone, systemTimeZone } from './search/when/local_clock';
 
@@ -31,6 +32,12 @@ export interface ServerSettings {
   readonly indexWorkers: number | 'auto';
   /** How long an indexing job is a worker's before another instance may take it over. */
   readonly indexLeaseMs: number;
+  /** The joint text-image model's folder; without one there, the tag engine answers alone. */
+  readonly modelDir: string;
+  /** How the hybrid engine joins the model's similarity and the tags (see hybrid_ranking.ts). */
+  readonly hybridWeights: HybridWeights;
+  /** Threads that scan the vectors of a search; 'auto' sizes them to the cores. */
+  readonly vectorThreads: number | 'auto';
   /** The embedded default, or the shared stores of several instances. */
   readonly storage: StorageChoice;
   readonly logLevel: LogLevel;
@@ -113,6 +120,14 @@ function timeouts(env: Environment): HttpTimeouts {
   return { headersMs, requestMs, idleMs };
 }
 
+function fraction(env: Environment, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  if (!/^(0(\.\d+)?|1(\.0+)?|\.\d+)$/.test(raw) || !Number.isFinite(value)) throw new SettingError(`${name} must be a number from 0 to 1: "${raw}"`);
+  return value;
+}
+
 function logLevel(env: Environment): LogLevel {
   const raw = text(env, 'PICTAVO_LOG_LEVEL') ?? 'info';
   const levels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -145,13 +160,21 @@ export function readSettings(env: Environment, workingDir: string = process.cwd(
   try {
     const workers = text(env, 'PICTAVO_INDEX_WORKERS');
     const storage = readStorageChoice(env);
+    const dataDir = resolve(workingDir, text(env, 'PICTAVO_DATA_DIR') ?? 'data');
+    const vectorThreads = text(env, 'PICTAVO_VECTOR_THREADS');
     if (storage.outcome === 'invalid') throw new SettingError(storage.reason);
     return {
       outcome: 'ok',
       settings: {
         host: text(env, 'HOST') ?? '127.0.0.1',
         port: wholeNumber(env, 'PORT', 8787, 0, 65535),
-        dataDir: resolve(workingDir, text(env, 'PICTAVO_DATA_DIR') ?? 'data'),
+        dataDir,
+        modelDir: resolve(workingDir, text(env, 'PICTAVO_MODEL_DIR') ?? resolve(dataDir, 'model')),
+        hybridWeights: {
+          tagWeight: fraction(env, 'PICTAVO_HYBRID_TAG_WEIGHT', DEFAULT_HYBRID_WEIGHTS.tagWeight),
+          floor: fraction(env, 'PICTAVO_HYBRID_FLOOR', DEFAULT_HYBRID_WEIGHTS.floor),
+        },
+        vectorThreads: vectorThreads === null || vectorThreads === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_VECTOR_THREADS', 1, 1, 64),
         appDir: resolve(workingDir, text(env, 'PICTAVO_APP_DIR') ?? resolve(REPOSITORY, 'dist')),
         publicUrl: httpAddress(env, 'PICTAVO_PUBLIC_URL'),
         appBackendUrl: httpAddress(env, 'PICTAVO_BACKEND_URL'),

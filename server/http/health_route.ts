@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { MissingFiles } from '../health/missing_files';
 import type { StorageHealth } from '../health/storage_health';
 import type { PhotoCatalog } from '../ports/photo_catalog';
+import type { EngineReport } from '../search/engine_choice';
 
 export interface HealthRouteDeps {
   readonly catalog: PhotoCatalog;
   readonly version: string;
   readonly storageHealth: StorageHealth;
   readonly missingFiles: MissingFiles;
+  readonly engineReport: () => EngineReport;
 }
 
 /**
@@ -28,6 +30,7 @@ export function healthRoute(app: FastifyInstance, deps: HealthRouteDeps): void {
       photosFailed: counts.parked,
       photosMissing: deps.missingFiles.count,
       failures: parked,
+      searchEngine: deps.engineReport(),
     });
   });
 }

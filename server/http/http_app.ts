@@ -11,6 +11,7 @@ import type { ImageService } from '../images/image_service';
 import type { IngestService } from '../ingest/ingest_service';
 import type { UploadBudget } from '../ingest/upload_budget';
 import type { PhotoCatalog } from '../ports/photo_catalog';
+import type { EngineReport } from '../search/engine_choice';
 import type { SearchEngine } from '../search/search_engine';
 import { trackAllowedMethods } from './allowed_methods';
 import { healthRoute } from './health_route';
@@ -23,6 +24,7 @@ export interface HttpAppDeps {
   readonly catalog: PhotoCatalog;
   readonly ingest: IngestService;
   readonly engine: SearchEngine;
+  readonly engineReport: () => EngineReport;
   readonly images: ImageService;
   readonly limits: UploadLimits;
   readonly budget: UploadBudget;

@@ -1,5 +1,6 @@
-import type { PhotoCatalog, ScoredPhoto, StoredPhoto } from '../../ports/photo_catalog';
+import type { DateRange, PhotoCatalog, ScoredPhoto, StoredPhoto } from '../../ports/photo_catalog';
 import type { QueryPlanner } from '../query/query_planner';
+import { queryWords, STOP_WORDS } from '../query/query_words';
 import { SCORE_FLOOR } from '../query/score_photo';
 import type { SearchEngine } from '../search_engine';
 import { rankHybrid, type HybridWeights } from './hybrid_ranking';
@@ -12,6 +13,8 @@ import type { VectorMirror } from './vector_mirror';
  * one side and tenth on the other is among the candidates when the two are joined.
  */
 const CANDIDATES = 200;
+/** Within a date range, the model ranks at most this many of the range's photos, the latest. */
+const DATED_CANDIDATES = 5_000;
 
 export interface HybridSearchDeps {
   readonly planner: QueryPlanner;
@@ -30,17 +33,33 @@ export interface HybridSearchDeps {
 export class HybridSearchEngine implements SearchEngine {
   constructor(private readonly deps: HybridSearchDeps) {}
 
-  async search(text: string, limit: number): Promise<readonly ScoredPhoto[]> {
+  async search(text: string, limit: number, within?: DateRange): Promise<readonly ScoredPhoto[]> {
     const { planner, catalog, vectors } = this.deps;
     const plan = planner.plan(text);
+    if (within !== undefined && !queryWords(text).some((word) => !STOP_WORDS.has(word))) {
+      // A date alone ("photos from March") matches every photo of its range fully, as in the tag engine.
+      return (await catalog.datedWithin(within, limit)).map((photo) => ({ photo, score: 1, matchedWords: [] }));
+    }
     const candidates = Math.max(limit, CANDIDATES);
-    const [tagResults, query, index] = await Promise.all([
-      plan.terms.length === 0 ? [] : catalog.searchTags(plan, { limit: candidates, floor: SCORE_FLOOR }),
-      this.deps.text.embed(text),
-      vectors.current(),
-    ]);
-    const near = await index.nearest(query, candidates, this.deps.scale.unrelated);
-    const similarities = new Map(near.map((neighbour) => [neighbour.photoId, neighbour.similarity]));
+    const [query, index] = await Promise.all([this.deps.text.embed(text), vectors.current()]);
+    const tagSearch = (): Promise<readonly ScoredPhoto[]> =>
+      plan.terms.length === 0 ? Promise.resolve([]) : catalog.searchTags(plan, within === undefined ? { limit: candidates, floor: SCORE_FLOOR } : { limit: candidates, floor: SCORE_FLOOR, within });
+    let tagResults: readonly ScoredPhoto[];
+    let similarities: Map<string, number>;
+    let dated: readonly StoredPhoto[] = [];
+    if (within === undefined) {
+      // The scan is handed to its threads first, so that it runs while the catalog answers the tag search.
+      const [near, found] = await Promise.all([index.nearest(query, candidates, this.deps.scale.unrelated), tagSearch()]);
+      tagResults = found;
+      similarities = new Map(near.map((neighbour) => [neighbour.photoId, neighbour.similarity]));
+    } else {
+      // Within a date range the model's side is the range's photos, the latest first, as many as the catalog answers.
+      [dated, tagResults] = await Promise.all([catalog.datedWithin(within, DATED_CANDIDATES), tagSearch()]);
+      similarities = index.similarities(
+        query,
+        dated.map((photo) => photo.id),
+      );
+    }
     const unseen = tagResults.map((result) => result.photo.id).filter((photoId) => !similarities.has(photoId));
     for (const [photoId, similarity] of index.similarities(query, unseen)) similarities.set(photoId, similarity);
     const ranked = rankHybrid({
@@ -51,7 +70,7 @@ export class HybridSearchEngine implements SearchEngine {
       weights: this.deps.weights,
       limit,
     });
-    const known = new Map<string, StoredPhoto>(tagResults.map((result) => [result.photo.id, result.photo]));
+    const known = new Map<string, StoredPhoto>([...dated.map((photo): [string, StoredPhoto] => [photo.id, photo]), ...tagResults.map((result): [string, StoredPhoto] => [result.photo.id, result.photo])]);
     const photos = await Promise.all(ranked.map(async (hit) => known.get(hit.photoId) ?? (await catalog.findById(hit.photoId))));
     return ranked.flatMap((hit, position) => {
       const photo = photos[position]!;
