@@ -8,7 +8,7 @@ import { describeOnEachStorage, photoForm, useTestServer } from '../server_test_
 describeOnEachStorage('GET /health', (storage) => {
   const server = useTestServer({ storage });
 
-  it('answers its status, version and the photos stored and waiting', async () => {
+  it('answers its status, version, the photos stored and waiting, and the search engine that answers', async () => {
     const response = await fetch(`${server.url}/health`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({
@@ -20,6 +20,7 @@ describeOnEachStorage('GET /health', (storage) => {
       photosFailed: 0,
       photosMissing: 0,
       failures: [],
+      searchEngine: { engine: 'tag', model: null, photosEmbedded: 0, problem: null },
     });
   });
 
