@@ -1,0 +1,200 @@
+/**
+ * Measures the embedding engine's own costs and prints the figures; fails on nothing.
+ * - nearest neighbours at 100,000 photos of 512-number vectors (a ViT-B/32's length): the
+ *   exact scan alone over 1, 2 and 4 threads, and the whole hybrid search in the store (tag
+ *   search, scan, join, photos read) on SQLite and on PostgreSQL, median and 99th percentile;
+ * - the memory that the vectors take, and how long the copy in memory takes to read at start;
+ * - the embedding throughput of the tiny test model: decoding, resizing and the model's
+ *   preprocessing, the pipeline's own cost, as the tiny model's arithmetic is next to none;
+ * - what a real ViT-B/32 costs a photo on a CPU, from published figures (not measured here:
+ *   no such model can be fetched on this machine).
+ * The query vectors come from a seeded generator, not from a text model (the tiny one gives 3
+ * numbers). Needs PICTAVO_TEST_DATABASE_URL for PostgreSQL: `npm run bench:embedding` starts a
+ * throw-away server. BENCH_VECTORS and BENCH_SEARCHES change the sizes.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { PostgresCatalog } from '../server/adapters/postgres/postgres_catalog.ts';
+import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
+import { createTestDatabase } from '../server/adapters/storage_configurations_test_support.ts';
+import { generatePhoto } from '../server/images/generated_photos_test_support.ts';
+import type { PhotoCatalog } from '../server/ports/photo_catalog.ts';
+import type { PhotoTag } from '../server/ports/tag_index.ts';
+import { vectorBytes } from '../server/ports/photo_vectors.ts';
+import { DEFAULT_HYBRID_WEIGHTS } from '../server/search/embedding/hybrid_ranking.ts';
+import { HybridSearchEngine } from '../server/search/embedding/hybrid_search_engine.ts';
+import { loadImageEmbedder, loadTextEmbedder, type TextEmbedder } from '../server/search/embedding/model_embedders.ts';
+import { TINY_MODEL_DIR } from '../server/search/embedding/tiny_model_test_support.ts';
+import { VectorIndex } from '../server/search/embedding/vector_index.ts';
+import { VectorMirror } from '../server/search/embedding/vector_mirror.ts';
+import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
+import { SEARCH_QUERIES, timeSearches } from './support/search_timing.ts';
+import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
+
+const VECTORS = Number(process.env.BENCH_VECTORS || 100_000);
+const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
+const DIMENSION = 512;
+const MODEL = 'bench-vit-b-32';
+/** Cosines of random 512-number unit vectors sit within ±0.15; this scale lets some of them through. */
+const SCALE = { unrelated: 0.05, match: 0.15 };
+
+function line(label: string, value: string, aim?: string): void {
+  console.log(`${label.padEnd(64)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
+}
+
+const ms = ({ median, p99 }: { median: number; p99: number }) => `${median.toFixed(2)} / ${p99.toFixed(2)} ms`;
+
+function unitVector(next: () => number): Float32Array {
+  const vector = Float32Array.from({ length: DIMENSION }, () => next() - 0.5);
+  const norm = Math.hypot(...vector);
+  return vector.map((value) => value / norm);
+}
+
+/** The same library for both stores: photo i has the i-th tags and the i-th vector. */
+function library(): { tags: PhotoTag[][]; vectors: Float32Array[] } {
+  const next = seededRandom(VECTORS);
+  return { tags: Array.from({ length: VECTORS }, () => syntheticTags(next)), vectors: Array.from({ length: VECTORS }, () => unitVector(next)) };
+}
+
+/** A text half that answers a seeded vector for each query, so that the scans are of the length a real model gives. */
+function seededTextEmbedder(): TextEmbedder {
+  const next = seededRandom(7);
+  const byText = new Map(SEARCH_QUERIES.map((text) => [text, unitVector(next)]));
+  return { dimension: DIMENSION, embed: async (text) => byText.get(text) ?? unitVector(next), close: async () => undefined };
+}
+
+async function seedSqlite(file: string, data: ReturnType<typeof library>): Promise<void> {
+  const catalog = new SqliteCatalog(file, 'relaxed');
+  try {
+    for (const [index, tags] of data.tags.entries()) {
+      const { photo } = await catalog.record(syntheticPhoto(index));
+      await catalog.completeJob(photo.id, { tags, labels: [], takenAt: null, camera: null }, { model: MODEL, vector: data.vectors[index]! });
+    }
+  } finally {
+    await catalog.close();
+  }
+}
+
+/** In batches straight into the tables that the catalog's migrations made: photo by photo, 100,000 would take many minutes. */
+async function seedPostgres(url: string, data: ReturnType<typeof library>): Promise<void> {
+  await (await PostgresCatalog.open(url)).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let start = 0; start < VECTORS; start += 5_000) {
+      const photos = data.tags.slice(start, start + 5_000).map((_, offset) => syntheticPhoto(start + offset));
+      const { rows } = await client.query<{ id: string }>(
+        `INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::int[], $6::int[], $7::text[], $8::timestamptz[])
+         RETURNING id`,
+        [
+          photos.map((photo) => photo.contentHash),
+          photos.map((photo) => photo.fileKey),
+          photos.map((photo) => photo.format),
+          photos.map((photo) => photo.byteSize),
+          photos.map((photo) => photo.width),
+          photos.map((photo) => photo.height),
+          photos.map((photo) => photo.filename),
+          photos.map((photo) => photo.uploadedAt),
+        ],
+      );
+      const tags: string[] = [];
+      const ids: string[] = [];
+      const weights: number[] = [];
+      rows.forEach((row, offset) => {
+        for (const { tag, weight } of data.tags[start + offset]!) {
+          tags.push(tag);
+          ids.push(row.id);
+          weights.push(Math.min(weight, 1));
+        }
+      });
+      await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [tags, ids, weights]);
+      await client.query('INSERT INTO photo_vectors (photo_id, model, vector) SELECT id, $2, v FROM unnest($1::bigint[], $3::bytea[]) AS t (id, v)', [
+        rows.map((row) => row.id),
+        MODEL,
+        rows.map((_, offset) => vectorBytes(data.vectors[start + offset]!)),
+      ]);
+    }
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
+
+async function benchStore(name: string, catalog: PhotoCatalog): Promise<void> {
+  const index = new VectorIndex(DIMENSION, 4);
+  const mirror = new VectorMirror(catalog, MODEL, index);
+  const heapBefore = process.memoryUsage();
+  const started = performance.now();
+  await mirror.refresh();
+  line(`${name}: read ${index.size} vectors into memory at start`, `${((performance.now() - started) / 1000).toFixed(2)} s`);
+  const heapAfter = process.memoryUsage();
+  line(`${name}: memory of the vectors (matrix, with its spare rows)`, `${(index.bytes / 2 ** 20).toFixed(0)} MiB (${((VECTORS * DIMENSION * 4) / 2 ** 20).toFixed(0)} MiB of numbers)`);
+  line(`${name}: resident memory grown by the read`, `${((heapAfter.rss - heapBefore.rss) / 2 ** 20).toFixed(0)} MiB`);
+  const engine = new HybridSearchEngine({ planner: await loadQueryPlanner(), catalog, text: seededTextEmbedder(), vectors: mirror, scale: SCALE, weights: DEFAULT_HYBRID_WEIGHTS });
+  line(`${name}: hybrid search in the store, median / p99`, ms(await timeSearches((text) => engine.search(text, 50), SEARCHES)), '10 / 50 ms');
+  await index.close();
+}
+
+async function benchScan(vectors: readonly Float32Array[]): Promise<void> {
+  const next = seededRandom(11);
+  for (const threads of [1, 2, 4]) {
+    const index = new VectorIndex(DIMENSION, threads);
+    vectors.forEach((vector, row) => index.put(String(row + 1), vector));
+    const queries = Array.from({ length: 10 }, () => unitVector(next));
+    let round = 0;
+    line(`exact scan of ${vectors.length} vectors, ${threads} thread${threads > 1 ? 's' : ''}, median / p99`, ms(await timeSearches(() => index.nearest(queries[round++ % queries.length]!, 200, -1), SEARCHES)), '10 / 50 ms');
+    await index.close();
+  }
+}
+
+async function benchTinyModel(): Promise<void> {
+  const [image, text] = await Promise.all([loadImageEmbedder(TINY_MODEL_DIR), loadTextEmbedder(TINY_MODEL_DIR)]);
+  const photos = await Promise.all(Array.from({ length: 8 }, (_, seed) => generatePhoto({ seed: seed + 1, width: 4000, height: 3000 })));
+  for (const photo of photos.slice(0, 2)) await image.embed(photo);
+  let started = performance.now();
+  for (let round = 0; round < 24; round++) await image.embed(photos[round % photos.length]!);
+  const perPhoto = (performance.now() - started) / 24;
+  line('tiny model: photos embedded a second, one thread (12 MP JPEG)', `${(1000 / perPhoto).toFixed(1)} (${perPhoto.toFixed(0)} ms a photo)`);
+  started = performance.now();
+  for (let round = 0; round < 500; round++) await text.embed(SEARCH_QUERIES[round % SEARCH_QUERIES.length]!);
+  line('tiny model: texts embedded a second', `${(500_000 / (performance.now() - started)).toFixed(0)}`);
+  await Promise.all([image.close(), text.close()]);
+}
+
+function publishedFigures(): void {
+  console.log('\nA real CLIP ViT-B/32 on a CPU (published figures, not measured here):');
+  line('  image half: compute an image (OpenCLIP model profile)', '4.4 GFLOPs, 88 M parameters');
+  line('  text half: compute a text (OpenCLIP model profile)', '3.0 GFLOPs, 63 M parameters');
+  line('  so at 50-100 GFLOP/s, one recent x86 core in fp32 (an estimate)', 'about 45-90 ms an image, 30-60 ms a query');
+  line('  files of the fp32 ONNX export (151 M parameters x 4 bytes)', 'about 600 MB, and as much memory per loaded half');
+}
+
+const data = library();
+const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-embedding-'));
+try {
+  await benchScan(data.vectors);
+  await seedSqlite(join(folder, 'catalog.sqlite'), data);
+  const sqlite = new SqliteCatalog(join(folder, 'catalog.sqlite'), 'relaxed');
+  await benchStore('SQLite', sqlite);
+  await sqlite.close();
+  if (process.env.PICTAVO_TEST_DATABASE_URL) {
+    const database = await createTestDatabase();
+    try {
+      await seedPostgres(database.url, data);
+      const postgres = await PostgresCatalog.open(database.url);
+      await benchStore('PostgreSQL', postgres);
+      await postgres.close();
+    } finally {
+      await database.drop();
+    }
+  } else {
+    line('PostgreSQL', 'skipped: no PICTAVO_TEST_DATABASE_URL (npm run bench:embedding starts one)');
+  }
+  await benchTinyModel();
+  publishedFigures();
+} finally {
+  rmSync(folder, { recursive: true, force: true });
+}
