@@ -1,7 +1,7 @@
 /**
  * Measures the embedding engine's own costs and prints the figures; fails on nothing.
  * - nearest neighbours at 100,000 photos of 512-number vectors (a ViT-B/32's length): the
- *   exact scan alone over 1, 2 and 4 threads, and the whole hybrid search in the store (tag
+ *   exact scan alone over 1, 2 and 4 threads (SIMD kernel), and over 4 with the JavaScript loop, and the whole hybrid search in the store (tag
  *   search, scan, join, photos read) on SQLite and on PostgreSQL, median and 99th percentile;
  * - the memory that the vectors take, and how long the copy in memory takes to read at start;
  * - the embedding throughput of the tiny test model: decoding, resizing and the model's
@@ -126,13 +126,11 @@ async function seedPostgres(url: string, data: ReturnType<typeof library>): Prom
 async function benchStore(name: string, catalog: PhotoCatalog): Promise<void> {
   const index = new VectorIndex(DIMENSION, 4);
   const mirror = new VectorMirror(catalog, MODEL, index);
-  const heapBefore = process.memoryUsage();
   const started = performance.now();
   await mirror.refresh();
   line(`${name}: read ${index.size} vectors into memory at start`, `${((performance.now() - started) / 1000).toFixed(2)} s`);
-  const heapAfter = process.memoryUsage();
-  line(`${name}: memory of the vectors (matrix, with its spare rows)`, `${(index.bytes / 2 ** 20).toFixed(0)} MiB (${((VECTORS * DIMENSION * 4) / 2 ** 20).toFixed(0)} MiB of numbers)`);
-  line(`${name}: resident memory grown by the read`, `${((heapAfter.rss - heapBefore.rss) / 2 ** 20).toFixed(0)} MiB`);
+  line(`${name}: memory of the vectors (with spare rows and scratch)`, `${(index.bytes / 2 ** 20).toFixed(0)} MiB (${((VECTORS * DIMENSION * 4) / 2 ** 20).toFixed(0)} MiB of numbers)`);
+  line(`${name}: resident memory of the process after the read`, `${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB`);
   const engine = new HybridSearchEngine({ planner: await loadQueryPlanner(), catalog, text: seededTextEmbedder(), vectors: mirror, scale: SCALE, weights: DEFAULT_HYBRID_WEIGHTS });
   line(`${name}: hybrid search in the store, median / p99`, ms(await timeSearches((text) => engine.search(text, 50), SEARCHES)), '10 / 50 ms');
   await index.close();
@@ -140,14 +138,24 @@ async function benchStore(name: string, catalog: PhotoCatalog): Promise<void> {
 
 async function benchScan(vectors: readonly Float32Array[]): Promise<void> {
   const next = seededRandom(11);
-  for (const threads of [1, 2, 4]) {
-    const index = new VectorIndex(DIMENSION, threads);
+  const queries = Array.from({ length: 10 }, () => unitVector(next));
+  const time = async (label: string, index: VectorIndex, query: (round: number) => Float32Array) => {
     vectors.forEach((vector, row) => index.put(String(row + 1), vector));
-    const queries = Array.from({ length: 10 }, () => unitVector(next));
     let round = 0;
-    line(`exact scan of ${vectors.length} vectors, ${threads} thread${threads > 1 ? 's' : ''}, median / p99`, ms(await timeSearches(() => index.nearest(queries[round++ % queries.length]!, 200, -1), SEARCHES)), '10 / 50 ms');
+    line(label, ms(await timeSearches(() => index.nearest(query(round++), 200, -1), SEARCHES)), '10 / 50 ms');
     await index.close();
+  };
+  for (const threads of [1, 2, 4]) {
+    await time(`exact scan of ${vectors.length} vectors, ${threads} thread${threads > 1 ? 's' : ''}, median / p99`, new VectorIndex(DIMENSION, threads), (round) => queries[round % 10]!);
   }
+  // The JavaScript loop, for comparison: the same vectors with 4 zeros more each, which the kernel's 8 lanes do not take.
+  const padded = vectors.map((vector) => Float32Array.from([...vector, 0, 0, 0, 0]));
+  const paddedQueries = queries.map((query) => Float32Array.from([...query, 0, 0, 0, 0]));
+  const jsIndex = new VectorIndex(DIMENSION + 4, 4);
+  padded.forEach((vector, row) => jsIndex.put(String(row + 1), vector));
+  let round = 0;
+  line(`exact scan of ${vectors.length} vectors, 4 threads, JavaScript loop, median / p99`, ms(await timeSearches(() => jsIndex.nearest(paddedQueries[round++ % 10]!, 200, -1), SEARCHES)), '10 / 50 ms');
+  await jsIndex.close();
 }
 
 async function benchTinyModel(): Promise<void> {

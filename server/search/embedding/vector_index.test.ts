@@ -53,8 +53,8 @@ describe('the vector index', () => {
     await index?.close();
   });
 
-  it('finds the same photos over its threads as a full sort, past the growth of its matrix, and with vectors replaced', async () => {
-    const dimension = 64;
+  // 64 numbers go through the SIMD kernel, 12 (no multiple of its 8 lanes) through the JavaScript loop.
+  it.each([64, 12])('finds the same photos over its threads as a full sort, past the growth of its matrix, and with vectors replaced (%i numbers)', async (dimension) => {
     index = new VectorIndex(dimension, 3);
     const vectors = randomUnitVectors(3000, dimension, 7);
     vectors.forEach((vector, row) => index!.put(`photo ${row}`, vector));

@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { NearestRows } from './nearest_rows';
+import type { NearestRows } from './top_k';
+import { CHUNK_ROWS, MAX_PAGES, pagesFor, vectorMemoryLayout, type VectorMemoryLayout } from './vector_memory';
 import type { ShardScan } from './vector_shard_worker';
 
 export interface Neighbour {
@@ -10,22 +11,23 @@ export interface Neighbour {
   readonly similarity: number;
 }
 
-/** Rows are added in blocks of this many, then the matrix doubles. */
+/** Rows that the first memory holds; then it doubles. */
 const FIRST_CAPACITY = 1024;
 
 /**
- * The vectors of one model, packed row after row in one shared float32 matrix, and threads
- * that each scan a part of it with exact dot products, off the request thread. Exact: at
- * 100,000 photos a scan is 51 million multiply-adds over 205 MB (512 dimensions), which a few
- * threads read in milliseconds, and no approximate index is reachable in both stores here
- * (Debian 12 ships no pgvector), nor needed at this size.
+ * The vectors of one model, packed row after row in one float32 matrix in a shared WebAssembly
+ * memory, and threads that each scan a part of it with exact dot products (a SIMD kernel where
+ * the length allows), off the request thread. Exact: at 100,000 photos a scan is 51 million
+ * multiply-adds over 205 MB (512 numbers a photo), which a few threads read in milliseconds,
+ * and no approximate index is reachable in both stores here (Debian 12 ships no pgvector).
  *
  * A photo embedded again overwrites its row in place; a scan running at that moment may read
  * that one row half old, half new, for that one query.
  */
 export class VectorIndex {
-  private matrixBuffer: SharedArrayBuffer;
-  private matrix: Float32Array<SharedArrayBuffer>;
+  private readonly memory: WebAssembly.Memory;
+  private readonly layout: VectorMemoryLayout;
+  private matrix: Float32Array;
   private readonly rowOf = new Map<string, number>();
   private readonly photoIds: string[] = [];
   private readonly shards: Piscina<ShardScan, NearestRows>;
@@ -34,25 +36,31 @@ export class VectorIndex {
     readonly dimension: number,
     private readonly shardCount: number,
   ) {
-    this.matrixBuffer = new SharedArrayBuffer(FIRST_CAPACITY * dimension * 4);
-    this.matrix = new Float32Array(this.matrixBuffer);
+    this.layout = vectorMemoryLayout(dimension, CHUNK_ROWS);
+    this.memory = new WebAssembly.Memory({ initial: pagesFor(this.layout, FIRST_CAPACITY), maximum: MAX_PAGES, shared: true });
+    this.matrix = this.matrixView();
     const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
     this.shards = new Piscina({
       filename: new URL('./vector_shard_worker.ts', import.meta.url).href,
       execArgv: ['--import', tsxLoader],
       minThreads: Math.max(1, shardCount),
       maxThreads: Math.max(1, shardCount),
+      idleTimeout: Number.POSITIVE_INFINITY,
       concurrentTasksPerWorker: 1,
     });
+  }
+
+  private matrixView(): Float32Array {
+    return new Float32Array(this.memory.buffer, this.layout.matrixOffset);
   }
 
   get size(): number {
     return this.photoIds.length;
   }
 
-  /** Bytes that the vectors take, the matrix's spare rows included. */
+  /** Bytes that the vectors take, the matrix's spare rows and the threads' scratch included. */
   get bytes(): number {
-    return this.matrixBuffer.byteLength;
+    return this.memory.buffer.byteLength;
   }
 
   /** Adds the photo's vector, or replaces the one it had. */
@@ -61,20 +69,20 @@ export class VectorIndex {
     let row = this.rowOf.get(photoId);
     if (row === undefined) {
       row = this.photoIds.length;
-      if ((row + 1) * this.dimension > this.matrix.length) this.grow();
+      if ((row + 1) * this.dimension > this.matrix.length) this.grow(row + 1);
       this.photoIds.push(photoId);
       this.rowOf.set(photoId, row);
     }
     this.matrix.set(vector, row * this.dimension);
   }
 
-  /** Scans in flight keep the matrix they were given; the next ones get the larger one. */
-  private grow(): void {
-    const buffer = new SharedArrayBuffer(this.matrixBuffer.byteLength * 2);
-    const matrix = new Float32Array(buffer);
-    matrix.set(this.matrix);
-    this.matrixBuffer = buffer;
-    this.matrix = matrix;
+  /** Doubles the memory (scans in flight go on reading it: a shared memory grows in place). */
+  private grow(rows: number): void {
+    const have = this.memory.buffer.byteLength / 65_536;
+    const want = Math.min(MAX_PAGES, Math.max(pagesFor(this.layout, rows), have * 2));
+    if (want <= have) throw new Error(`The vector index is full at ${this.photoIds.length} vectors of ${this.dimension} numbers`);
+    this.memory.grow(want - have);
+    this.matrix = this.matrixView();
   }
 
   /** The k photos most similar to the query, at or above minSimilarity, best first. */
@@ -86,8 +94,8 @@ export class VectorIndex {
     const answers = await Promise.all(
       Array.from({ length: parts }, (_, index) =>
         this.shards.run({
-          matrix: this.matrixBuffer,
-          dimension: this.dimension,
+          memory: this.memory,
+          layout: this.layout,
           query,
           from: Math.floor((index * count) / parts),
           to: Math.floor(((index + 1) * count) / parts),
