@@ -9,10 +9,11 @@ import type { SimilarityScale } from './model_folder';
 import type { VectorMirror } from './vector_mirror';
 
 /**
- * Each side proposes this many photos, at least: enough that a photo which is second on
- * one side and tenth on the other is among the candidates when the two are joined.
+ * Each side proposes this many photos, at least (twice the 50 results a search answers): enough
+ * that a photo which is high on one side and lower on the other is among the candidates when
+ * the two are joined. More make the tag search slower for no result that would rank.
  */
-const CANDIDATES = 200;
+const CANDIDATES = 100;
 /** Within a date range, the model ranks at most this many of the range's photos, the latest. */
 const DATED_CANDIDATES = 5_000;
 
