@@ -1,8 +1,8 @@
 import type { PhotoVectorStore } from '../../ports/photo_vectors';
 import { type VectorIndex } from './vector_index';
 
-/** Vectors are read from the store in pages of this many (about 2 MB at 512 dimensions). */
-const PAGE = 1_000;
+/** Vectors are read from the store in pages of this many (about 10 MB at 512 numbers): few round trips at start, no huge answer. */
+const PAGE = 5_000;
 /** A search reads what was written since the last look, unless that look is this recent. */
 const FRESH_FOR_MS = 200;
 /** Between searches the copy looks this often, so that a search seldom has to. */
