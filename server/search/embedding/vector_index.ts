@@ -76,10 +76,15 @@ export class VectorIndex {
     this.matrix.set(vector, row * this.dimension);
   }
 
-  /** Doubles the memory (scans in flight go on reading it: a shared memory grows in place). */
+  /**
+   * Doubles the memory while it is small, then grows it by a quarter, which keeps the spare rows
+   * of a large library to a quarter of its vectors (scans in flight go on reading it: a shared
+   * memory grows in place).
+   */
   private grow(rows: number): void {
     const have = this.memory.buffer.byteLength / 65_536;
-    const want = Math.min(MAX_PAGES, Math.max(pagesFor(this.layout, rows), have * 2));
+    const step = have < 1024 ? have : Math.ceil(have / 4);
+    const want = Math.min(MAX_PAGES, Math.max(pagesFor(this.layout, rows), have + step));
     if (want <= have) throw new Error(`The vector index is full at ${this.photoIds.length} vectors of ${this.dimension} numbers`);
     this.memory.grow(want - have);
     this.matrix = this.matrixView();
