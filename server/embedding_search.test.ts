@@ -74,6 +74,13 @@ describeOnEachStorage('search with a joint text-image model', (storage) => {
     expect(await searchFor(server.url, 'the blue car')).toEqual(['blue_car.jpg']);
   });
 
+  it('keeps to the dates said, the phrase ranked by the model within them', async () => {
+    // The photos have no date of their own: they are dated by their upload, today.
+    expect(await searchFor(server.url, 'blorfed today')).toEqual(['red_car.jpg']);
+    expect(await searchFor(server.url, 'blorfed in 1999')).toEqual([]);
+    expect((await searchFor(server.url, 'photos from today')).sort()).toEqual(['blue_car.jpg', 'red_car.jpg']);
+  });
+
   it('embeds an upload in the index workers with its analysis', async () => {
     const response = await fetch(`${server.url}/add-gallery-images`, { method: 'POST', body: photoForm([{ bytes: await generatePhoto({ seed: 3, colour: [30, 200, 40] }), filename: 'lawn.png' }]) });
     expect(response.status).toBe(200);
