@@ -1,32 +1,45 @@
 /**
  * Measures the gallery against its aims in one run and prints each figure beside its limit:
  * - the bytes of a first load (limit 300 KB);
- * - a library of 1000 generated 12-megapixel photos: the first screenful of thumbnails against
- *   decoding and resizing those photos all at once (limit 1.3 times), thumbnails drawn a second
- *   while flinging to the end against the reachable rate (the all-core decode rate, or the rate
- *   at which tiles come into view when lower; aim 0.8 or more), dropped frames, the longest
- *   main-thread task (limit 50 ms), and the renderer's memory at the start, after one pass to the
- *   end and back and after two (limit 300 MB over the start), then at rest and after a memory-
- *   pressure signal, which tells the browser's own caches from what the app holds;
- * - a folder of 10,000 files: its first screen against enumerating it and reading every file's
- *   date at once in the same page (limit 1.15 times), and the longest main-thread task meanwhile.
- * Prints figures; fails on nothing. BENCH_PHOTOS and BENCH_FOLDER_FILES change the sizes.
+ * - a library of 1000 generated 12-megapixel photos: the first screenful of thumbnails, counted
+ *   from the press on "Grant Access", against decoding and resizing those photos all at once
+ *   (limit 1.3 times); then rounds (BENCH_ROUNDS, 3 by default) that each measure the all-core
+ *   decode rate, fling the app's grid to the end and back, and fling a control page of plain
+ *   tiles in the same grid shape by the same loop: thumbnails drawn a second against the
+ *   reachable rate of that round (the decode rate, or the rate at which tiles come into view
+ *   when lower; aim 0.8 or more), dropped frames against the control page's (aim at most 3
+ *   percentage points more), the longest main-thread task while flinging (limit 50 ms), each as
+ *   min / median / max over the rounds; what the page's thread did during one more fling, from a
+ *   trace; and the renderer's memory at the start and after each round (limit 300 MB over the
+ *   start), then at rest and after a memory-pressure signal, which tells the browser's own caches
+ *   from what the app holds;
+ * - a folder of 10,000 JPEGs: its first screen of tiles against enumerating it and reading every
+ *   file's date at once in the same page (limit 1.15 times), its first screenful of thumbnails
+ *   against decoding those photos at once, both from the press, and the longest main-thread task.
+ * Prints figures; fails on nothing. BENCH_PHOTOS, BENCH_FOLDER_FILES and BENCH_ROUNDS change the sizes.
  */
 import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
-import { openFixtureWriter, replaceDirectoryPicker, writeManyFiles } from '../e2e/support/library_fixture.ts';
+import { openFixtureWriter, replaceDirectoryPicker } from '../e2e/support/library_fixture.ts';
 import { chromiumArgs, findChromium } from '../test/chromium.ts';
+import { gridShape, showControlPage } from './support/control_page.ts';
 import { decodeInParallel, enumerateWithDates } from './support/in_page_baselines.ts';
-import { countThumbnailsDrawn, lastPress, longestTaskSince, pageNow, pollUntil, screenful, watchLongTasks, watchPresses } from './support/page_probes.ts';
+import { traceMainThread } from './support/main_thread_trace.ts';
+import { countThumbnailsDrawn, lastPress, longestTaskSince, pageNow, pollUntil, recordLongTasks, screenful, watchLongTasks, watchPresses } from './support/page_probes.ts';
+import { photoName, writePhotoFolder } from './support/photo_folder.ts';
 import { rendererMegabytes } from './support/renderer_memory.ts';
 
 const PHOTOS = Number(process.env.BENCH_PHOTOS || 1000);
 const FOLDER_FILES = Number(process.env.BENCH_FOLDER_FILES || 10_000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const DISTINCT_PICTURES = 8;
 const WIDTH = 4000;
 const HEIGHT = 3000;
+/** A phone's saved and messaged pictures, some 100 KB each. */
+const FOLDER_WIDTH = 1200;
+const FOLDER_HEIGHT = 900;
 const VIEWPORT = { width: 412, height: 915 };
 /** px per ms: a brisk fling. */
 const FLING_SPEED = 3;
@@ -34,10 +47,17 @@ const FRAME_MS = 1000 / 60;
 /** Long enough for idle decoders to have ended. */
 const REST_MS = 8000;
 
-const LIMITS = { firstLoadKB: 300, firstScreenful: 1.3, scrollRate: 0.8, largeFolder: 1.15, longTaskMs: 50, memoryGrowthMB: 300 } as const;
+const LIMITS = { firstLoadKB: 300, firstScreenful: 1.3, scrollRate: 0.8, largeFolder: 1.15, longTaskMs: 50, memoryGrowthMB: 300, droppedOverControl: 3 } as const;
 
 function line(label: string, value: string, limit?: string): void {
   console.log(`${label.padEnd(58)} ${value}${limit ? `   (${limit})` : ''}`);
+}
+
+/** Min, median and max of a figure over the rounds. */
+function spread(values: readonly number[], digits = 1): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median = sorted.length % 2 ? sorted[(sorted.length - 1) / 2]! : (sorted[sorted.length / 2 - 1]! + sorted[sorted.length / 2]!) / 2;
+  return `${sorted[0]!.toFixed(digits)} / ${median.toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
 }
 
 function describeTask(task: { start: number; duration: number } | null, since: number): string {
@@ -78,46 +98,6 @@ async function measureFirstLoad(browser: Browser, server: AppServer): Promise<vo
   line('first load, as served (no compression)', `${sum('bytes').toFixed(0)} KB in ${responses.length} files, ${fonts.toFixed(0)} KB of fonts`);
   line('first load, compressed as a production server sends it', `${sum('gzipped').toFixed(0)} KB = ${(sum('gzipped') / LIMITS.firstLoadKB).toFixed(2)} of the limit`, `limit ${LIMITS.firstLoadKB} KB`);
   await page.context().close();
-}
-
-async function writeLibrary(page: Page): Promise<number> {
-  return page.evaluate(
-    async ({ photos, distinct, width, height }) => {
-      const camera = await (await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-library', { create: true })).getDirectoryHandle('Camera', { create: true });
-      const pictures: Blob[] = [];
-      for (let index = 0; index < distinct; index++) {
-        const canvas = new OffscreenCanvas(width, height);
-        const context = canvas.getContext('2d')!;
-        const gradient = context.createLinearGradient(0, 0, width, height);
-        gradient.addColorStop(0, `hsl(${index * 45} 80% 55%)`);
-        gradient.addColorStop(1, `hsl(${index * 45 + 150} 70% 30%)`);
-        context.fillStyle = gradient;
-        context.fillRect(0, 0, width, height);
-        for (let dot = 0; dot < 400; dot++) {
-          context.fillStyle = `hsl(${(dot * 37) % 360} 70% 60% / 0.6)`;
-          context.beginPath();
-          context.arc((dot * 7919) % width, (dot * 104729) % height, 40 + (dot % 90), 0, Math.PI * 2);
-          context.fill();
-        }
-        pictures.push(await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
-      }
-      let total = 0;
-      for (let start = 0; start < photos; start += 50) {
-        await Promise.all(
-          Array.from({ length: Math.min(50, photos - start) }, async (_, offset) => {
-            const index = start + offset;
-            const picture = pictures[index % distinct]!;
-            const writable = await (await camera.getFileHandle(`IMG_${String(index).padStart(4, '0')}.jpg`, { create: true })).createWritable();
-            await writable.write(picture);
-            await writable.close();
-            total += picture.size;
-          }),
-        );
-      }
-      return total;
-    },
-    { photos: PHOTOS, distinct: DISTINCT_PICTURES, width: WIDTH, height: HEIGHT },
-  );
 }
 
 interface Fling {
@@ -169,6 +149,29 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
+const droppedShare = (flings: readonly Fling[]) => {
+  const frames = flings.reduce((total, pass) => total + pass.frames, 0);
+  const dropped = flings.reduce((total, pass) => total + pass.droppedFrames, 0);
+  return (100 * dropped) / (frames + dropped);
+};
+
+/** Flings to the end and back; the dropped frames' share and the longest task meanwhile. */
+async function flingThere(page: Page, settleBetween: boolean): Promise<{ down: Fling; dropped: number; longestMs: number }> {
+  await page.bringToFront();
+  const from = await pageNow(page);
+  const down = await fling(page, 'down');
+  if (settleBetween) await settle(page);
+  const up = await fling(page, 'up');
+  if (settleBetween) await settle(page);
+  const longest = await longestTaskSince(page, from);
+  return { down, dropped: droppedShare([down, up]), longestMs: longest?.duration ?? 0 };
+}
+
+function printBusiest(label: string, time: { totalMs: number; byName: ReadonlyArray<{ name: string; ms: number }> }, ms: number): void {
+  line(label, `${time.totalMs.toFixed(0)} ms busy of ${ms.toFixed(0)} ms`);
+  for (const { name, ms: spent } of time.byName.slice(0, 8)) line(`  ${name}`, `${spent.toFixed(0)} ms`);
+}
+
 async function measureLibrary(browser: Browser, server: AppServer): Promise<void> {
   const page = await newPage(browser);
   await watchLongTasks(page);
@@ -176,7 +179,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   await replaceDirectoryPicker(page, 'bench-library', []);
   await openFixtureWriter(page, server.origin);
   const writing = Date.now();
-  const bytesWritten = await writeLibrary(page);
+  const bytesWritten = await writePhotoFolder(page, { folder: ['bench-library', 'Camera'], count: PHOTOS, width: WIDTH, height: HEIGHT, distinct: DISTINCT_PICTURES });
   line(`library: ${PHOTOS} photos of ${WIDTH} x ${HEIGHT}`, `${(bytesWritten / 1048576).toFixed(0)} MB, written in ${((Date.now() - writing) / 1000).toFixed(1)} s`);
   await page.goto(server.origin);
   await countThumbnailsDrawn(page);
@@ -184,6 +187,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
 
   const granted = await pageNow(page);
   await page.getByRole('button', { name: 'Grant Access' }).click();
+  const pressed = await lastPress(page);
   const tilesShown = await pollUntil(page, async () => (await screenful(page)).inView > 0);
   const firstScreenful = await pollUntil(page, async () => {
     const { drawn, inView } = await screenful(page);
@@ -191,30 +195,55 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   });
   const { names } = await screenful(page);
   const decodeAtOnce = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names, workers: names.length });
-  line('first screenful: tiles shown after "Grant Access"', `${(tilesShown - granted).toFixed(0)} ms`);
-  line(`first screenful: ${names.length} thumbnails drawn after the tiles showed`, `${(firstScreenful - tilesShown).toFixed(0)} ms`);
+  line('first screenful: tiles shown after the press', `${(tilesShown - pressed).toFixed(0)} ms`);
+  line(`first screenful: ${names.length} thumbnails drawn after the press`, `${(firstScreenful - pressed).toFixed(0)} ms, ${(firstScreenful - tilesShown).toFixed(0)} ms after the tiles showed`);
   line(`decoding and resizing those ${names.length} photos at once`, `${decodeAtOnce.toFixed(0)} ms`);
-  line('first screenful against decoding its photos at once', `${((firstScreenful - tilesShown) / decodeAtOnce).toFixed(2)}`, `limit ${LIMITS.firstScreenful}`);
-  line('  the same, counted from "Grant Access"', `${((firstScreenful - granted) / decodeAtOnce).toFixed(2)}`);
-  line('  the same, counted from the press itself', `${((firstScreenful - (await lastPress(page))) / decodeAtOnce).toFixed(2)}`);
+  line('first screenful from the press against decoding its photos at once', `${((firstScreenful - pressed) / decodeAtOnce).toFixed(2)}`, `limit ${LIMITS.firstScreenful}`);
 
-  const sample = Array.from({ length: cores * 3 }, (_, index) => `IMG_${String(index % PHOTOS).padStart(4, '0')}.jpg`);
-  const allCoresMs = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names: sample, workers: cores });
-  const allCoreRate = sample.length / (allCoresMs / 1000);
-  line(`all-core decode rate (${cores} workers, ${sample.length} photos)`, `${allCoreRate.toFixed(1)} a second`);
+  const control = await newPage(browser);
+  await openFixtureWriter(control, server.origin);
+  await showControlPage(control, await gridShape(page), PHOTOS);
+  await control.evaluate(recordLongTasks);
 
+  const sample = Array.from({ length: cores * 3 }, (_, index) => photoName(index % PHOTOS));
   const memoryStart = await rendererMegabytes(browser);
-  const scrollFrom = await pageNow(page);
-  const passes: Fling[] = [];
+  const rounds: Array<{ ratio: number; reachable: number; drawnRate: number; app: number; control: number; appTaskMs: number; controlTaskMs: number }> = [];
   const memory: number[] = [];
-  for (let pass = 0; pass < 2; pass++) {
-    passes.push(await fling(page, 'down'));
-    await settle(page);
-    passes.push(await fling(page, 'up'));
-    await settle(page);
-    await page.waitForTimeout(1000);
+  for (let round = 0; round < ROUNDS; round++) {
+    // The baselines are measured between the flings, so that both see the same load on the machine.
+    await page.bringToFront();
+    const allCoresMs = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names: sample, workers: cores });
+    const allCoreRate = sample.length / (allCoresMs / 1000);
+    const app = await flingThere(page, true);
+    const plain = await flingThere(control, false);
     memory.push(await rendererMegabytes(browser));
+    const intoViewRate = app.down.tilesPassed / (app.down.ms / 1000);
+    const reachable = Math.min(allCoreRate, intoViewRate);
+    const drawnRate = app.down.drawn / (app.down.ms / 1000);
+    rounds.push({ ratio: drawnRate / reachable, reachable, drawnRate, app: app.dropped, control: plain.dropped, appTaskMs: app.longestMs, controlTaskMs: plain.longestMs });
+    line(
+      `round ${round + 1}: dropped frames, app and control page`,
+      `${app.dropped.toFixed(1)} %, ${plain.dropped.toFixed(1)} %; drawn ${drawnRate.toFixed(1)} a second of ${reachable.toFixed(1)} reachable (decode ${allCoreRate.toFixed(1)}, into view ${intoViewRate.toFixed(1)})`,
+    );
   }
+  line(`over ${ROUNDS} rounds, min / median / max:`, '');
+  line('  thumbnails a second against the reachable rate', spread(rounds.map((round) => round.ratio), 2), `aim ${LIMITS.scrollRate} or more`);
+  line('  dropped frames, app (%)', spread(rounds.map((round) => round.app)));
+  line('  dropped frames, control page (%)', spread(rounds.map((round) => round.control)));
+  line('  dropped frames, app over control (percentage points)', spread(rounds.map((round) => round.app - round.control)), `aim ${LIMITS.droppedOverControl} or less`);
+  line('  longest main-thread task while flinging, app (ms)', spread(rounds.map((round) => round.appTaskMs), 0), `limit ${LIMITS.longTaskMs} ms; 0 is none of 50 ms`);
+  line('  longest main-thread task while flinging, control page (ms)', spread(rounds.map((round) => round.controlTaskMs), 0));
+  line('longest main-thread task, from the press to the last fling', describeTask(await longestTaskSince(page, granted), granted));
+
+  await page.bringToFront();
+  const traced = await traceMainThread(page, () => fling(page, 'down'));
+  printBusiest('the page thread during one more fling to the end, traced', traced.time, traced.result.ms);
+  await settle(page);
+  await control.bringToFront();
+  const tracedControl = await traceMainThread(control, () => fling(control, 'down'));
+  printBusiest('the control page, the same', tracedControl.time, tracedControl.result.ms);
+  await control.context().close();
+
   await page.waitForTimeout(REST_MS);
   const memoryAtRest = await rendererMegabytes(browser);
   // What of the growth is the browser's own caches, which it empties when memory runs short.
@@ -223,22 +252,9 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   await page.waitForTimeout(2000);
   const memoryAfterPressure = await rendererMegabytes(browser);
   await session.detach();
-  const down = passes[0]!;
-  const intoViewRate = down.tilesPassed / (down.ms / 1000);
-  const reachable = Math.min(allCoreRate, intoViewRate);
-  const drawnRate = down.drawn / (down.ms / 1000);
-  line('fling to the end', `${(down.ms / 1000).toFixed(1)} s at ${FLING_SPEED * 1000} px/s, ${down.tilesPassed.toFixed(0)} tiles passed, ${intoViewRate.toFixed(1)} a second into view`);
-  line('thumbnails drawn while flinging', `${down.drawn}, ${drawnRate.toFixed(1)} a second`);
-  line('thumbnails a second against the reachable rate', `${(drawnRate / reachable).toFixed(2)} of ${reachable.toFixed(1)} a second`, `aim ${LIMITS.scrollRate} or more`);
-  const frames = passes.reduce((total, pass) => total + pass.frames, 0);
-  const dropped = passes.reduce((total, pass) => total + pass.droppedFrames, 0);
-  line('dropped frames over four flings', `${dropped} of ${frames + dropped}, ${((100 * dropped) / (frames + dropped)).toFixed(1)} %`);
-  const longest = await longestTaskSince(page, granted);
-  line('longest main-thread task, from "Grant Access" to the last fling', describeTask(longest, granted), `limit ${LIMITS.longTaskMs} ms`);
-  line('  of which while flinging', describeTask(await longestTaskSince(page, scrollFrom), scrollFrom));
   line(
-    'renderer memory: start, after one pass, after two',
-    `${memoryStart.toFixed(0)} MB, ${memory[0]!.toFixed(0)} MB, ${memory[1]!.toFixed(0)} MB; +${(memory[1]! - memoryStart).toFixed(0)} MB`,
+    'renderer memory: start, then after each round',
+    `${memoryStart.toFixed(0)} MB, ${memory.map((megabytes) => `${megabytes.toFixed(0)} MB`).join(', ')}; +${(Math.max(...memory) - memoryStart).toFixed(0)} MB at most`,
     `limit +${LIMITS.memoryGrowthMB} MB`,
   );
   line(`  and ${REST_MS / 1000} s later, at rest`, `${memoryAtRest.toFixed(0)} MB; +${(memoryAtRest - memoryStart).toFixed(0)} MB`);
@@ -253,23 +269,32 @@ async function measureLargeFolder(browser: Browser, server: AppServer): Promise<
   await watchPresses(page);
   await replaceDirectoryPicker(page, 'bench-large', []);
   await openFixtureWriter(page, server.origin);
-  await writeManyFiles(page, 'bench-large', 'Camera', FOLDER_FILES, '.jpg');
-  await page.goto(server.origin);
-  await page.getByRole('button', { name: 'Grant Access' }).waitFor();
   const folder = ['bench-large', 'Camera'];
+  const bytesWritten = await writePhotoFolder(page, { folder, count: FOLDER_FILES, width: FOLDER_WIDTH, height: FOLDER_HEIGHT, distinct: DISTINCT_PICTURES });
+  line(`folder: ${FOLDER_FILES} photos of ${FOLDER_WIDTH} x ${FOLDER_HEIGHT}`, `${(bytesWritten / 1048576).toFixed(0)} MB`);
+  await page.goto(server.origin);
+  await countThumbnailsDrawn(page);
+  await page.getByRole('button', { name: 'Grant Access' }).waitFor();
   const before = await page.evaluate(enumerateWithDates, { folder });
   const granted = await pageNow(page);
   await page.getByRole('button', { name: 'Grant Access' }).click();
-  const shown = await pollUntil(page, async () => (await page.locator('.media-tile').count()) > 0);
   const pressed = await lastPress(page);
+  const shown = await pollUntil(page, async () => (await screenful(page)).inView > 0);
+  const drawn = await pollUntil(page, async () => {
+    const { drawn, inView } = await screenful(page);
+    return inView > 0 && drawn === inView;
+  });
   const longest = await longestTaskSince(page, granted);
-  await page.waitForTimeout(500);
+  const { names } = await screenful(page);
   const after = await page.evaluate(enumerateWithDates, { folder });
+  const decodeAtOnce = await page.evaluate(decodeInParallel, { folder, names, workers: names.length });
   const least = (before + after) / 2;
-  line(`folder of ${FOLDER_FILES} files: first screen after "Grant Access"`, `${(shown - granted).toFixed(0)} ms`);
+  line(`folder of ${FOLDER_FILES} photos: first tiles after the press`, `${(shown - pressed).toFixed(0)} ms`);
   line('enumerating it and reading every date at once, before and after', `${before.toFixed(0)} ms, ${after.toFixed(0)} ms`);
-  line('first screen against enumerating with dates', `${((shown - granted) / least).toFixed(2)}`, `limit ${LIMITS.largeFolder}`);
-  line('  the same, counted from the press itself', `${((shown - pressed) / least).toFixed(2)}, ${(pressed - granted).toFixed(0)} ms after the time above`);
+  line('first tiles against enumerating with dates', `${((shown - pressed) / least).toFixed(2)}`, `limit ${LIMITS.largeFolder}`);
+  line(`first screenful: ${names.length} thumbnails drawn after the press`, `${(drawn - pressed).toFixed(0)} ms, ${(drawn - shown).toFixed(0)} ms after the tiles showed`);
+  line(`decoding and resizing those ${names.length} photos at once`, `${decodeAtOnce.toFixed(0)} ms`);
+  line('thumbnails after the tiles against decoding them at once', `${((drawn - shown) / decodeAtOnce).toFixed(2)}`);
   line('longest main-thread task meanwhile', describeTask(longest, granted), `limit ${LIMITS.longTaskMs} ms`);
   await page.context().close();
 }

@@ -1,14 +1,17 @@
 import type { Page } from 'playwright-core';
 
+/** In the page: keeps its long main-thread tasks in `longTasks`, those before the call included. */
+export function recordLongTasks(): void {
+  const tasks: Array<{ start: number; duration: number }> = [];
+  (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
 /** Records the page's long main-thread tasks from its very start. */
 export async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const tasks: Array<{ start: number; duration: number }> = [];
-    (window as unknown as { longTasks: typeof tasks }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await page.addInitScript(recordLongTasks);
 }
 
 /** The longest main-thread task since `since` (page time, ms), and when it began; null when none reached 50 ms. */
