@@ -8,6 +8,7 @@ import { useLoadedResource, type Held, type ResourceLoad, type ResourceLoading }
 import { useObjectUrl } from '../ui/use_object_url';
 import { useOpenFullImage } from './shown_entries';
 import { useThumbnailSource } from './thumbnail_source';
+import { tilePictures, type TilePicture } from './tile_pictures';
 import './media_tiles.css';
 
 export const TILE_THUMBNAIL: ThumbnailRequest = { width: 300, height: 300, format: 'jpeg', quality: 100, frame: 0 };
@@ -20,13 +21,7 @@ export type Thumbnail =
 
 function useThumbnailBytes(request: ThumbnailRequest) {
   const thumbnails = useThumbnailSource();
-  return useCallback(
-    async (shown: DeviceAsset, { signal }: ResourceLoading<never>): Promise<Blob | null> => {
-      const bytes = await thumbnails.getThumbnail(shown, request, signal);
-      return bytes && new Blob([bytes], { type: 'image/jpeg' });
-    },
-    [thumbnails, request],
-  );
+  return useCallback((shown: DeviceAsset, { signal }: ResourceLoading<never>) => thumbnails.getThumbnail(shown, request, signal), [thumbnails, request]);
 }
 
 /**
@@ -35,7 +30,15 @@ function useThumbnailBytes(request: ThumbnailRequest) {
  * changes; a re-render for another reason reuses the answer.
  */
 export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thumbnail {
-  const load = useObjectUrl(asset, useThumbnailBytes(request));
+  const bytesOf = useThumbnailBytes(request);
+  const blobOf = useCallback(
+    async (shown: DeviceAsset, loading: ResourceLoading<never>) => {
+      const bytes = await bytesOf(shown, loading);
+      return bytes && new Blob([bytes], { type: 'image/jpeg' });
+    },
+    [bytesOf],
+  );
+  const load = useObjectUrl(asset, blobOf);
   switch (load.status) {
     case 'loading':
       return { status: 'waiting' };
@@ -47,18 +50,18 @@ export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thu
 }
 
 /**
- * The same, decoded: a bitmap of the page's own that is closed when the tile goes. A grid
- * scrolled through hundreds of photos would otherwise leave the browser holding the decoded
- * picture of every <img> it showed, some 0.5 MB each.
+ * The same, decoded off the page's thread and kept there until the tile goes. A grid scrolled
+ * through hundreds of photos would otherwise leave the browser holding the decoded picture of
+ * every <img> it showed, some 0.5 MB each.
  */
-function useThumbnailBitmap(asset: DeviceAsset, request: ThumbnailRequest): ResourceLoad<ImageBitmap> {
+function useThumbnailPicture(asset: DeviceAsset, request: ThumbnailRequest): ResourceLoad<TilePicture> {
   const bytesOf = useThumbnailBytes(request);
   const decode = useCallback(
-    async (shown: DeviceAsset, loading: ResourceLoading<never>): Promise<Held<ImageBitmap> | null> => {
+    async (shown: DeviceAsset, loading: ResourceLoading<never>): Promise<Held<TilePicture> | null> => {
       const bytes = await bytesOf(shown, loading);
       if (!bytes) return null;
-      const bitmap = await createImageBitmap(bytes);
-      return { value: bitmap, release: () => bitmap.close() };
+      const picture = await tilePictures.decode(bytes);
+      return { value: picture, release: () => picture.close() };
     },
     [bytesOf],
   );
@@ -74,12 +77,13 @@ function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: nu
 
 /**
  * Shows the bitmap covering the canvas's box at the screen's pixel density, centred and cut at
- * two edges, fitted again whenever the box changes size. The browser resizes the bitmap (on the
- * page's thread, some milliseconds a tile) and the canvas takes the fitted bitmap as it is, with no
- * drawing of its own (a 2D canvas drawn instead dropped one frame in seven while flinging). The
- * canvas has no pixels until fitted, and gives them back when it goes.
+ * two edges, fitted again whenever the box changes size. A worker resizes the bitmap (some
+ * milliseconds a tile, which flinging could not spare on the page's thread) and the canvas takes
+ * the fitted bitmap as it is, with no drawing of its own (a 2D canvas drawn instead dropped one
+ * frame in seven while flinging). The canvas has no pixels until fitted, and gives them back when
+ * it goes.
  */
-function CoverCanvas({ bitmap }: { bitmap: ImageBitmap }) {
+function CoverCanvas({ picture }: { picture: TilePicture }) {
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
@@ -91,20 +95,14 @@ function CoverCanvas({ bitmap }: { bitmap: ImageBitmap }) {
       const { width, height } = devicePixelsOf(entry);
       if (width === 0 || height === 0 || (width === canvas.width && height === canvas.height)) return;
       const fit = ++latestFit;
-      // The crop is in whole source pixels, as createImageBitmap takes it.
-      const scale = Math.max(width / bitmap.width, height / bitmap.height);
-      const cropWidth = Math.max(1, Math.min(bitmap.width, Math.round(width / scale)));
-      const cropHeight = Math.max(1, Math.min(bitmap.height, Math.round(height / scale)));
-      const [left, top] = [(bitmap.width - cropWidth) >> 1, (bitmap.height - cropHeight) >> 1];
-      const fitting = { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' } as const;
-      createImageBitmap(bitmap, left, top, cropWidth, cropHeight, fitting).then(
+      picture.fit(width, height).then(
         (fitted) => {
           if (fit !== latestFit) return fitted.close();
           canvas.width = width;
           canvas.height = height;
           context.transferFromImageBitmap(fitted);
         },
-        // The tile went and closed its bitmap while this one was being fitted.
+        // The tile went and closed its picture while it was being fitted.
         () => undefined,
       );
     });
@@ -116,7 +114,7 @@ function CoverCanvas({ bitmap }: { bitmap: ImageBitmap }) {
       canvas.width = 0;
       canvas.height = 0;
     };
-  }, [bitmap]);
+  }, [picture]);
   return <canvas ref={ref} className="media-tile__layer media-tile__image" width={0} height={0} aria-hidden="true" />;
 }
 
@@ -127,7 +125,7 @@ function Shade() {
 /** The grid tile of a library asset; it opens the full image once its thumbnail is there. */
 export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
   const openFullImage = useOpenFullImage();
-  const thumbnail = useThumbnailBitmap(asset, TILE_THUMBNAIL);
+  const thumbnail = useThumbnailPicture(asset, TILE_THUMBNAIL);
   const name = asset.title || 'Photo';
 
   // "Nothing" keeps the tile waiting for good.
@@ -150,7 +148,7 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
           <Icon name="broken_image" color="#bdbdbd" />
         </span>
       ) : (
-        <CoverCanvas bitmap={thumbnail.value} />
+        <CoverCanvas picture={thumbnail.value} />
       )}
       <Shade />
       {asset.kind === 'video' && (

@@ -1,0 +1,44 @@
+import type { TilePictureAnswer, TilePictureOrder } from './tile_pictures';
+
+const pictures = new Map<number, ImageBitmap>();
+
+/** A bitmap of the picture covering a box of the given size, centred, cut in whole source pixels. */
+function cover(picture: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
+  const scale = Math.max(width / picture.width, height / picture.height);
+  const cropWidth = Math.max(1, Math.min(picture.width, Math.round(width / scale)));
+  const cropHeight = Math.max(1, Math.min(picture.height, Math.round(height / scale)));
+  const [left, top] = [(picture.width - cropWidth) >> 1, (picture.height - cropHeight) >> 1];
+  return createImageBitmap(picture, left, top, cropWidth, cropHeight, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+}
+
+async function answer(order: TilePictureOrder): Promise<TilePictureAnswer | null> {
+  switch (order.kind) {
+    case 'decode':
+      pictures.set(order.id, await createImageBitmap(new Blob([order.bytes], { type: 'image/jpeg' })));
+      return { id: order.id, outcome: 'decoded' };
+    case 'fit': {
+      const picture = pictures.get(order.picture);
+      if (!picture) throw new DOMException('No such tile picture', 'NotFoundError');
+      return { id: order.id, outcome: 'fitted', bitmap: await cover(picture, order.width, order.height) };
+    }
+    case 'close':
+      pictures.get(order.picture)?.close();
+      pictures.delete(order.picture);
+      return null;
+  }
+}
+
+/** Decodes thumbnails, keeps them until their tiles go, and fits them to the tiles' pixels. */
+self.addEventListener('message', (event: MessageEvent<TilePictureOrder>) => {
+  const { id } = event.data;
+  answer(event.data).then(
+    (reply) => {
+      if (reply?.outcome === 'fitted') self.postMessage(reply, { transfer: [reply.bitmap] });
+      else if (reply) self.postMessage(reply);
+    },
+    (error: unknown) => {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      self.postMessage({ id, outcome: 'failed', name, message } satisfies TilePictureAnswer);
+    },
+  );
+});

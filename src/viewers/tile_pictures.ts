@@ -1,0 +1,88 @@
+export type TilePictureOrder =
+  | { readonly id: number; readonly kind: 'decode'; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly id: number; readonly kind: 'fit'; readonly picture: number; readonly width: number; readonly height: number }
+  | { readonly id: number; readonly kind: 'close'; readonly picture: number };
+
+export type TilePictureAnswer =
+  | { readonly id: number; readonly outcome: 'decoded' }
+  | { readonly id: number; readonly outcome: 'fitted'; readonly bitmap: ImageBitmap }
+  | { readonly id: number; readonly outcome: 'failed'; readonly name: string; readonly message: string };
+
+type Task = TilePictureOrder extends infer Order ? (Order extends TilePictureOrder ? Omit<Order, 'id'> : never) : never;
+
+interface Pending {
+  readonly resolve: (answer: TilePictureAnswer) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** A thumbnail decoded and kept by the worker, until it is closed. */
+export interface TilePicture {
+  /** A bitmap of the picture covering `width` x `height` pixels, centred and cut at two edges. */
+  fit(width: number, height: number): Promise<ImageBitmap>;
+  close(): void;
+}
+
+/**
+ * One worker that decodes thumbnails, keeps them, and fits them to their tiles, started on the
+ * first order: wrapping, decoding and resizing them on the page's thread took most of it while
+ * flinging, and a decoded picture sent to the page and back would be copied each way. One worker
+ * is enough: a thumbnail is small, and the grid asks for a screenful at a time.
+ */
+class TilePictures {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 0;
+
+  /** Decodes the thumbnail's bytes (copied, so the caller keeps them); fails when they are no picture. */
+  async decode(bytes: Uint8Array<ArrayBuffer>): Promise<TilePicture> {
+    const { id: picture, worker } = await this.order({ kind: 'decode', bytes });
+    let closed = false;
+    return {
+      fit: async (width, height) => {
+        if (closed) throw new DOMException('The tile picture was closed', 'InvalidStateError');
+        const { answer } = await this.order({ kind: 'fit', picture, width, height }, worker);
+        if (answer.outcome !== 'fitted') throw new Error('The tile picture worker answered no bitmap');
+        return answer.bitmap;
+      },
+      close: () => {
+        if (closed) return;
+        closed = true;
+        // A worker started since holds nothing of this picture.
+        if (worker === this.worker) worker.postMessage({ id: this.nextId++, kind: 'close', picture } satisfies TilePictureOrder);
+      },
+    };
+  }
+
+  private order(task: Task, to?: Worker): Promise<{ id: number; worker: Worker; answer: TilePictureAnswer }> {
+    const worker = to ?? (this.worker ??= this.start());
+    if (worker !== this.worker) return Promise.reject(new Error('The tile picture worker that held this picture has ended'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: (answer) => resolve({ id, worker, answer }), reject });
+      worker.postMessage({ ...task, id } as TilePictureOrder);
+    });
+  }
+
+  private start(): Worker {
+    const worker = new Worker(new URL('./tile_picture_worker.ts', import.meta.url), { type: 'module', name: 'tile pictures' });
+    worker.addEventListener('message', (event: MessageEvent<TilePictureAnswer>) => {
+      const answer = event.data;
+      const pending = this.pending.get(answer.id);
+      this.pending.delete(answer.id);
+      if (answer.outcome === 'failed') pending?.reject(new DOMException(answer.message, answer.name));
+      else pending?.resolve(answer);
+    });
+    // A worker that cannot run fails what it holds; the next order starts a new one.
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      for (const pending of this.pending.values()) pending.reject(new Error(`The tile picture worker failed: ${event.message || 'it could not start'}`));
+      this.pending.clear();
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
+    });
+    return worker;
+  }
+}
+
+/** The page's one maker of tile pictures. */
+export const tilePictures = new TilePictures();
