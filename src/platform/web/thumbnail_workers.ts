@@ -17,6 +17,16 @@ export function workerCount(scope: { readonly hardwareConcurrency?: number; read
   return Math.max(1, Math.min(cores, byMemory));
 }
 
+/** Numbers for the folders that workers are sent, the same in every worker. */
+const folderNumbers = new WeakMap<FileSystemDirectoryHandle, number>();
+let nextFolderNumber = 0;
+
+function folderNumber(handle: FileSystemDirectoryHandle): number {
+  let number = folderNumbers.get(handle);
+  if (number === undefined) folderNumbers.set(handle, (number = nextFolderNumber++));
+  return number;
+}
+
 interface Pending {
   readonly resolve: (bytes: Uint8Array<ArrayBuffer>) => void;
   readonly reject: (error: unknown) => void;
@@ -30,6 +40,8 @@ interface Pending {
 class ThumbnailWorker {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
+  /** The folders that the running worker has been sent. */
+  private foldersSent = new Set<number>();
   private nextId = 0;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -44,9 +56,14 @@ class ThumbnailWorker {
     const worker = (this.worker ??= this.start());
     clearTimeout(this.idleTimer);
     const id = this.nextId++;
+    const folder = folderNumber(place.folder);
+    if (!this.foldersSent.has(folder)) {
+      worker.postMessage({ kind: 'folder', folder, handle: place.folder } satisfies ThumbnailOrder);
+      this.foldersSent.add(folder);
+    }
     return new Promise<Uint8Array<ArrayBuffer>>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, place, request } satisfies ThumbnailOrder);
+      worker.postMessage({ kind: 'make', id, folder, name: place.name, request } satisfies ThumbnailOrder);
     }).finally(() => this.armIdleEnd());
   }
 
@@ -60,6 +77,7 @@ class ThumbnailWorker {
   }
 
   private start(): Worker {
+    this.foldersSent = new Set();
     const worker = new Worker(new URL('./thumbnail_worker.ts', import.meta.url), { type: 'module', name: 'thumbnails' });
     worker.addEventListener('message', (event: MessageEvent<ThumbnailAnswer>) => {
       const answer = event.data;
