@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { MediaItem } from '../media/gallery_service';
 import type { DeviceAsset } from '../platform/photo_library';
 import { useGridRows, useMeasuredBox, type PageScroll } from '../ui/virtual_grid';
@@ -5,10 +6,13 @@ import { CustomMediaThumbnail, MediaThumbnail } from '../viewers/media_thumbnail
 import { ShownEntriesProvider } from '../viewers/shown_entries';
 import { MEDIA_GRID, mediaGridGeometry } from './gallery_layout';
 
-/** One card of the grid: a device asset or a folder file, never both in one list. */
-function MediaCard({ entry }: { entry: DeviceAsset | MediaItem }) {
+/**
+ * One card of the grid: a device asset or a folder file, never both in one list. The grid draws
+ * again at every frame of a scroll; a card draws only when its entry changes.
+ */
+const MediaCard = memo(function MediaCard({ entry }: { entry: DeviceAsset | MediaItem }) {
   return <div className="media-card">{entry instanceof MediaItem ? <CustomMediaThumbnail item={entry} /> : <MediaThumbnail asset={entry} />}</div>;
-}
+});
 
 function keyOf(entry: DeviceAsset | MediaItem): string {
   return entry instanceof MediaItem ? entry.file.path : entry.id;
