@@ -11,15 +11,27 @@ interface Waiting {
 /**
  * Runs tasks on a fixed number of slots, the latest first: in a scrolled grid the latest request
  * is a tile that just came into view. A task whose signal aborts before it started leaves the
- * queue at once, so tiles scrolled past cost nothing. The web and the native photo libraries both
- * make their thumbnails through it.
+ * queue at once, so tiles scrolled past cost nothing, and `onDropped` hears of it. The web and
+ * the native photo libraries both make their thumbnails through it.
  */
 export class LatestFirstQueue {
   private readonly waiting: Waiting[] = [];
   private readonly free: number[];
+  private running = 0;
+  private limit: number;
 
-  constructor(readonly slots: number) {
+  constructor(
+    readonly slots: number,
+    private readonly onDropped: () => void = () => {},
+  ) {
     this.free = Array.from({ length: slots }, (_, slot) => slots - 1 - slot);
+    this.limit = slots;
+  }
+
+  /** Runs no more than `count` tasks at once from now on (1 to `slots`); those running go on. */
+  limitTo(count: number): void {
+    this.limit = Math.max(1, Math.min(this.slots, count));
+    this.startWaiting();
   }
 
   /** The task gets the slot it runs on, from 0 to `slots` - 1, free for it alone until it ends. */
@@ -34,6 +46,7 @@ export class LatestFirstQueue {
         if (index < 0) return;
         this.waiting.splice(index, 1);
         reject(abortError());
+        this.onDropped();
       };
       const entry: Waiting = {
         start: (slot) => {
@@ -60,10 +73,14 @@ export class LatestFirstQueue {
 
   private release(slot: number): void {
     this.free.push(slot);
+    this.running--;
     this.startWaiting();
   }
 
   private startWaiting(): void {
-    while (this.free.length > 0 && this.waiting.length > 0) this.waiting.pop()!.start(this.free.pop()!);
+    while (this.running < this.limit && this.free.length > 0 && this.waiting.length > 0) {
+      this.running++;
+      this.waiting.pop()!.start(this.free.pop()!);
+    }
   }
 }

@@ -12,6 +12,14 @@ const WORKER_IDLE_MS = 5_000;
 /** Video frames are drawn by the page's own <video> elements, each holding a decoder. */
 const CONCURRENT_VIDEOS = 2;
 const VIDEO_FRAME_TIME_LIMIT_MS = 15_000;
+/**
+ * While tiles leave before their thumbnails' turn (a grid flung), this many workers decode at
+ * once: on a busy machine each decoding thread takes time from the page's, which then drops
+ * frames (with all cores but one decoding, over half of them), and most of what they would make
+ * is for tiles already gone. The whole pool decodes again once no tile has left for a while.
+ */
+const WORKERS_WHILE_SCROLLING = 2;
+const SCROLLING_ENDED_MS = 400;
 
 function once(target: EventTarget, success: string, timeLimitMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -65,11 +73,18 @@ export class ThumbnailMaker {
   private readonly pictures: LatestFirstQueue;
   private readonly videos = new LatestFirstQueue(CONCURRENT_VIDEOS);
   private readonly cache: ByteBoundedCache<Uint8Array<ArrayBuffer>>;
+  private scrollingEnds: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.workers = new ThumbnailWorkers(workerCount(navigator as Navigator & { deviceMemory?: number }), WORKER_IDLE_MS);
-    this.pictures = new LatestFirstQueue(this.workers.count);
+    this.pictures = new LatestFirstQueue(this.workers.count, () => this.scrolling());
     this.cache = new ByteBoundedCache(CACHE_BYTES);
+  }
+
+  private scrolling(): void {
+    this.pictures.limitTo(WORKERS_WHILE_SCROLLING);
+    clearTimeout(this.scrollingEnds);
+    this.scrollingEnds = setTimeout(() => this.pictures.limitTo(this.workers.count), SCROLLING_ENDED_MS);
   }
 
   /** Thumbnails are about to be asked for. */
