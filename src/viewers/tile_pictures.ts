@@ -1,14 +1,15 @@
-export type TilePictureOrder =
-  | { readonly id: number; readonly kind: 'decode'; readonly bytes: Uint8Array<ArrayBuffer> }
-  | { readonly id: number; readonly kind: 'fit'; readonly picture: number; readonly width: number; readonly height: number }
-  | { readonly id: number; readonly kind: 'close'; readonly picture: number };
+type Task =
+  | { readonly kind: 'decode'; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'fit'; readonly picture: number; readonly width: number; readonly height: number }
+  | { readonly kind: 'close'; readonly picture: number };
+
+/** Pictures are named by the number of the order that decoded them. */
+export type TilePictureOrder = Task & { readonly id: number };
 
 export type TilePictureAnswer =
   | { readonly id: number; readonly outcome: 'decoded' }
   | { readonly id: number; readonly outcome: 'fitted'; readonly bitmap: ImageBitmap }
   | { readonly id: number; readonly outcome: 'failed'; readonly name: string; readonly message: string };
-
-type Task = TilePictureOrder extends infer Order ? (Order extends TilePictureOrder ? Omit<Order, 'id'> : never) : never;
 
 interface Pending {
   readonly resolve: (answer: TilePictureAnswer) => void;
@@ -59,7 +60,7 @@ class TilePictures {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: (answer) => resolve({ id, worker, answer }), reject });
-      worker.postMessage({ ...task, id } as TilePictureOrder);
+      worker.postMessage({ ...task, id } satisfies TilePictureOrder);
     });
   }
 
