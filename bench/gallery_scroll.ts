@@ -37,9 +37,9 @@ const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const DISTINCT_PICTURES = 8;
 const WIDTH = 4000;
 const HEIGHT = 3000;
-/** A phone's saved and messaged pictures, some 100 KB each. */
-const FOLDER_WIDTH = 1200;
-const FOLDER_HEIGHT = 900;
+/** Saved and messaged pictures, some 50 KB each: 10,000 of them fit a browser profile's storage quota. */
+const FOLDER_WIDTH = 800;
+const FOLDER_HEIGHT = 600;
 const VIEWPORT = { width: 412, height: 915 };
 /** px per ms: a brisk fling. */
 const FLING_SPEED = 3;
