@@ -25,7 +25,7 @@ import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
 import { openFixtureWriter, replaceDirectoryPicker } from '../e2e/support/library_fixture.ts';
 import { chromiumArgs, findChromium } from '../test/chromium.ts';
 import { gridShape, showControlPage } from './support/control_page.ts';
-import { decodeInParallel, enumerateWithDates } from './support/in_page_baselines.ts';
+import { DECODE_WORKER_PATH, decodeInParallel, enumerateWithDates, serveBaselineWorker } from './support/in_page_baselines.ts';
 import { traceMainThread } from './support/main_thread_trace.ts';
 import { countThumbnailsDrawn, lastPress, longestTaskSince, pageNow, pollUntil, recordLongTasks, screenful, watchLongTasks, watchPresses } from './support/page_probes.ts';
 import { photoName, writePhotoFolder } from './support/photo_folder.ts';
@@ -194,7 +194,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
     return inView > 0 && drawn === inView;
   });
   const { names } = await screenful(page);
-  const decodeAtOnce = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names, workers: names.length });
+  const decodeAtOnce = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names, workers: names.length, workerPath: DECODE_WORKER_PATH });
   line('first screenful: tiles shown after the press', `${(tilesShown - pressed).toFixed(0)} ms`);
   line(`first screenful: ${names.length} thumbnails drawn after the press`, `${(firstScreenful - pressed).toFixed(0)} ms, ${(firstScreenful - tilesShown).toFixed(0)} ms after the tiles showed`);
   line(`decoding and resizing those ${names.length} photos at once`, `${decodeAtOnce.toFixed(0)} ms`);
@@ -212,7 +212,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   for (let round = 0; round < ROUNDS; round++) {
     // The baselines are measured between the flings, so that both see the same load on the machine.
     await page.bringToFront();
-    const allCoresMs = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names: sample, workers: cores });
+    const allCoresMs = await page.evaluate(decodeInParallel, { folder: ['bench-library', 'Camera'], names: sample, workers: cores, workerPath: DECODE_WORKER_PATH });
     const allCoreRate = sample.length / (allCoresMs / 1000);
     const app = await flingThere(page, true);
     const plain = await flingThere(control, false);
@@ -287,7 +287,7 @@ async function measureLargeFolder(browser: Browser, server: AppServer): Promise<
   const longest = await longestTaskSince(page, granted);
   const { names } = await screenful(page);
   const after = await page.evaluate(enumerateWithDates, { folder });
-  const decodeAtOnce = await page.evaluate(decodeInParallel, { folder, names, workers: names.length });
+  const decodeAtOnce = await page.evaluate(decodeInParallel, { folder, names, workers: names.length, workerPath: DECODE_WORKER_PATH });
   const least = (before + after) / 2;
   line(`folder of ${FOLDER_FILES} photos: first tiles after the press`, `${(shown - pressed).toFixed(0)} ms`);
   line('enumerating it and reading every date at once, before and after', `${before.toFixed(0)} ms, ${after.toFixed(0)} ms`);
@@ -301,6 +301,7 @@ async function measureLargeFolder(browser: Browser, server: AppServer): Promise<
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 const server = await startAppServer();
+server.backend = serveBaselineWorker;
 const browser = await chromium.launch({ executablePath: await findChromium(), args: chromiumArgs(), headless: true });
 try {
   await measureFirstLoad(browser, server);
