@@ -17,8 +17,9 @@ export default defineConfig(async (): Promise<ViteUserConfig> => {
           test: {
             name: 'node',
             environment: 'node',
-            // A bound on a hung test, not a measure: a machine busy with other work outlasts the default five seconds.
+            // Bounds on a hung test or set-up, not measures: a machine busy with other work outlasts the defaults (5 and 10 s).
             testTimeout: 60_000,
+            hookTimeout: 60_000,
             include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
             exclude: ['src/platform/web/**'],
           },
