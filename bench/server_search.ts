@@ -1,32 +1,44 @@
 /**
  * Measures the reference backend and prints the figures; fails on nothing.
- * - uploads with every core indexing: photos a second answered, the time until a photo is
- *   searchable (cold workers, under load, and warm), and the server's memory;
- * - search latency, median and 99th percentile, at 1,000 and 100,000 indexed photos
- *   (synthetic tags), over HTTP and in the store alone;
+ * - cold start: from the spawn until /health answers, and until a first photo is searchable;
+ * - uploads of 12-megapixel camera JPEGs with EXIF, apart from indexing (an instance that
+ *   leaves indexing to others), in photos a second;
+ * - indexing of those photos once every worker is warm: steady photos a second, core-seconds
+ *   a photo and the server's peak memory, for the pool as sized by default and for one
+ *   worker per core but one;
+ * - search latency at 1,000 and 100,000 photos of a realistic synthetic library: each query's
+ *   median with the slowest named, and the 99th percentile, in the store alone and over HTTP;
  * - the search quality on the sample photos, when they can be had.
- * BENCH_UPLOAD_PHOTOS, BENCH_LARGE_INDEX and BENCH_SEARCHES change the sizes.
+ * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
+ * runs. BENCH_UPLOAD_PHOTOS, BENCH_LARGE_INDEX and BENCH_SEARCHES change the sizes; BENCH_ONLY
+ * (start, uploads, indexing, search, quality) runs one part.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
 import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
-import { generateTextPhoto } from '../server/images/generated_photos_test_support.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
-import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
-import { SEARCH_QUERIES, seconds, timeSearches } from './support/search_timing.ts';
+import { cameraPhotos } from './support/camera_photos.ts';
+import { seedSqlite, sqliteYardstick } from './support/seeded_index.ts';
+import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
+import { syntheticLibrary } from './support/synthetic_library.ts';
+import { upload, uploadBatches } from './support/uploads.ts';
 
-const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 60);
+const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 100);
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
 const UPLOAD_CLIENTS = 4;
 const BATCH = 5;
+const STORE_AIMS = { median: 5, p99: 20 };
+const HTTP_AIMS = { median: 10, p99: 30 };
+const START_AIMS = { health: 600, searchable: 1500 };
+/** The clock ticks of /proc/<pid>/stat. */
+const TICKS_A_SECOND = 100;
 
 function line(label: string, value: string, aim?: string): void {
-  console.log(`${label.padEnd(58)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
+  console.log(`${label.padEnd(66)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
 }
 
 function memoryOf(pid: number): { rssMB: number; peakMB: number } {
@@ -35,128 +47,173 @@ function memoryOf(pid: number): { rssMB: number; peakMB: number } {
   return { rssMB: kilobytes('VmRSS') / 1024, peakMB: kilobytes('VmHWM') / 1024 };
 }
 
+/** User and system CPU seconds of the process and all its threads so far. */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / TICKS_A_SECOND;
+}
+
 async function health(url: string): Promise<{ photosStored: number; photosWaiting: number; photosFailed: number }> {
   return (await (await fetch(`${url}/health`)).json()) as { photosStored: number; photosWaiting: number; photosFailed: number };
 }
 
 async function untilIndexed(url: string): Promise<void> {
-  while ((await health(url)).photosWaiting > 0) await new Promise((done) => setTimeout(done, 20));
+  while ((await health(url)).photosWaiting > 0) await new Promise((done) => setTimeout(done, 10));
 }
 
-async function upload(url: string, photos: readonly Buffer[], firstName: number): Promise<void> {
-  const form = new FormData();
-  photos.forEach((bytes, index) => form.append('images', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `gallery_photo_${firstName + index}.jpg`));
-  const response = await fetch(`${url}/add-gallery-images`, { method: 'POST', body: form });
-  if (response.status !== 200) throw new Error(`Upload answered ${response.status}: ${await response.text()}`);
-}
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/**
- * Real photos where the sample photos can be had, each sent as several JPEGs of other
- * qualities so that none is a duplicate; else generated pictures of words.
- */
-async function uploadPhotos(count: number): Promise<{ photos: Buffer[]; kind: string }> {
-  try {
-    const { ensureSamplePhotos, SAMPLE_PHOTOS } = await import('../server/search/quality/search_quality.ts');
-    const folder = await ensureSamplePhotos();
-    const photos = await Promise.all(
-      Array.from({ length: count }, (_, index) =>
-        sharp(join(folder, SAMPLE_PHOTOS[index % SAMPLE_PHOTOS.length]!))
-          .resize(1600, 1200, { fit: 'inside' })
-          .jpeg({ quality: 70 + Math.floor(index / SAMPLE_PHOTOS.length) })
-          .toBuffer(),
-      ),
-    );
-    return { photos, kind: `JPEGs of the ${SAMPLE_PHOTOS.length} sample photos (up to 1600 x 1200)` };
-  } catch {
-    return { photos: await Promise.all(Array.from({ length: count }, (_, index) => generateTextPhoto(`PHOTO ${index}`, 1600, 1200))), kind: 'generated 1600 x 1200 pictures of words' };
-  }
-}
-
-async function benchUploads(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-upload-'));
+/** From the spawn of a fresh server with the default pool: until /health answers, and until one photo sent then is searchable. */
+async function coldStart(photo: Buffer): Promise<{ healthMs: number; searchableMs: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-start-'));
   let server: ServerProcess | undefined;
   try {
-    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: 'auto' }, 120_000);
-    const workers = /(\d+) indexing workers/.exec(server.lines.join('\n'))?.[1] ?? '?';
-    const { photos, kind } = await uploadPhotos(UPLOAD_PHOTOS + 2);
-    console.log(`\nUploads: ${UPLOAD_PHOTOS} ${kind}, ${UPLOAD_CLIENTS} clients sending batches of ${BATCH}, ${workers} indexing workers on ${availableParallelism()} cores`);
-    line('photo size', `${(photos.reduce((sum, photo) => sum + photo.length, 0) / photos.length / 1024).toFixed(0)} KB on average`);
-
-    let started = performance.now();
-    await upload(server.url, [photos[0]!], 0);
+    const spawned = performance.now();
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir }, 120_000);
+    await health(server.url);
+    const healthMs = performance.now() - spawned;
+    await upload(server.url, [photo], 0);
     await untilIndexed(server.url);
-    line('one photo searchable after upload, workers cold', seconds(performance.now() - started));
-
-    const batches: Buffer[][] = [];
-    for (let start = 1; start <= UPLOAD_PHOTOS; start += BATCH) batches.push(photos.slice(start, Math.min(start + BATCH, UPLOAD_PHOTOS + 1)));
-    started = performance.now();
-    let next = 0;
-    await Promise.all(
-      Array.from({ length: UPLOAD_CLIENTS }, async () => {
-        for (let batch = next++; batch < batches.length; batch = next++) await upload(server!.url, batches[batch]!, 1 + batch * BATCH);
-      }),
-    );
-    const uploadedMs = performance.now() - started;
-    await untilIndexed(server.url);
-    const indexedMs = performance.now() - started;
-    line('uploads answered', `${(UPLOAD_PHOTOS / (uploadedMs / 1000)).toFixed(1)} photos/s`);
-    line('all searchable after the first upload began', seconds(indexedMs));
-    line('indexing under load, all workers', `${(indexedMs / UPLOAD_PHOTOS / 1000).toFixed(3)} s a photo`, '1 s a photo');
-
-    started = performance.now();
-    await upload(server.url, [photos[UPLOAD_PHOTOS + 1]!], UPLOAD_PHOTOS + 1);
-    await untilIndexed(server.url);
-    line('one photo searchable after upload, workers warm', seconds(performance.now() - started));
-    const memory = memoryOf(server.pid);
-    line('server memory (all threads) after indexing', `${memory.rssMB.toFixed(0)} MB resident, ${memory.peakMB.toFixed(0)} MB peak`);
-    const { photosFailed } = await health(server.url);
-    if (photosFailed > 0) line('photos whose indexing failed', String(photosFailed));
+    return { healthMs, searchableMs: performance.now() - spawned };
   } finally {
     await server?.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function seedIndex(dataDir: string, photos: number): Promise<void> {
-  const catalog = new SqliteCatalog(join(dataDir, 'pictavo.sqlite'), 'relaxed');
-  const next = seededRandom(photos);
+async function benchStart(photos: readonly Buffer[]): Promise<void> {
+  console.log(`\nCold start, the default pool on ${availableParallelism()} cores; ${RUNS} runs, least / median / most`);
+  const runs: { healthMs: number; searchableMs: number }[] = [];
+  for (let run = 0; run < RUNS; run++) runs.push(await coldStart(photos[run % photos.length]!));
+  line('spawn to /health answering', `${spread(runs.map((run) => run.healthMs), 0, ' ms')}, ${spread(runs.map((run) => run.healthMs / START_AIMS.health))} of the aim`, `${START_AIMS.health} ms`);
+  line('spawn to a first 12 MP photo searchable (sent once /health answered)', `${spread(runs.map((run) => run.searchableMs), 0, ' ms')}, ${spread(runs.map((run) => run.searchableMs / START_AIMS.searchable))} of the aim`, `${START_AIMS.searchable} ms`);
+}
+
+/** Uploads answered by a server that leaves the indexing to others; its data folder then holds them all, waiting. */
+async function uploadsApart(dataDir: string, photos: readonly Buffer[]): Promise<number> {
+  const server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, 120_000);
   try {
-    for (let index = 0; index < photos; index++) {
-      const { photo } = await catalog.record(syntheticPhoto(index));
-      await catalog.completeJob(photo.id, { tags: syntheticTags(next), labels: [], takenAt: null, camera: null });
-    }
+    const batches: Buffer[][] = [];
+    for (let start = 0; start < photos.length; start += BATCH) batches.push(photos.slice(start, start + BATCH));
+    return (await uploadBatches([server.url], batches, UPLOAD_CLIENTS, 0)).photosPerSecond;
   } finally {
-    await catalog.close();
+    await server.kill('SIGTERM');
+  }
+}
+
+interface IndexingRun {
+  readonly workers: number;
+  readonly photosPerSecond: number;
+  readonly coreSecondsAPhoto: number;
+  readonly peakMB: number;
+}
+
+/**
+ * Starts a server on a folder of photos waiting to be indexed and watches it index them:
+ * steady figures from once every worker has had two photos (its models loaded) until the
+ * last photos leave workers idle.
+ */
+async function indexBacklog(dataDir: string, photos: number, workers: string): Promise<IndexingRun> {
+  const server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: workers }, 120_000);
+  try {
+    const count = Number(/(\d+) indexing workers/.exec(server.lines.join('\n'))?.[1] ?? 1);
+    const from = Math.min(photos - 1, 2 * count);
+    const until = Math.max(from + 1, photos - count);
+    let first: { at: number; done: number; cpu: number } | undefined;
+    let last: { at: number; done: number; cpu: number } | undefined;
+    for (;;) {
+      const done = photos - (await health(server.url)).photosWaiting;
+      const sample = { at: performance.now(), done, cpu: cpuSecondsOf(server.pid) };
+      if (first === undefined && done >= from) first = sample;
+      if (done >= until) {
+        last = sample;
+        break;
+      }
+      await pause(50);
+    }
+    await untilIndexed(server.url);
+    const { photosFailed } = await health(server.url);
+    if (photosFailed > 0) line('photos whose indexing failed', String(photosFailed));
+    const indexed = last.done - first!.done;
+    return { workers: count, photosPerSecond: indexed / ((last.at - first!.at) / 1000), coreSecondsAPhoto: (last.cpu - first!.cpu) / indexed, peakMB: memoryOf(server.pid).peakMB };
+  } finally {
+    await server.kill('SIGTERM');
+  }
+}
+
+async function benchUploadsAndIndexing(photos: readonly Buffer[], kind: string): Promise<void> {
+  const cores = availableParallelism();
+  const pools = [
+    { label: 'the default pool', workers: 'auto' },
+    { label: 'one worker per core but one', workers: String(cores - 1) },
+  ];
+  console.log(`\nUploads and indexing: ${photos.length} ${kind}; ${UPLOAD_CLIENTS} clients sending batches of ${BATCH}; ${cores} cores; ${RUNS} runs, least / median / most`);
+  const uploads: number[] = [];
+  const indexing = new Map<string, IndexingRun[]>(pools.map((pool) => [pool.label, []]));
+  for (let run = 0; run < RUNS; run++) {
+    for (const pool of pools) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-upload-'));
+      try {
+        const rate = await uploadsApart(dataDir, photos);
+        if (pool === pools[0]) uploads.push(rate);
+        indexing.get(pool.label)!.push(await indexBacklog(dataDir, photos.length, pool.workers));
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    }
+  }
+  line('uploads answered, apart from indexing', `${spread(uploads, 1)} photos/s`);
+  const reference = indexing.get(pools[1]!.label)!;
+  for (const pool of pools) {
+    const runs = indexing.get(pool.label)!;
+    const label = `indexing, ${pool.label} (${[...new Set(runs.map((run) => run.workers))].join(', ')} workers)`;
+    line(`${label}: steady`, `${spread(runs.map((run) => run.photosPerSecond))} photos/s, ${spread(runs.map((run, index) => run.photosPerSecond / reference[index]!.photosPerSecond))} of one per core's`);
+    line(`${label}: cost`, `${spread(runs.map((run) => run.coreSecondsAPhoto))} core-seconds a photo`);
+    line(`${label}: server's peak memory`, `${spread(runs.map((run) => run.peakMB / 1024))} GB`, pool === pools[0] ? '3.5 GB at one per core\'s photos a second' : undefined);
   }
 }
 
 async function benchSearch(photos: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-search-'));
+  const file = join(dataDir, 'pictavo.sqlite');
   let server: ServerProcess | undefined;
+  const least = { current: undefined as ReturnType<typeof sqliteYardstick> | undefined };
   try {
     let started = performance.now();
-    await seedIndex(dataDir, photos);
-    console.log(`\nSearch at ${photos.toLocaleString('en-US')} photos of synthetic tags (seeded in ${seconds(performance.now() - started)}), ${SEARCHES} searches over ${SEARCH_QUERIES.length} queries`);
+    await seedSqlite(file, syntheticLibrary(photos));
+    console.log(
+      `\nSearch at ${photos.toLocaleString('en-US')} photos of a realistic synthetic library (seeded in ${seconds(performance.now() - started)}), ` +
+        `${RUNS} runs of ${SEARCHES} searches over ${SEARCH_QUERIES.length} queries; least / median / most of the runs`,
+    );
     const planner = await loadQueryPlanner();
-    const catalog = new SqliteCatalog(join(dataDir, 'pictavo.sqlite'));
+    const catalog = new SqliteCatalog(file);
+    least.current = sqliteYardstick(file);
+    const runsOf = async (search: (text: string) => Promise<unknown>) => {
+      const runs: SearchFigures[] = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await timeSearches(search, SEARCHES, least.current!.measure));
+      return runs;
+    };
     try {
-      const store = await timeSearches((text) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR }), SEARCHES);
-      line('planner and store, median / 99th percentile', `${store.median.toFixed(2)} / ${store.p99.toFixed(2)} ms`, '10 ms median');
+      printSearchFigures(line, 'planner and store', await runsOf((text) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR })), STORE_AIMS);
     } finally {
       await catalog.close();
     }
     started = performance.now();
-    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '1' }, 120_000);
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, 120_000);
     const url = server.url;
-    const http = await timeSearches(async (text) => {
-      const response = await fetch(`${url}/search-images`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, timestamp: '2026-12-20T00:00:00.000', source: 'bench' }) });
-      return response.json();
-    }, SEARCHES);
-    line('POST /search-images on loopback, median / 99th percentile', `${http.median.toFixed(2)} / ${http.p99.toFixed(2)} ms`, '10 ms median');
-    const memory = memoryOf(server.pid);
-    line('server memory after the searches', `${memory.rssMB.toFixed(0)} MB resident`);
+    printSearchFigures(
+      line,
+      'POST /search-images on loopback',
+      await runsOf(async (text) => {
+        const response = await fetch(`${url}/search-images`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text, timestamp: '2026-12-20T00:00:00.000', source: 'bench' }) });
+        return response.json();
+      }),
+      HTTP_AIMS,
+    );
+    line('server memory after the searches', `${memoryOf(server.pid).rssMB.toFixed(0)} MB resident`);
   } finally {
     await server?.kill('SIGTERM');
+    least.current?.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -173,7 +230,15 @@ async function benchQuality(): Promise<void> {
   }
 }
 
-await benchUploads();
-await benchSearch(1_000);
-await benchSearch(LARGE_INDEX);
-await benchQuality();
+const only = process.env.BENCH_ONLY;
+const part = (name: string) => only === undefined || only === name || (name === 'uploads' && only === 'indexing');
+if (part('start') || part('uploads')) {
+  const { photos, kind } = await cameraPhotos(part('uploads') ? UPLOAD_PHOTOS : RUNS);
+  if (part('start')) await benchStart(photos);
+  if (part('uploads')) await benchUploadsAndIndexing(photos, kind);
+}
+if (part('search')) {
+  await benchSearch(1_000);
+  await benchSearch(LARGE_INDEX);
+}
+if (part('quality')) await benchQuality();

@@ -107,7 +107,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
     if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
-    app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers} indexing workers`);
+    app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers === 0 ? 'no indexing workers (other instances index)' : `${workers} indexing workers`}`);
     started.start();
     const storageLog = app.log.child({ component: 'storage' });
     // One server owns the embedded storage, so nothing older than its start is in flight; instances that share a store wait out the longest upload of another.

@@ -14,11 +14,13 @@ export interface ServerProcess {
 }
 
 /**
- * Runs the server as `npm start` does (Node with tsx), on a free port of loopback, with the
- * settings given; resolves once it listens.
+ * Runs the server from its sources (Node with tsx), on a free port of loopback, with the
+ * settings given; resolves once it listens. `cores` pins it to those cores (taskset's list).
  */
-export async function startServerProcess(env: Readonly<Record<string, string>>, timeoutMs = 60_000): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+export async function startServerProcess(env: Readonly<Record<string, string>>, timeoutMs = 60_000, cores?: string): Promise<ServerProcess> {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [program, ...args] = cores === undefined ? command : ['taskset', '-c', cores, ...command];
+  const child: ChildProcess = spawn(program!, args, {
     cwd: REPOSITORY,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PICTAVO_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

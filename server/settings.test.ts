@@ -42,6 +42,7 @@ describe('server settings', () => {
     ],
     [{ PICTAVO_TIME_ZONE: 'Australia/Sydney', PICTAVO_HEMISPHERE: 'South' }, { timeZone: 'Australia/Sydney', hemisphere: 'south' }],
     [{ PICTAVO_STRIP_EXIF: 'true' }, { servedOriginals: 'withoutExif' }],
+    [{ PICTAVO_INDEX_WORKERS: '0' }, { indexWorkers: 0 }],
   ])('reads %o', (env, expected) => {
     expect(settingsOf(env)).toMatchObject(expected);
   });
@@ -52,7 +53,7 @@ describe('server settings', () => {
     [{ PICTAVO_PUBLIC_URL: 'ftp://example.org' }, /^PICTAVO_PUBLIC_URL must be an http or https address/],
     [{ PICTAVO_PUBLIC_URL: 'https://user:secret@example.org' }, /^PICTAVO_PUBLIC_URL must be an http or https address/],
     [{ PICTAVO_CORS_ORIGINS: 'https://example.org/path' }, /^PICTAVO_CORS_ORIGINS must list origins/],
-    [{ PICTAVO_INDEX_WORKERS: '0' }, /^PICTAVO_INDEX_WORKERS must be a whole number from 1/],
+    [{ PICTAVO_INDEX_WORKERS: '257' }, /^PICTAVO_INDEX_WORKERS must be a whole number from 0 to 256/],
     [{ PICTAVO_LOG_LEVEL: 'loud' }, /^PICTAVO_LOG_LEVEL must be one of/],
     [{ PICTAVO_UPLOAD_BYTES_IN_FLIGHT: '1000' }, /^PICTAVO_UPLOAD_BYTES_IN_FLIGHT must be a whole number from 1048576/],
     [{ PICTAVO_IDLE_TIMEOUT_SECONDS: '0' }, /^PICTAVO_IDLE_TIMEOUT_SECONDS must be a whole number from 1/],

@@ -28,7 +28,7 @@ export interface ServerSettings {
   readonly uploadBytesInFlight: number;
   /** A client that takes longer to send a request's head, or the whole request, or that sends nothing for the idle time, is cut off. */
   readonly timeouts: HttpTimeouts;
-  /** 'auto' sizes the pool to the cores and the memory. */
+  /** 'auto' sizes the pool to the cores and the memory; 0 leaves the indexing to other instances. */
   readonly indexWorkers: number | 'auto';
   /** How long an indexing job is a worker's before another instance may take it over. */
   readonly indexLeaseMs: number;
@@ -183,7 +183,7 @@ export function readSettings(env: Environment, workingDir: string = process.cwd(
         maxFilesPerRequest: wholeNumber(env, 'PICTAVO_MAX_FILES', DEFAULT_MAX_FILES, 1, 1000),
         uploadBytesInFlight: wholeNumber(env, 'PICTAVO_UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024, 1024 ** 4),
         timeouts: timeouts(env),
-        indexWorkers: workers === null || workers === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_INDEX_WORKERS', 1, 1, 256),
+        indexWorkers: workers === null || workers === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_INDEX_WORKERS', 1, 0, 256),
         indexLeaseMs: wholeNumber(env, 'PICTAVO_INDEX_LEASE_SECONDS', 300, 5, 86_400) * 1000,
         storage: storage.choice,
         logLevel: logLevel(env),

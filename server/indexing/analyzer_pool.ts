@@ -33,7 +33,8 @@ export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_T
     filename: new URL('./analyze_worker.ts', import.meta.url).href,
     execArgv: ['--import', tsxLoader],
     minThreads: 0,
-    maxThreads: size,
+    // An instance that leaves indexing to the others is never given a photo.
+    maxThreads: Math.max(1, size),
     idleTimeout: IDLE_TIMEOUT_MS,
     concurrentTasksPerWorker: 1,
   });

@@ -1,0 +1,101 @@
+import Sqlite from 'better-sqlite3';
+import pg from 'pg';
+import { PostgresCatalog } from '../../server/adapters/postgres/postgres_catalog.ts';
+import { SqliteCatalog } from '../../server/adapters/sqlite_catalog.ts';
+import { indexedTags } from '../../server/ports/tag_index_rules.ts';
+import { syntheticPhoto, type SyntheticPhotoFacts } from './synthetic_library.ts';
+
+/** Photo by photo through the catalog, as the indexer writes them. */
+export async function seedSqlite(file: string, library: readonly SyntheticPhotoFacts[]): Promise<void> {
+  const catalog = new SqliteCatalog(file, 'relaxed');
+  try {
+    for (const [index, { analysis, filename }] of library.entries()) {
+      const { photo } = await catalog.record(syntheticPhoto(index, filename));
+      await catalog.completeJob(photo.id, analysis);
+    }
+  } finally {
+    await catalog.close();
+  }
+}
+
+/**
+ * Loads the library in batches straight into the tables that the catalog's migrations made,
+ * as a photo by photo load of 100,000 would take minutes; then lets the statistics and the
+ * visibility map catch up, as autovacuum does on a live database. The rows are those that
+ * completing each photo's job writes.
+ */
+export async function seedPostgres(url: string, library: readonly SyntheticPhotoFacts[]): Promise<void> {
+  await (await PostgresCatalog.open(url)).close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let start = 0; start < library.length; start += 5_000) {
+      const chunk = library.slice(start, start + 5_000);
+      const photos = chunk.map(({ filename }, offset) => syntheticPhoto(start + offset, filename));
+      const { rows } = await client.query<{ id: string; content_hash: string }>(
+        `INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at, taken_at, camera)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::int[], $6::int[], $7::text[], $8::timestamptz[], $9::text[], $10::text[])
+         RETURNING id, content_hash`,
+        [
+          photos.map((photo) => photo.contentHash),
+          photos.map((photo) => photo.fileKey),
+          photos.map((photo) => photo.format),
+          photos.map((photo) => photo.byteSize),
+          photos.map((photo) => photo.width),
+          photos.map((photo) => photo.height),
+          photos.map((photo) => photo.filename),
+          photos.map((photo) => photo.uploadedAt),
+          chunk.map(({ analysis }) => analysis.takenAt),
+          chunk.map(({ analysis }) => analysis.camera),
+        ],
+      );
+      const idOf = new Map(rows.map((row) => [row.content_hash, row.id]));
+      const tags: string[] = [];
+      const ids: string[] = [];
+      const weights: number[] = [];
+      photos.forEach((photo, offset) => {
+        for (const { tag, weight } of indexedTags(chunk[offset]!.analysis)) {
+          tags.push(tag);
+          ids.push(idOf.get(photo.contentHash)!);
+          weights.push(weight);
+        }
+      });
+      await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [tags, ids, weights]);
+    }
+    await client.query('VACUUM ANALYZE');
+  } finally {
+    await client.end();
+  }
+}
+
+/** The tag the yardsticks read: one that about a tenth of the photos carry. */
+const YARDSTICK_TAG = 'chair';
+
+/** The least a search answering 50 photos does in SQLite: 50 rows of one tag by key, and those photos. */
+export function sqliteYardstick(file: string): { measure: () => Promise<void>; close: () => void } {
+  const db = new Sqlite(file, { readonly: true });
+  const best = db.prepare('SELECT photo_id FROM photo_tags WHERE tag = ? ORDER BY weight DESC, photo_id DESC LIMIT 50').pluck();
+  const photo = db.prepare('SELECT * FROM photos WHERE id = ?');
+  return {
+    measure: async () => {
+      for (const id of best.all(YARDSTICK_TAG)) photo.get(id);
+    },
+    close: () => db.close(),
+  };
+}
+
+/** The same in PostgreSQL: one statement for the rows of the tag, one for their photos. */
+export function postgresYardstick(url: string): { measure: () => Promise<void>; close: () => Promise<void> } {
+  const pool = new pg.Pool({ connectionString: url, max: 1 });
+  return {
+    measure: async () => {
+      const { rows } = await pool.query<{ photo_id: string }>({
+        name: 'yardstick-best',
+        text: 'SELECT photo_id FROM photo_tags WHERE tag = $1 ORDER BY weight DESC, photo_id DESC LIMIT 50',
+        values: [YARDSTICK_TAG],
+      });
+      await pool.query({ name: 'yardstick-photos', text: 'SELECT * FROM photos WHERE id = ANY($1::bigint[])', values: [rows.map((row) => row.photo_id)] });
+    },
+    close: () => pool.end(),
+  };
+}
