@@ -22,8 +22,10 @@ export function percentile(samples: readonly number[], fraction: number): number
 export interface SearchFigures {
   readonly medians: ReadonlyMap<string, number>;
   readonly worst: { readonly query: string; readonly median: number };
+  /** Of every search, whatever its query. */
+  readonly median: number;
   readonly p99: number;
-  /** The time of the least work a search answering 50 photos does in this store, measured between the searches. */
+  /** The time of the least work a search answering 50 photos does in this store, measured between the searches, when one is given. */
   readonly yardstick: number;
 }
 
@@ -32,7 +34,7 @@ export interface SearchFigures {
  * it times `yardstick` as often, so that the figures can be read against what the store
  * costs right now on a machine that others share.
  */
-export async function timeSearches(search: (text: string) => Promise<unknown>, searches: number, yardstick: () => Promise<unknown>): Promise<SearchFigures> {
+export async function timeSearches(search: (text: string) => Promise<unknown>, searches: number, yardstick: () => Promise<unknown> = async () => undefined): Promise<SearchFigures> {
   for (const text of SEARCH_QUERIES) await search(text);
   const byQuery = new Map<string, number[]>(SEARCH_QUERIES.map((text) => [text, []]));
   const all: number[] = [];
@@ -50,7 +52,7 @@ export async function timeSearches(search: (text: string) => Promise<unknown>, s
   }
   const medians = new Map([...byQuery].map(([text, samples]) => [text, percentile(samples, 0.5)]));
   const [query, median] = [...medians].reduce((worst, entry) => (entry[1] > worst[1] ? entry : worst));
-  return { medians, worst: { query, median }, p99: percentile(all, 0.99), yardstick: percentile(least, 0.5) };
+  return { medians, worst: { query, median }, median: percentile(all, 0.5), p99: percentile(all, 0.99), yardstick: percentile(least, 0.5) };
 }
 
 /** "least / median / most" of the runs' values. */

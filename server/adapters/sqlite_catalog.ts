@@ -18,23 +18,16 @@ import type {
 } from '../ports/photo_catalog';
 import { vectorBytes, vectorOfBytes, type PhotoEmbedding, type StoredVector } from '../ports/photo_vectors';
 import type { PhotoAnalysis, QueryPlan } from '../ports/tag_index';
-import { indexedTags, matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
+import { indexedTags, matchedWordsOf, tagStatChanges, totalImportanceOf } from '../ports/tag_index_rules';
 import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../ports/index_job_policy';
 import { migrate } from './sqlite_schema';
-import { topPhotos, type ScoredRow, type TopPhotoAccess } from '../search/tag_index/top_photos';
+import { topPhotos, type TagRows, type TagStats, type TopPhotoAccess } from '../search/tag_index/top_photos';
 
 /**
  * 'full' syncs every commit, so that an answered upload outlives a power cut as its file
  * does; 'relaxed' is for throw-away indexes that benchmarks fill by the hundred thousand.
  */
 export type SqliteDurability = 'full' | 'relaxed';
-
-interface ScoreParameters {
-  matches: string;
-  totalImportance: number;
-  floor: number;
-  limit: number;
-}
 
 /** A date range as the photo_date columns hold it: whole seconds of local time. */
 interface SecondsRange {
@@ -50,33 +43,6 @@ const secondsOf = (localTime: string): number => Math.floor(Date.parse(localTime
  * as without a range, skipping those outside it, of which there are then at most seven in eight.
  */
 const NARROW_RANGE_SHARE = 1 / 8;
-
-/**
- * The contract's score: per photo and term the best match.weight x tag.weight, then the
- * importance-weighted sum over the terms divided by their total importance; over the photos
- * given, or over every photo that has a tag of the query.
- */
-function scoreStatement(join: string, photoIds: string | null): string {
-  return `
-    WITH q AS MATERIALIZED (
-      SELECT value ->> '$[0]' AS term, value ->> '$[1]' AS tag, value ->> '$[2]' AS match_weight,
-             value ->> '$[3]' AS importance
-      FROM json_each(@matches)
-    ),
-    best AS (
-      SELECT t.photo_id AS photo_id, q.term AS term, q.importance AS importance,
-             max(q.match_weight * t.weight) AS best
-      FROM ${photoIds === null ? 'q' : `(SELECT value AS photo_id FROM ${photoIds}) c CROSS JOIN q`} ${join}
-      WHERE q.match_weight * t.weight > 0
-      GROUP BY t.photo_id, q.term
-    )
-    SELECT photo_id AS photoId, sum(importance * best) / @totalImportance AS score, sum(1 << term) AS terms
-    FROM best
-    GROUP BY photo_id
-    HAVING score >= @floor
-    ORDER BY score DESC, photo_id DESC
-    LIMIT @limit`;
-}
 
 interface PhotoRow {
   id: number;
@@ -168,8 +134,15 @@ export class SqliteCatalog implements PhotoCatalog {
           WHERE state IN ('waiting', 'leased') AND available_at <= @now
           ORDER BY photo_id LIMIT @count)
         RETURNING photo_id, failures, kind`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number; kind: IndexJobKind }>,
-      deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ?`),
+      deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ? RETURNING tag`).pluck() as Statement<[number], string>,
       insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight, photo_date) VALUES (?, ?, ?, ?)`),
+      changeTagStats: db.prepare(`
+        INSERT INTO tag_stats (tag, photo_count, max_weight) VALUES (@tag, @countChange, @weight)
+        ON CONFLICT (tag) DO UPDATE SET photo_count = photo_count + excluded.photo_count, max_weight = max(max_weight, excluded.max_weight)`) as Statement<{
+        tag: string;
+        countChange: number;
+        weight: number;
+      }>,
       updateFacts: db.prepare(`
         UPDATE photos SET taken_at = @takenAt, camera = @camera, labels = @labels, photo_date = coalesce(@takenSeconds, photo_date)
         WHERE id = @id
@@ -195,23 +168,32 @@ export class SqliteCatalog implements PhotoCatalog {
             available_at = @retryAt
         WHERE photo_id = @photoId
         RETURNING state`) as Statement<{ reason: string; version: string; retryAt: number; photoId: number }, { state: string }>,
-      bestOfTag: db
+      tagStats: db.prepare(`SELECT tag, photo_count AS count, max_weight AS maxWeight FROM tag_stats WHERE tag IN (SELECT value FROM json_each(?))`) as Statement<
+        [string],
+        TagStats & { tag: string }
+      >,
+      readList: db
         .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? ORDER BY weight DESC, photo_id DESC LIMIT ? OFFSET ?`)
         .raw(true) as unknown as Statement<[string, number, number], [number, number]>,
-      scorePhotos: db.prepare(scoreStatement('JOIN photo_tags t ON t.tag = q.tag AND t.photo_id = c.photo_id', 'json_each(@photoIds)')) as Statement<ScoreParameters & { photoIds: string }, ScoredRow>,
-      scoreAll: db.prepare(scoreStatement('JOIN photo_tags t ON t.tag = q.tag', null)) as Statement<ScoreParameters, ScoredRow>,
+      lookUpWeights: db
+        .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? AND photo_id IN (SELECT value FROM json_each(?))`)
+        .raw(true) as unknown as Statement<[string, string], [number, number]>,
       maxPhotoId: db.prepare(`SELECT coalesce(max(id), 0) FROM photos`).pluck() as Statement<[], number>,
       datedCount: db.prepare(`SELECT count(*) FROM (SELECT 1 FROM photos WHERE photo_date >= @from AND photo_date < @until LIMIT @cap)`).pluck() as Statement<SecondsRange & { cap: number }, number>,
       datedWithin: db.prepare(`SELECT * FROM photos WHERE photo_date >= @from AND photo_date < @until ORDER BY photo_date DESC, id DESC LIMIT @limit`) as Statement<SecondsRange & { limit: number }, PhotoRow>,
-      bestOfTagWithin: db
+      readListWithin: db
         .prepare(`
           SELECT photo_id, weight FROM photo_tags INDEXED BY photo_tags_by_weight
           WHERE tag = @tag AND photo_date >= @from AND photo_date < @until
           ORDER BY weight DESC, photo_id DESC LIMIT @count OFFSET @offset`)
         .raw(true) as unknown as Statement<SecondsRange & { tag: string; count: number; offset: number }, [number, number]>,
-      scoreAllWithin: db.prepare(
-        scoreStatement('JOIN photo_tags t INDEXED BY photo_tags_by_date ON t.tag = q.tag AND t.photo_date >= @from AND t.photo_date < @until', null),
-      ) as Statement<ScoreParameters & SecondsRange, ScoredRow>,
+      // A whole list of a narrow range, by date: read whole, its order does not matter.
+      readWholeListWithin: db
+        .prepare(`SELECT photo_id, weight FROM photo_tags INDEXED BY photo_tags_by_date WHERE tag = @tag AND photo_date >= @from AND photo_date < @until`)
+        .raw(true) as unknown as Statement<SecondsRange & { tag: string }, [number, number]>,
+      lookUpWeightsWithin: db
+        .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = @tag AND photo_id IN (SELECT value FROM json_each(@photoIds)) AND photo_date >= @from AND photo_date < @until`)
+        .raw(true) as unknown as Statement<SecondsRange & { tag: string; photoIds: string }, [number, number]>,
     };
   }
 
@@ -308,8 +290,10 @@ export class SqliteCatalog implements PhotoCatalog {
           id: rowId,
         });
         if (dated === undefined) throw new Error(`No photo ${photoId}`);
-        this.statements.deleteTags.run(rowId);
-        for (const { tag, weight } of indexedTags(analysis)) this.statements.insertTag.run(tag, rowId, weight, dated.photo_date);
+        const removed = this.statements.deleteTags.all(rowId);
+        const written = indexedTags(analysis);
+        for (const { tag, weight } of written) this.statements.insertTag.run(tag, rowId, weight, dated.photo_date);
+        for (const change of tagStatChanges(removed, written)) this.statements.changeTagStats.run(change);
         if (embedding) this.writeVector(rowId, embedding);
         this.statements.deleteJob.run(rowId);
       })
@@ -358,25 +342,26 @@ export class SqliteCatalog implements PhotoCatalog {
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
     const totalImportance = totalImportanceOf(plan);
     if (totalImportance === 'nothing') return [];
-    const matches = JSON.stringify(plan.terms.flatMap((term, index) => term.matches.map((match) => [index, match.tag, match.weight, term.importance])));
-    const parameters = (floor: number, limit: number): ScoreParameters => ({ matches, totalImportance, floor, limit });
-    const scorePhotos = (photoIds: readonly number[], floor: number) => this.statements.scorePhotos.all({ ...parameters(floor, -1), photoIds: JSON.stringify(photoIds) });
     const within = options.within === undefined ? null : { from: secondsOf(options.within.from), until: secondsOf(options.within.until) };
+    const tagStats = (tags: readonly string[]) => new Map(this.statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
+    // Within a date range every read keeps to the photos of the range, as if the others had no tags.
     const access: TopPhotoAccess =
       within === null
         ? {
-            bestOfTag: (tag, offset, count) => this.statements.bestOfTag.all(tag, count, offset),
-            scorePhotos,
-            scoreAll: (floor, limit) => this.statements.scoreAll.all(parameters(floor, limit)),
+            tagStats,
+            readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => this.statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
+            lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => this.statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
           }
         : {
-            bestOfTag: (tag, offset, count) => this.statements.bestOfTagWithin.all({ ...within, tag, offset, count }),
-            scorePhotos,
-            scoreAll: (floor, limit) => this.statements.scoreAllWithin.all({ ...parameters(floor, limit), ...within }),
+            tagStats,
+            readLists: (reads) =>
+              reads.map(({ tag, offset, count }): TagRows =>
+                count === 'all' && offset === 0 ? this.statements.readWholeListWithin.all({ ...within, tag }) : this.statements.readListWithin.all({ ...within, tag, offset, count: count === 'all' ? -1 : count }),
+              ),
+            lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => this.statements.lookUpWeightsWithin.all({ ...within, tag, photoIds: JSON.stringify(photoIds) })),
           };
-    const rows = this.db.transaction(() =>
-      within !== null && !this.isWide(within) ? access.scoreAll(options.floor, options.limit) : topPhotos(access, plan, options.limit, options.floor),
-    )();
+    // A narrow range holds few photos of each tag: each list is read whole, by date.
+    const rows = this.db.transaction(() => topPhotos(access, plan, options.limit, options.floor, within !== null && !this.isWide(within) ? { everyListWhole: true } : {}))();
     return rows.map((row) => ({
       photo: photoOf(this.statements.byId.get(row.photoId)!),
       score: row.score,

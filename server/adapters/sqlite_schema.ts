@@ -71,6 +71,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX photo_vectors_by_model ON photo_vectors (model, seq);
   `,
+  `
+  -- How many photos carry each tag and the largest weight given, so that a search reads a
+  -- short list whole and only the head of a long one (see top_photos.ts).
+  CREATE TABLE tag_stats (
+    tag TEXT PRIMARY KEY,
+    photo_count INTEGER NOT NULL,
+    max_weight REAL NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag;
+  `,
 ];
 
 export function migrate(db: Database): void {

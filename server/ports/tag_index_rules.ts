@@ -26,3 +26,22 @@ export function totalImportanceOf(plan: QueryPlan): number | 'nothing' {
 export function matchedWordsOf(plan: QueryPlan, termMask: number): string[] {
   return plan.terms.filter((_, index) => Math.floor(termMask / 2 ** index) % 2 === 1).map((term) => term.word);
 }
+
+/** One tag's change to the per-tag figures when a photo's tags are rewritten. */
+export interface TagStatChange {
+  readonly tag: string;
+  /** Photos gained (1), lost (-1) or neither (0: the photo had the tag and keeps it). */
+  readonly countChange: number;
+  /** The photo's new weight for the tag, 0 when it lost the tag; the maximum kept only rises. */
+  readonly weight: number;
+}
+
+/**
+ * The changes that rewriting a photo's tags from `removed` to `written` makes, one per tag, in
+ * the tags' order: writers that change the figures in one order cannot wait on each other in a circle.
+ */
+export function tagStatChanges(removed: readonly string[], written: readonly PhotoTag[]): TagStatChange[] {
+  const changes = new Map<string, TagStatChange>(removed.map((tag) => [tag, { tag, countChange: -1, weight: 0 }]));
+  for (const { tag, weight } of written) changes.set(tag, { tag, countChange: (changes.get(tag)?.countChange ?? 0) + 1, weight });
+  return [...changes.values()].sort((a, b) => (a.tag < b.tag ? -1 : a.tag > b.tag ? 1 : 0));
+}

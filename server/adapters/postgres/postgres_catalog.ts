@@ -18,7 +18,7 @@ import type {
 import type { PhotoEmbedding, StoredVector } from '../../ports/photo_vectors';
 import type { PhotoAnalysis, QueryPlan } from '../../ports/tag_index';
 import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../../ports/index_job_policy';
-import { indexedTags } from '../../ports/tag_index_rules';
+import { indexedTags, tagStatChanges } from '../../ports/tag_index_rules';
 import { inTransaction, photoOf, rowIdOf, type PhotoRow } from './postgres_rows';
 import { migrate } from './postgres_schema';
 import { searchTagsInPostgres } from './postgres_tag_search';
@@ -173,11 +173,19 @@ export class PostgresCatalog implements PhotoCatalog {
         analysis.labels,
         takenAt,
       ]);
-      await client.query('DELETE FROM photo_tags WHERE photo_id = $1', [rowId]);
+      const { rows: removed } = await client.query<{ tag: string }>('DELETE FROM photo_tags WHERE photo_id = $1 RETURNING tag', [rowId]);
       await client.query(
         `INSERT INTO photo_tags (tag, photo_id, weight, photo_date)
          SELECT tag, $1, weight, (SELECT photo_date FROM photos WHERE id = $1) FROM unnest($2::text[], $3::float8[]) AS t (tag, weight)`,
         [rowId, tags.map((entry) => entry.tag), tags.map((entry) => entry.weight)],
+      );
+      const changes = tagStatChanges(removed.map((row) => row.tag), tags);
+      // In the tags' order, so that instances completing photos at once take the rows' locks in one order.
+      await client.query(
+        `INSERT INTO tag_stats (tag, photo_count, max_weight)
+         SELECT tag, photo_count, max_weight FROM unnest($1::text[], $2::bigint[], $3::float8[]) WITH ORDINALITY AS c (tag, photo_count, max_weight, position) ORDER BY position
+         ON CONFLICT (tag) DO UPDATE SET photo_count = tag_stats.photo_count + excluded.photo_count, max_weight = greatest(tag_stats.max_weight, excluded.max_weight)`,
+        [changes.map((change) => change.tag), changes.map((change) => change.countChange), changes.map((change) => change.weight)],
       );
       if (embedding) await writeVector(client, rowId, embedding);
       await client.query('DELETE FROM index_jobs WHERE photo_id = $1', [rowId]);

@@ -77,6 +77,16 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX photo_vectors_by_model ON photo_vectors (model, seq);
   `,
+  `
+  -- How many photos carry each tag and the largest weight given, so that a search reads a
+  -- short list whole and only the head of a long one (see top_photos.ts).
+  CREATE TABLE tag_stats (
+    tag text COLLATE "C" PRIMARY KEY,
+    photo_count bigint NOT NULL,
+    max_weight double precision NOT NULL
+  );
+  INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag;
+  `,
 ];
 
 /** Any fixed number, the same in every instance: the key of the migration lock. */

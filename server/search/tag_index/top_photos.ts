@@ -1,14 +1,17 @@
 import type { QueryPlan } from '../../ports/tag_index';
 
 /**
- * The search by the tag index's score (ports/tag_index.ts), for any catalog, without reading
- * every photo that shares a tag with the query (Fagin's threshold algorithm, in rounds): read
- * each query tag's photos best weight first, a little deeper each round; score exactly only the
- * photos seen that could still make the answer; stop once no photo unseen can beat the last one
- * kept. Exact: it answers what scoring every photo would.
+ * The search by the tag index's score (ports/tag_index.ts), for any catalog, without reading every photo that shares a tag with the
+ * query. Each query tag's list of photos is read in one of two ways, as its size (kept per tag
+ * by the store) says: a short list whole, a long one best weight first, a little deeper each
+ * round (Fagin's threshold algorithm). A photo seen in some lists is looked up by key in the
+ * long lists it has not been seen in, only while it could still make the answer; its score is
+ * then computed here, from the rows read. The search stops once no photo unseen can rank
+ * above the last one kept, by score and then id, as the results are ordered. Exact: it answers
+ * what scoring every photo would.
  */
 
-/** One photo scored exactly, as the store's scoring answers it. */
+/** One photo scored exactly. */
 export interface ScoredRow {
   readonly photoId: number;
   readonly score: number;
@@ -16,140 +19,238 @@ export interface ScoredRow {
   readonly terms: number;
 }
 
-type TagRows = readonly (readonly [number, number])[];
-
-export interface TopPhotoAccess {
-  /** The photos of a tag from position `offset` on, highest weight first (ties: higher id first), as [photo id, weight]. */
-  bestOfTag(tag: string, offset: number, count: number): TagRows;
-  /** Exact scores of the photos given, those that reach the floor. */
-  scorePhotos(photoIds: readonly number[], floor: number): readonly ScoredRow[];
-  /** Exact scores over the whole index, best first, at most `limit`. */
-  scoreAll(floor: number, limit: number): readonly ScoredRow[];
+/**
+ * How many photos carry a tag, and a bound on their weights: the largest any photo has been
+ * given, which does not fall when that photo's tags are rewritten.
+ */
+export interface TagStats {
+  readonly count: number;
+  readonly maxWeight: number;
 }
 
-export interface TagRead {
+/** [photo id, weight] rows. */
+export type TagRows = readonly (readonly [number, number])[];
+
+/** A tag's photos from position `offset` on, highest weight first (ties: higher id first); 'all' reads to the end. */
+export interface ListRead {
   readonly tag: string;
   readonly offset: number;
-  readonly count: number;
+  readonly count: number | 'all';
 }
 
-/**
- * The same reads for a store that answers asynchronously, such as a database server, where
- * each answer costs a round trip: the lists of a round are read together.
- */
+/** The weights of a tag for the photos given, by key; a photo without the tag has no row. */
+export interface WeightLookup {
+  readonly tag: string;
+  readonly photoIds: readonly number[];
+}
+
+/** What the search reads of a store that answers at once, such as an embedded database. */
+export interface TopPhotoAccess {
+  /** Tags that no photo carries may be left out. */
+  tagStats(tags: readonly string[]): ReadonlyMap<string, TagStats>;
+  /** Each read's rows, in the order given. */
+  readLists(reads: readonly ListRead[]): readonly TagRows[];
+  /** Each lookup's rows, in the order given. */
+  lookUpWeights(lookups: readonly WeightLookup[]): readonly TagRows[];
+}
+
+/** The same reads for a store that answers asynchronously, such as a database server: the reads of a step go together. */
 export interface AsyncTopPhotoAccess {
-  /** Each read as bestOfTag answers it, in the order given. */
-  bestOfTags(reads: readonly TagRead[]): Promise<readonly TagRows[]>;
-  scorePhotos(photoIds: readonly number[], floor: number): Promise<readonly ScoredRow[]>;
-  scoreAll(floor: number, limit: number): Promise<readonly ScoredRow[]>;
+  tagStats(tags: readonly string[]): Promise<ReadonlyMap<string, TagStats>>;
+  readLists(reads: readonly ListRead[]): Promise<readonly TagRows[]>;
+  lookUpWeights(lookups: readonly WeightLookup[]): Promise<readonly TagRows[]>;
 }
 
-/** What the search asks of the store next; the one algorithm below serves both kinds of store. */
 type Read =
-  | { readonly read: 'bestOfTags'; readonly reads: readonly TagRead[] }
-  | { readonly read: 'scorePhotos'; readonly photoIds: readonly number[]; readonly floor: number }
-  | { readonly read: 'scoreAll'; readonly floor: number; readonly limit: number };
-type Answer = readonly TagRows[] | readonly ScoredRow[];
+  | { readonly read: 'tagStats'; readonly tags: readonly string[] }
+  | { readonly read: 'readLists'; readonly reads: readonly ListRead[] }
+  | { readonly read: 'lookUpWeights'; readonly lookups: readonly WeightLookup[] };
+type Answer = ReadonlyMap<string, TagStats> | readonly TagRows[];
 type Search = Generator<Read, readonly ScoredRow[], Answer>;
 
+/** Lists this short are read whole: one read of them costs less than looking photos up in them. */
+export const SHORT_LIST = 2_048;
 const FIRST_DEPTH = 64;
-/** Past this depth scoring everything in one statement costs about the same. */
-const LAST_DEPTH = 16_384;
-/** Scores are sums of products; a margin keeps rounding from deciding the stop. */
-const ROUNDING = 1e-9;
+/** Past this depth a list is read to its end. */
+const LAST_DEPTH = 8_192;
+
+/** How the lists are read. */
+export interface ReadingOptions {
+  /** Lists of at most this many photos are read whole (SHORT_LIST unless said). */
+  readonly shortList?: number;
+  /** Every list whole: for a store that can read just the few photos of a narrow date range of each tag. */
+  readonly everyListWhole?: boolean;
+}
+
+export function topPhotos(access: TopPhotoAccess, plan: QueryPlan, limit: number, floor: number, options: ReadingOptions = {}): readonly ScoredRow[] {
+  const search = searchReads(plan, limit, floor, options);
+  let step = search.next();
+  while (!step.done) {
+    const read = step.value;
+    step = search.next(
+      read.read === 'tagStats' ? access.tagStats(read.tags) : read.read === 'readLists' ? access.readLists(read.reads) : access.lookUpWeights(read.lookups),
+    );
+  }
+  return step.value;
+}
+
+export async function topPhotosAsync(access: AsyncTopPhotoAccess, plan: QueryPlan, limit: number, floor: number, options: ReadingOptions = {}): Promise<readonly ScoredRow[]> {
+  const search = searchReads(plan, limit, floor, options);
+  let step = search.next();
+  while (!step.done) {
+    const read = step.value;
+    step = search.next(
+      read.read === 'tagStats'
+        ? await access.tagStats(read.tags)
+        : read.read === 'readLists'
+          ? await access.readLists(read.reads)
+          : await access.lookUpWeights(read.lookups),
+    );
+  }
+  return step.value;
+}
 
 interface TagList {
+  readonly tag: string;
+  readonly short: boolean;
   read: number;
-  /** The weight of the last photo read; every photo not read yet has at most this. */
-  lastWeight: number;
   ended: boolean;
+  /** Every photo of the list not read yet has at most this weight... */
+  bound: number;
+  /** ...and, at that weight, a lower id than this. */
+  lastId: number;
 }
 
+interface TermMatch {
+  readonly list: number;
+  readonly weight: number;
+}
+
+/** Results order: higher score first, then higher id. */
 const byRank = (a: ScoredRow, b: ScoredRow) => b.score - a.score || b.photoId - a.photoId;
 
-export function topPhotos(access: TopPhotoAccess, plan: QueryPlan, limit: number, floor: number): readonly ScoredRow[] {
-  const search = searchReads(plan, limit, floor);
-  let step = search.next();
-  while (!step.done) {
-    const read = step.value;
-    step = search.next(
-      read.read === 'bestOfTags'
-        ? read.reads.map(({ tag, offset, count }) => access.bestOfTag(tag, offset, count))
-        : read.read === 'scorePhotos'
-          ? access.scorePhotos(read.photoIds, read.floor)
-          : access.scoreAll(read.floor, read.limit),
-    );
+function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList = SHORT_LIST, everyListWhole = false }: ReadingOptions): Search {
+  const allTags = [...new Set(plan.terms.flatMap((term) => term.matches.filter((match) => match.weight > 0).map((match) => match.tag)))];
+  const stats = (yield { read: 'tagStats', tags: allTags }) as ReadonlyMap<string, TagStats>;
+  const lists: TagList[] = [];
+  const listOf = new Map<string, number>();
+  for (const tag of allTags) {
+    const tagStats = stats.get(tag);
+    if (tagStats === undefined || tagStats.count === 0) continue;
+    listOf.set(tag, lists.length);
+    lists.push({ tag, short: tagStats.count <= shortList, read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
   }
-  return step.value;
-}
+  if (lists.length === 0) return [];
+  const terms: TermMatch[][] = plan.terms.map((term) =>
+    term.matches.flatMap((match) => {
+      const list = listOf.get(match.tag);
+      return list === undefined || match.weight <= 0 ? [] : [{ list, weight: match.weight }];
+    }),
+  );
+  const importances = plan.terms.map((term) => term.importance);
+  let totalImportance = 0;
+  for (const importance of importances) totalImportance += importance;
+  // The contract's sum, in the terms' order, so that a bound and a score of the same bests are the same number.
+  const scoreOf = (bests: readonly number[]) => {
+    let gained = 0;
+    for (const [index, best] of bests.entries()) if (best > 0) gained += importances[index]! * best;
+    return gained / totalImportance;
+  };
 
-export async function topPhotosAsync(access: AsyncTopPhotoAccess, plan: QueryPlan, limit: number, floor: number): Promise<readonly ScoredRow[]> {
-  const search = searchReads(plan, limit, floor);
-  let step = search.next();
-  while (!step.done) {
-    const read = step.value;
-    step = search.next(
-      read.read === 'bestOfTags'
-        ? await access.bestOfTags(read.reads)
-        : read.read === 'scorePhotos'
-          ? await access.scorePhotos(read.photoIds, read.floor)
-          : await access.scoreAll(read.floor, read.limit),
-    );
-  }
-  return step.value;
-}
+  /** Per photo seen: its weight in each list, NaN while not known. */
+  const seen = new Map<number, Float64Array>();
+  const exact = new Map<number, ScoredRow>();
+  const record = (list: number, rows: TagRows) => {
+    for (const [photoId, weight] of rows) {
+      let weights = seen.get(photoId);
+      if (weights === undefined) seen.set(photoId, (weights = new Float64Array(lists.length).fill(NaN)));
+      weights[list] = weight;
+    }
+  };
+  /** A term's best as far as known (low), and as high as the lists not yet known of the photo allow (high). */
+  const termRange = (weights: Float64Array, term: readonly TermMatch[]) => {
+    let low = 0;
+    let high = 0;
+    for (const { list, weight } of term) {
+      const known = weights[list]!;
+      if (!Number.isNaN(known)) low = Math.max(low, weight * known);
+      else if (!lists[list]!.ended) high = Math.max(high, weight * lists[list]!.bound);
+    }
+    return { low, high: Math.max(low, high) };
+  };
 
-function* searchReads(plan: QueryPlan, limit: number, floor: number): Search {
-  const totalImportance = plan.terms.reduce((sum, term) => sum + term.importance, 0);
-  const weighted = (value: (termIndex: number) => number) => plan.terms.reduce((sum, term, index) => sum + term.importance * value(index), 0) / totalImportance;
-  const lists = new Map<string, TagList>();
-  for (const term of plan.terms) for (const match of term.matches) lists.set(match.tag, { read: 0, lastWeight: 1, ended: false });
-  /** Per photo seen: the best of each term that the lists read so far show. */
-  const known = new Map<number, number[]>();
-  const exact = new Map<number, ScoredRow | 'belowFloor'>();
-
-  for (let depth = FIRST_DEPTH; depth <= LAST_DEPTH; depth *= 2) {
-    const open = [...lists].filter(([, list]) => !list.ended);
-    const answers = (yield { read: 'bestOfTags', reads: open.map(([tag, list]) => ({ tag, offset: list.read, count: depth - list.read })) }) as readonly TagRows[];
-    for (const [index, [tag, list]] of open.entries()) {
-      const rows = answers[index]!;
+  for (let depth = FIRST_DEPTH; ; depth *= 2) {
+    const open = lists.map((list, index) => ({ list, index })).filter(({ list }) => !list.ended);
+    const reads = open.map(({ list }): ListRead => ({ tag: list.tag, offset: list.read, count: list.short || depth > LAST_DEPTH ? 'all' : depth - list.read }));
+    const answers = (yield { read: 'readLists', reads }) as readonly TagRows[];
+    for (const [position, { list, index }] of open.entries()) {
+      const rows = answers[position]!;
+      const asked = reads[position]!.count;
+      record(index, rows);
       list.read += rows.length;
-      list.ended = list.read < depth;
-      if (rows.length > 0) list.lastWeight = rows[rows.length - 1]![1];
-      plan.terms.forEach((term, termIndex) => {
-        for (const match of term.matches) {
-          if (match.tag !== tag) continue;
-          for (const [photoId, weight] of rows) {
-            let bests = known.get(photoId);
-            if (!bests) known.set(photoId, (bests = new Array<number>(plan.terms.length).fill(0)));
-            bests[termIndex] = Math.max(bests[termIndex]!, match.weight * weight);
-          }
+      list.ended = asked === 'all' || rows.length < asked;
+      const last = rows.at(-1);
+      if (last !== undefined) [list.lastId, list.bound] = last;
+      if (list.ended) list.bound = 0;
+    }
+
+    // Photos seen become exact once every term's best is known; those that could still rank
+    // among the first `limit` are looked up, list by list, in the lists that could raise them.
+    for (;;) {
+      const pending: { photoId: number; weights: Float64Array; upper: number }[] = [];
+      for (const [photoId, weights] of seen) {
+        if (exact.has(photoId)) continue;
+        const ranges = terms.map((term) => termRange(weights, term));
+        if (ranges.every((range) => range.low === range.high)) {
+          const lows = ranges.map((range) => range.low);
+          exact.set(photoId, { photoId, score: scoreOf(lows), terms: lows.reduce((mask, best, index) => (best > 0 ? mask + 2 ** index : mask), 0) });
+        } else {
+          pending.push({ photoId, weights, upper: scoreOf(ranges.map((range) => range.high)) });
         }
-      });
+      }
+      const kept = [...exact.values()].filter((row) => row.score >= floor).sort(byRank);
+      const threshold = kept.length >= limit ? kept[limit - 1]!.score : floor;
+      const candidates = pending.filter((photo) => photo.upper >= threshold);
+      if (candidates.length === 0) break;
+      const wanted = new Map<number, number[]>();
+      for (const { photoId, weights } of candidates) {
+        for (const term of terms) {
+          const { low } = termRange(weights, term);
+          // The list that could raise this term the most, of those not known for the photo.
+          let best: TermMatch | undefined;
+          for (const match of term) {
+            const list = lists[match.list]!;
+            if (!Number.isNaN(weights[match.list]!) || list.ended || match.weight * list.bound <= low) continue;
+            if (best === undefined || match.weight * list.bound > best.weight * lists[best.list]!.bound) best = match;
+          }
+          if (best === undefined) continue;
+          const photoIds = wanted.get(best.list);
+          if (photoIds === undefined) wanted.set(best.list, [photoId]);
+          else photoIds.push(photoId);
+        }
+      }
+      const lookups = [...wanted].map(([list, photoIds]) => ({ list, tag: lists[list]!.tag, photoIds }));
+      const found = (yield { read: 'lookUpWeights', lookups: lookups.map(({ tag, photoIds }) => ({ tag, photoIds })) }) as readonly TagRows[];
+      for (const [position, { list, photoIds }] of lookups.entries()) {
+        for (const photoId of photoIds) seen.get(photoId)![list] = 0;
+        record(list, found[position]!);
+      }
     }
-    // A photo missing from a list that was read to its end does not have the tag at all.
-    const termBounds = plan.terms.map((term) => Math.max(0, ...term.matches.map((match) => (lists.get(match.tag)!.ended ? 0 : match.weight * lists.get(match.tag)!.lastWeight))));
-    const unseenBound = weighted((index) => termBounds[index]!);
-    // A photo seen scores at least what its terms shown give (or its exact score, once known),
-    // and at most that with each term not shown as high as its lists allow.
-    const lows: number[] = [];
-    const candidates: number[] = [];
-    for (const [photoId, bests] of known) {
-      const scored = exact.get(photoId);
-      lows.push(scored === undefined ? weighted((index) => bests[index]!) : scored === 'belowFloor' ? 0 : scored.score);
-    }
-    lows.sort((a, b) => b - a);
-    const keepAbove = Math.max(floor, lows.length >= limit ? lows[limit - 1]! : floor) - ROUNDING;
-    for (const [photoId, bests] of known) {
-      if (!exact.has(photoId) && weighted((index) => Math.max(bests[index]!, termBounds[index]!)) >= keepAbove) candidates.push(photoId);
-    }
-    if (candidates.length > 0) {
-      const scored = new Map(((yield { read: 'scorePhotos', photoIds: candidates, floor }) as readonly ScoredRow[]).map((row) => [row.photoId, row]));
-      for (const photoId of candidates) exact.set(photoId, scored.get(photoId) ?? 'belowFloor');
-    }
-    const kept = [...exact.values()].filter((row): row is ScoredRow => row !== 'belowFloor').sort(byRank);
-    const lastKept = kept.length >= limit ? kept[limit - 1]!.score : floor;
-    if (unseenBound + ROUNDING < Math.max(lastKept, floor) || termBounds.every((bound) => bound === 0)) return kept.slice(0, limit);
+
+    const kept = [...exact.values()].filter((row) => row.score >= floor).sort(byRank);
+    if (lists.every((list) => list.ended)) return kept.slice(0, limit);
+    // The most a photo not seen yet can score, and the id it stays below when it scores just that.
+    const termBounds = terms.map((term) => Math.max(0, ...term.map((match) => (lists[match.list]!.ended ? 0 : match.weight * lists[match.list]!.bound))));
+    const unseenBound = scoreOf(termBounds);
+    if (unseenBound < floor) return kept.slice(0, limit);
+    const idBound = Math.min(
+      ...terms.flatMap((term, index) => {
+        const bound = termBounds[index]!;
+        if (bound === 0) return [];
+        return [Math.max(...term.filter((match) => !lists[match.list]!.ended && match.weight * lists[match.list]!.bound === bound).map((match) => lists[match.list]!.lastId))];
+      }),
+    );
+    const last = kept[limit - 1];
+    if (last !== undefined && (last.score > unseenBound || (last.score === unseenBound && last.photoId >= idBound))) return kept.slice(0, limit);
   }
-  return (yield { read: 'scoreAll', floor, limit }) as readonly ScoredRow[];
 }
