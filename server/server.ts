@@ -6,6 +6,7 @@ import { ImageService } from './images/image_service';
 import { startAnalyzerPool, type AnalyzerPool } from './indexing/analyzer_pool';
 import { IndexQueue } from './indexing/index_queue';
 import { indexWorkerCount, vectorThreadCount } from './indexing/pool_size';
+import { ANALYZER_BUSY_THREADS } from './search/analysis/analyzer_threads';
 import { IngestService } from './ingest/ingest_service';
 import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
 import { loadQueryPlanner } from './search/query/query_planner';
@@ -87,7 +88,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     });
     const imageModel = chosen.imageModel;
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
-    const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, visionBytes) : settings.indexWorkers;
+    const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, ANALYZER_BUSY_THREADS, visionBytes) : settings.indexWorkers;
     const analyzers = startAnalyzerPool(workers, undefined, imageModel && { folder: imageModel.folder, id: imageModel.id });
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });

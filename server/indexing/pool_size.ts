@@ -3,14 +3,21 @@ export const ANALYZER_MEMORY_BYTES = 400 * 1024 * 1024;
 /** The analyzers take at most this share of the memory free at start. */
 const MEMORY_SHARE = 0.5;
 
+export interface Machine {
+  readonly cores: number;
+  readonly freeMemoryBytes: number;
+}
+
 /**
- * One worker per core but one, which stays with the HTTP server so that uploads and searches
- * answer while every other core indexes; fewer when the free memory cannot hold that many
- * analyzers, each with its own copy of the embedding model's image half where there is one
- * (about its file's size in memory). Always at least one.
+ * As many analyzers as keep every core but one busy, the one staying with the HTTP server so
+ * that uploads and searches answer while the rest index: an analyzer keeps `threadsPerAnalyzer`
+ * threads busy at once, and more analyzers than cores for them only share the same cores at a
+ * greater cost in memory. Fewer when the free memory cannot hold that many analyzers, each with
+ * its own copy of the embedding model's image half where there is one (about its file's size in
+ * memory). Always at least one.
  */
-export function indexWorkerCount(machine: { readonly cores: number; readonly freeMemoryBytes: number }, modelBytesPerWorker = 0): number {
-  const byCores = machine.cores - 1;
+export function indexWorkerCount(machine: Machine, threadsPerAnalyzer: number, modelBytesPerWorker = 0): number {
+  const byCores = Math.floor((machine.cores - 1) / threadsPerAnalyzer);
   const byMemory = Math.floor((machine.freeMemoryBytes * MEMORY_SHARE) / (ANALYZER_MEMORY_BYTES + modelBytesPerWorker));
   return Math.max(1, Math.min(byCores, byMemory));
 }
