@@ -99,12 +99,12 @@ async function benchSearch(): Promise<void> {
     printSearchFigures(line, 'SQLite, planner and store', await timedRuns(searchIn(sqlite), sqliteLeast.measure), STORE_AIMS);
     printSearchFigures(line, 'PostgreSQL, planner and store', await timedRuns(searchIn(postgres), postgresLeast.measure), STORE_AIMS);
 
-    server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0' }, 120_000);
+    server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
     printSearchFigures(line, 'SQLite, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), sqliteLeast.measure), HTTP_AIMS);
     await server.kill('SIGTERM');
     server = await startServerProcess(
       { ...S3_ACCOUNT, PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0', DATABASE_URL: database.url, OBJECT_STORE_URL: `s3://${objects.bucket}`, AWS_ENDPOINT_URL_S3: objects.endpoint },
-      120_000,
+      { timeoutMs: 120_000, code: 'built' },
     );
     printSearchFigures(line, 'PostgreSQL, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), postgresLeast.measure), HTTP_AIMS);
   } finally {
@@ -146,7 +146,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
       OBJECT_STORE_URL: `s3://${objects.bucket}`,
       AWS_ENDPOINT_URL_S3: objects.endpoint,
     };
-    instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, 120_000, layout.instances[index]!)))));
+    instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
     // A first upload each, so that connections and code paths are warm in every instance.
     await uploadBatches(instances.map((instance) => instance.url), [photos.slice(0, instanceCount)], instanceCount, 2_000_000);
     const { photosPerSecond } = await uploadBatches(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, 0);

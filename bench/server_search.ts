@@ -69,7 +69,7 @@ async function coldStart(photo: Buffer): Promise<{ healthMs: number; searchableM
   let server: ServerProcess | undefined;
   try {
     const spawned = performance.now();
-    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir }, 120_000);
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir }, { timeoutMs: 120_000, code: 'built' });
     await health(server.url);
     const healthMs = performance.now() - spawned;
     await upload(server.url, [photo], 0);
@@ -91,7 +91,7 @@ async function benchStart(photos: readonly Buffer[]): Promise<void> {
 
 /** Uploads answered by a server that leaves the indexing to others; its data folder then holds them all, waiting. */
 async function uploadsApart(dataDir: string, photos: readonly Buffer[]): Promise<number> {
-  const server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, 120_000);
+  const server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
   try {
     const batches: Buffer[][] = [];
     for (let start = 0; start < photos.length; start += BATCH) batches.push(photos.slice(start, start + BATCH));
@@ -114,7 +114,7 @@ interface IndexingRun {
  * last photos leave workers idle.
  */
 async function indexBacklog(dataDir: string, photos: number, workers: string): Promise<IndexingRun> {
-  const server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: workers }, 120_000);
+  const server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: workers }, { timeoutMs: 120_000, code: 'built' });
   try {
     const count = Number(/(\d+) indexing workers/.exec(server.lines.join('\n'))?.[1] ?? 1);
     const from = Math.min(photos - 1, 2 * count);
@@ -199,7 +199,7 @@ async function benchSearch(photos: number): Promise<void> {
       await catalog.close();
     }
     started = performance.now();
-    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, 120_000);
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
     const url = server.url;
     printSearchFigures(
       line,

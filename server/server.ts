@@ -9,7 +9,7 @@ import { indexWorkerCount, vectorThreadCount } from './indexing/pool_size';
 import { ANALYZER_BUSY_THREADS } from './search/analysis/analyzer_threads';
 import { IngestService } from './ingest/ingest_service';
 import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
-import { loadQueryPlanner } from './search/query/query_planner';
+import { loadPreparedPlanner, PREPARED_PLANNER_FILE } from './search/query/prepared_planner';
 import { DatedSearch } from './search/when/dated_search';
 import { loadSpokenDateReader } from './search/when/spoken_date';
 import type { ServerSettings } from './settings';
@@ -44,7 +44,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     return chosen;
   };
   try {
-    const planner = await loadQueryPlanner();
+    // The build keeps the planner's data beside the built server; run from the sources, it is prepared here.
+    const planner = await loadPreparedPlanner(new URL(`./${PREPARED_PLANNER_FILE}`, import.meta.url));
     let queue: IndexQueue | null = null;
     const incomingDir = incomingDirOf(settings.dataDir);
     const storageHealth = new StorageHealth(() => probeDataFolder(settings.dataDir));

@@ -13,12 +13,20 @@ export interface ServerProcess {
   kill(signal: NodeJS.Signals): Promise<void>;
 }
 
+export interface ServerProcessOptions {
+  readonly timeoutMs?: number;
+  /** Pins the server to these cores (a taskset list such as "3-5"). */
+  readonly cores?: string;
+  /** 'built' runs the server that `npm run build` made, as `npm start` does; else its sources through tsx. */
+  readonly code?: 'sources' | 'built';
+}
+
 /**
- * Runs the server from its sources (Node with tsx), on a free port of loopback, with the
- * settings given; resolves once it listens. `cores` pins it to those cores (taskset's list).
+ * Runs the server on a free port of loopback, with the settings given; resolves once it listens.
  */
-export async function startServerProcess(env: Readonly<Record<string, string>>, timeoutMs = 60_000, cores?: string): Promise<ServerProcess> {
-  const command = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+export async function startServerProcess(env: Readonly<Record<string, string>>, options: ServerProcessOptions = {}): Promise<ServerProcess> {
+  const { timeoutMs = 60_000, cores, code = 'sources' } = options;
+  const command = code === 'built' ? [process.execPath, 'dist-server/main.js'] : [process.execPath, '--import', 'tsx', 'server/main.ts'];
   const [program, ...args] = cores === undefined ? command : ['taskset', '-c', cores, ...command];
   const child: ChildProcess = spawn(program!, args, {
     cwd: REPOSITORY,

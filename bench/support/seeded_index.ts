@@ -22,7 +22,7 @@ export async function seedSqlite(file: string, library: readonly SyntheticPhotoF
  * Loads the library in batches straight into the tables that the catalog's migrations made,
  * as a photo by photo load of 100,000 would take minutes; then lets the statistics and the
  * visibility map catch up, as autovacuum does on a live database. The rows are those that
- * completing each photo's job writes.
+ * completing each photo's job writes, the per-tag figures included.
  */
 export async function seedPostgres(url: string, library: readonly SyntheticPhotoFacts[]): Promise<void> {
   await (await PostgresCatalog.open(url)).close();
@@ -62,6 +62,8 @@ export async function seedPostgres(url: string, library: readonly SyntheticPhoto
       });
       await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [tags, ids, weights]);
     }
+    // The per-tag figures, as completing each photo's job keeps them.
+    await client.query('INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag');
     await client.query('VACUUM ANALYZE');
   } finally {
     await client.end();

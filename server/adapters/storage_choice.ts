@@ -3,8 +3,6 @@ import { join } from 'node:path';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
 import { DiskPhotoStore } from './disk_photo_store';
-import { PostgresCatalog } from './postgres/postgres_catalog';
-import { S3PhotoStore } from './s3/s3_photo_store';
 import { SqliteCatalog } from './sqlite_catalog';
 
 /** Where metadata, tag index and queue live: the embedded file, or a PostgreSQL server that several instances share. */
@@ -77,10 +75,11 @@ export interface OpenStorage {
 
 export async function openStorage(choice: StorageChoice, dataDir: string): Promise<OpenStorage> {
   if (choice.catalog.kind === 'sqlite' || choice.photos.kind === 'disk') mkdirSync(dataDir, { recursive: true });
-  const store: PhotoStore = choice.photos.kind === 'disk' ? new DiskPhotoStore(dataDir) : new S3PhotoStore(choice.photos);
+  // The PostgreSQL and S3 clients load only when chosen: they take a good part of a start.
+  const store: PhotoStore = choice.photos.kind === 'disk' ? new DiskPhotoStore(dataDir) : new (await import('./s3/s3_photo_store')).S3PhotoStore(choice.photos);
   try {
     const catalog: PhotoCatalog =
-      choice.catalog.kind === 'sqlite' ? new SqliteCatalog(join(dataDir, 'pictavo.sqlite')) : await PostgresCatalog.open(choice.catalog.url);
+      choice.catalog.kind === 'sqlite' ? new SqliteCatalog(join(dataDir, 'pictavo.sqlite')) : await (await import('./postgres/postgres_catalog')).PostgresCatalog.open(choice.catalog.url);
     return { store, catalog, description: `${describeCatalog(choice.catalog, dataDir)}, ${describePhotoStore(choice.photos, dataDir)}` };
   } catch (error) {
     await store.close();

@@ -23,16 +23,24 @@ const IDLE_TIMEOUT_MS = 5 * 60_000;
 export const ANALYSIS_TIME_LIMIT_MS = 2 * 60_000;
 
 /**
+ * The worker's module: in the built server the bundle beside this one; run from the sources,
+ * the TypeScript through tsx's loader, found from this package, so a clone needs no build.
+ */
+function workerModule(): { filename: string; execArgv: string[] } {
+  if (import.meta.url.endsWith('.js')) return { filename: new URL('./analyze_worker.js', import.meta.url).href, execArgv: [] };
+  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+  return { filename: new URL('./analyze_worker.ts', import.meta.url).href, execArgv: ['--import', tsxLoader] };
+}
+
+/**
  * Worker threads that each hold one analyzer, and the image half of the embedding model when
- * one is given. The workers run the TypeScript sources through tsx's loader, found from this
- * package, so a fresh clone needs no build step.
+ * one is given. One starts with the pool and loads its models at once, so that the first photo
+ * sent does not wait for them; it is kept while the server runs, the others only while there is work.
  */
 export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_TIME_LIMIT_MS, imageModel: ImageModelRef | null = null): AnalyzerPool {
-  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
   const pool = new Piscina({
-    filename: new URL('./analyze_worker.ts', import.meta.url).href,
-    execArgv: ['--import', tsxLoader],
-    minThreads: 0,
+    ...workerModule(),
+    minThreads: Math.min(1, size),
     // An instance that leaves indexing to the others is never given a photo.
     maxThreads: Math.max(1, size),
     idleTimeout: IDLE_TIMEOUT_MS,

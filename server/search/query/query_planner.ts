@@ -3,7 +3,7 @@ import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm, type TagMatch } from '
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { baseForms, pluralOf } from './morphology';
 import { STOP_WORDS, modifierOf, queryWords, type Modifier } from './query_words';
-import { loadWordNetNouns, type WordNetNouns } from './wordnet';
+import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } from './wordnet';
 
 export interface QueryPlanner {
   plan(text: string): QueryPlan;
@@ -215,8 +215,24 @@ class Planner implements QueryPlanner {
   }
 }
 
+/**
+ * What the planner reads and derives before it plans, as plain data (maps, arrays, strings,
+ * numbers): a build keeps it in a file (prepared_planner.ts), so that a server starts without it.
+ */
+export interface PreparedPlanner {
+  readonly wordnet: WordNetData;
+}
+
+export async function preparePlanner(): Promise<PreparedPlanner> {
+  return { wordnet: await readWordNetData() };
+}
+
+export function plannerOf(prepared: PreparedPlanner): QueryPlanner {
+  const wordnet = wordNetNouns(prepared.wordnet);
+  return new Planner(wordnet, buildConceptGraph(wordnet));
+}
+
 /** Reads WordNet once; plans are then built from memory alone. */
 export async function loadQueryPlanner(): Promise<QueryPlanner> {
-  const wordnet = await loadWordNetNouns();
-  return new Planner(wordnet, buildConceptGraph(wordnet));
+  return plannerOf(await preparePlanner());
 }
