@@ -69,8 +69,10 @@ type Answer = ReadonlyMap<string, TagStats> | readonly TagRows[];
 type Search = Generator<Read, readonly ScoredRow[], Answer>;
 
 /** Lists this short are read whole: one read of them costs less than looking photos up in them. */
-export const SHORT_LIST = 2_048;
+export const SHORT_LIST = 4_096;
 const FIRST_DEPTH = 64;
+/** Photos looked up together, at least: enough to raise the bar at once, few enough to stop early. */
+const LOOKUP_BATCH = 256;
 /** Past this depth a list is read to its end. */
 const LAST_DEPTH = 8_192;
 
@@ -115,7 +117,7 @@ interface TagList {
   readonly short: boolean;
   read: number;
   ended: boolean;
-  /** Every photo of the list not read yet has at most this weight... */
+  /** Every photo of the list not read yet has at most this weight (0 once the list is read to its end)... */
   bound: number;
   /** ...and, at that weight, a lower id than this. */
   lastId: number;
@@ -126,8 +128,19 @@ interface TermMatch {
   readonly weight: number;
 }
 
+/** A photo seen in some list: its weight in each list, NaN while not known; and what that tells of its score. */
+interface SeenPhoto {
+  readonly photoId: number;
+  readonly weights: Float64Array;
+  /** The most it can score given what is known and the lists' bounds, or its score once exact. */
+  upper: number;
+  exact: boolean;
+  /** Bit i set when term i matched; meaningful once exact. */
+  terms: number;
+}
+
 /** Results order: higher score first, then higher id. */
-const byRank = (a: ScoredRow, b: ScoredRow) => b.score - a.score || b.photoId - a.photoId;
+const byRank = (a: SeenPhoto, b: SeenPhoto) => b.upper - a.upper || b.photoId - a.photoId;
 
 function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList = SHORT_LIST, everyListWhole = false }: ReadingOptions): Search {
   const allTags = [...new Set(plan.terms.flatMap((term) => term.matches.filter((match) => match.weight > 0).map((match) => match.tag)))];
@@ -138,7 +151,8 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
     const tagStats = stats.get(tag);
     if (tagStats === undefined || tagStats.count === 0) continue;
     listOf.set(tag, lists.length);
-    lists.push({ tag, short: tagStats.count <= shortList, read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
+    // With one term there is nothing to look up in a list, so reading one whole saves nothing.
+    lists.push({ tag, short: plan.terms.length > 1 && tagStats.count <= shortList, read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
   }
   if (lists.length === 0) return [];
   const terms: TermMatch[][] = plan.terms.map((term) =>
@@ -150,107 +164,133 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
   const importances = plan.terms.map((term) => term.importance);
   let totalImportance = 0;
   for (const importance of importances) totalImportance += importance;
-  // The contract's sum, in the terms' order, so that a bound and a score of the same bests are the same number.
-  const scoreOf = (bests: readonly number[]) => {
-    let gained = 0;
-    for (const [index, best] of bests.entries()) if (best > 0) gained += importances[index]! * best;
-    return gained / totalImportance;
-  };
 
-  /** Per photo seen: its weight in each list, NaN while not known. */
-  const seen = new Map<number, Float64Array>();
-  const exact = new Map<number, ScoredRow>();
-  const record = (list: number, rows: TagRows) => {
-    for (const [photoId, weight] of rows) {
-      let weights = seen.get(photoId);
-      if (weights === undefined) seen.set(photoId, (weights = new Float64Array(lists.length).fill(NaN)));
-      weights[list] = weight;
+  const seen = new Map<number, SeenPhoto>();
+  const exact: SeenPhoto[] = [];
+  /**
+   * Works out what is known of a photo: exact once every term's best is known; else the most
+   * it can score. The sum runs in the terms' order, as the contract's does, so that a bound
+   * and a score of the same bests are the same number.
+   */
+  const evaluate = (photo: SeenPhoto) => {
+    let gained = 0;
+    let mask = 0;
+    let known = true;
+    for (let term = 0; term < terms.length; term++) {
+      let low = 0;
+      let high = 0;
+      for (const { list, weight } of terms[term]!) {
+        const found = photo.weights[list]!;
+        if (found === found) low = Math.max(low, weight * found);
+        else if (!lists[list]!.ended) high = Math.max(high, weight * lists[list]!.bound);
+      }
+      if (high > low) known = false;
+      const best = Math.max(low, high);
+      if (best > 0) gained += importances[term]! * best;
+      if (low > 0) mask += 2 ** term;
+    }
+    photo.upper = gained / totalImportance;
+    if (known) {
+      photo.exact = true;
+      photo.terms = mask;
+      if (photo.upper >= floor) exact.push(photo);
     }
   };
-  /** A term's best as far as known (low), and as high as the lists not yet known of the photo allow (high). */
-  const termRange = (weights: Float64Array, term: readonly TermMatch[]) => {
-    let low = 0;
-    let high = 0;
-    for (const { list, weight } of term) {
-      const known = weights[list]!;
-      if (!Number.isNaN(known)) low = Math.max(low, weight * known);
-      else if (!lists[list]!.ended) high = Math.max(high, weight * lists[list]!.bound);
+  const record = (list: number, rows: TagRows, fresh: Set<SeenPhoto>) => {
+    for (const [photoId, weight] of rows) {
+      let photo = seen.get(photoId);
+      if (photo === undefined) seen.set(photoId, (photo = { photoId, weights: new Float64Array(lists.length).fill(NaN), upper: 0, exact: false, terms: 0 }));
+      photo.weights[list] = weight;
+      if (!photo.exact) fresh.add(photo);
     }
-    return { low, high: Math.max(low, high) };
+  };
+  // A photo that falls out of the first `limit` never comes back: those above it only gain company.
+  const kept = () => {
+    exact.sort(byRank);
+    if (exact.length > limit) exact.length = limit;
+    return exact;
   };
 
   for (let depth = FIRST_DEPTH; ; depth *= 2) {
     const open = lists.map((list, index) => ({ list, index })).filter(({ list }) => !list.ended);
     const reads = open.map(({ list }): ListRead => ({ tag: list.tag, offset: list.read, count: list.short || depth > LAST_DEPTH ? 'all' : depth - list.read }));
     const answers = (yield { read: 'readLists', reads }) as readonly TagRows[];
+    const unused = new Set<SeenPhoto>();
     for (const [position, { list, index }] of open.entries()) {
       const rows = answers[position]!;
       const asked = reads[position]!.count;
-      record(index, rows);
+      record(index, rows, unused);
       list.read += rows.length;
       list.ended = asked === 'all' || rows.length < asked;
       const last = rows.at(-1);
       if (last !== undefined) [list.lastId, list.bound] = last;
       if (list.ended) list.bound = 0;
     }
+    // The bounds moved: every photo not exact yet is worked out again.
+    let pending: SeenPhoto[] = [];
+    for (const photo of seen.values()) {
+      if (photo.exact) continue;
+      evaluate(photo);
+      if (!photo.exact) pending.push(photo);
+    }
 
-    // Photos seen become exact once every term's best is known; those that could still rank
-    // among the first `limit` are looked up, list by list, in the lists that could raise them.
+    // Those that could still rank among the first `limit` are looked up, the likeliest first,
+    // in the lists that could raise them most; each batch raises the bar for the next.
     for (;;) {
-      const pending: { photoId: number; weights: Float64Array; upper: number }[] = [];
-      for (const [photoId, weights] of seen) {
-        if (exact.has(photoId)) continue;
-        const ranges = terms.map((term) => termRange(weights, term));
-        if (ranges.every((range) => range.low === range.high)) {
-          const lows = ranges.map((range) => range.low);
-          exact.set(photoId, { photoId, score: scoreOf(lows), terms: lows.reduce((mask, best, index) => (best > 0 ? mask + 2 ** index : mask), 0) });
-        } else {
-          pending.push({ photoId, weights, upper: scoreOf(ranges.map((range) => range.high)) });
-        }
-      }
-      const kept = [...exact.values()].filter((row) => row.score >= floor).sort(byRank);
-      const threshold = kept.length >= limit ? kept[limit - 1]!.score : floor;
-      const candidates = pending.filter((photo) => photo.upper >= threshold);
-      if (candidates.length === 0) break;
+      const top = kept();
+      const last = top.length >= limit ? top[limit - 1] : undefined;
+      pending = pending.filter((photo) => !photo.exact && (last === undefined ? photo.upper >= floor : byRank(photo, last) < 0));
+      if (pending.length === 0) break;
+      const batch = pending.sort(byRank).slice(0, Math.max(LOOKUP_BATCH, 4 * limit));
       const wanted = new Map<number, number[]>();
-      for (const { photoId, weights } of candidates) {
+      for (const photo of batch) {
         for (const term of terms) {
-          const { low } = termRange(weights, term);
-          // The list that could raise this term the most, of those not known for the photo.
+          let low = 0;
           let best: TermMatch | undefined;
+          let bestBound = 0;
           for (const match of term) {
-            const list = lists[match.list]!;
-            if (!Number.isNaN(weights[match.list]!) || list.ended || match.weight * list.bound <= low) continue;
-            if (best === undefined || match.weight * list.bound > best.weight * lists[best.list]!.bound) best = match;
+            const found = photo.weights[match.list]!;
+            if (found === found) low = Math.max(low, match.weight * found);
+            else if (!lists[match.list]!.ended && match.weight * lists[match.list]!.bound > bestBound) {
+              best = match;
+              bestBound = match.weight * lists[match.list]!.bound;
+            }
           }
-          if (best === undefined) continue;
+          if (best === undefined || bestBound <= low) continue;
           const photoIds = wanted.get(best.list);
-          if (photoIds === undefined) wanted.set(best.list, [photoId]);
-          else photoIds.push(photoId);
+          if (photoIds === undefined) wanted.set(best.list, [photo.photoId]);
+          else photoIds.push(photo.photoId);
         }
       }
       const lookups = [...wanted].map(([list, photoIds]) => ({ list, tag: lists[list]!.tag, photoIds }));
       const found = (yield { read: 'lookUpWeights', lookups: lookups.map(({ tag, photoIds }) => ({ tag, photoIds })) }) as readonly TagRows[];
       for (const [position, { list, photoIds }] of lookups.entries()) {
-        for (const photoId of photoIds) seen.get(photoId)![list] = 0;
-        record(list, found[position]!);
+        for (const photoId of photoIds) seen.get(photoId)!.weights[list] = 0;
+        record(list, found[position]!, unused);
       }
+      for (const photo of batch) evaluate(photo);
     }
 
-    const kept = [...exact.values()].filter((row) => row.score >= floor).sort(byRank);
-    if (lists.every((list) => list.ended)) return kept.slice(0, limit);
+    const top = kept();
+    if (lists.every((list) => list.ended)) return rowsOf(top);
     // The most a photo not seen yet can score, and the id it stays below when it scores just that.
-    const termBounds = terms.map((term) => Math.max(0, ...term.map((match) => (lists[match.list]!.ended ? 0 : match.weight * lists[match.list]!.bound))));
-    const unseenBound = scoreOf(termBounds);
-    if (unseenBound < floor) return kept.slice(0, limit);
+    const termBounds = terms.map((term) => Math.max(0, ...term.map((match) => match.weight * lists[match.list]!.bound)));
+    let unseenBound = 0;
+    for (const [term, bound] of termBounds.entries()) if (bound > 0) unseenBound += importances[term]! * bound;
+    unseenBound /= totalImportance;
+    if (unseenBound < floor) return rowsOf(top);
     const idBound = Math.min(
       ...terms.flatMap((term, index) => {
         const bound = termBounds[index]!;
         if (bound === 0) return [];
-        return [Math.max(...term.filter((match) => !lists[match.list]!.ended && match.weight * lists[match.list]!.bound === bound).map((match) => lists[match.list]!.lastId))];
+        return [Math.max(...term.filter((match) => match.weight * lists[match.list]!.bound === bound).map((match) => lists[match.list]!.lastId))];
       }),
     );
-    const last = kept[limit - 1];
-    if (last !== undefined && (last.score > unseenBound || (last.score === unseenBound && last.photoId >= idBound))) return kept.slice(0, limit);
+    const last = top[limit - 1];
+    if (last !== undefined && (last.upper > unseenBound || (last.upper === unseenBound && last.photoId >= idBound))) return rowsOf(top);
   }
+}
+
+function rowsOf(photos: readonly SeenPhoto[]): ScoredRow[] {
+  return photos.map((photo) => ({ photoId: photo.photoId, score: photo.upper, terms: photo.terms }));
 }
