@@ -181,7 +181,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
       let high = 0;
       for (const { list, weight } of terms[term]!) {
         const found = photo.weights[list]!;
-        if (found === found) low = Math.max(low, weight * found);
+        if (!Number.isNaN(found)) low = Math.max(low, weight * found);
         else if (!lists[list]!.ended) high = Math.max(high, weight * lists[list]!.bound);
       }
       if (high > low) known = false;
@@ -250,7 +250,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
           let bestBound = 0;
           for (const match of term) {
             const found = photo.weights[match.list]!;
-            if (found === found) low = Math.max(low, match.weight * found);
+            if (!Number.isNaN(found)) low = Math.max(low, match.weight * found);
             else if (!lists[match.list]!.ended && match.weight * lists[match.list]!.bound > bestBound) {
               best = match;
               bestBound = match.weight * lists[match.list]!.bound;
