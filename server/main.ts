@@ -9,7 +9,7 @@ if (read.outcome === 'invalid') {
 }
 let server: RunningServer;
 try {
-  server = await startServer(read.settings);
+  server = await startServer(read.settings, { warmWorker: true });
 } catch (error) {
   console.error(startFailureLine(error, read.settings));
   process.exit(1);

@@ -30,8 +30,13 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /** Starts one indexing worker at once, its models loaded before the first photo comes; as the server's own start does. */
+  readonly warmWorker?: boolean;
+}
+
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
-export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const startedAt = new Date();
   const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
   const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
@@ -90,7 +95,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     const imageModel = chosen.imageModel;
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
     const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, ANALYZER_BUSY_THREADS, visionBytes) : settings.indexWorkers;
-    const analyzers = startAnalyzerPool(workers, undefined, imageModel && { folder: imageModel.folder, id: imageModel.id });
+    const analyzers = startAnalyzerPool(workers, { imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id }, warmWorker: options.warmWorker ?? false });
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });
     const started = new IndexQueue({

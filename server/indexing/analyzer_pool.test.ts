@@ -19,7 +19,7 @@ describe('the analyzer pool', () => {
   }, 60_000);
 
   it('stops an analysis that takes too long, with a reason', async () => {
-    const pool = startAnalyzerPool(1, 5);
+    const pool = startAnalyzerPool(1, { timeLimitMs: 5 });
     try {
       await expect(pool.analyze(await generateTextPhoto('SLOW'), facts)).rejects.toThrow('the analysis took longer than 0.005 s and was stopped');
     } finally {

@@ -32,15 +32,23 @@ function workerModule(): { filename: string; execArgv: string[] } {
   return { filename: new URL('./analyze_worker.ts', import.meta.url).href, execArgv: ['--import', tsxLoader] };
 }
 
-/**
- * Worker threads that each hold one analyzer, and the image half of the embedding model when
- * one is given. One starts with the pool and loads its models at once, so that the first photo
- * sent does not wait for them; it is kept while the server runs, the others only while there is work.
- */
-export function startAnalyzerPool(size: number, timeLimitMs: number = ANALYSIS_TIME_LIMIT_MS, imageModel: ImageModelRef | null = null): AnalyzerPool {
+export interface AnalyzerPoolOptions {
+  readonly timeLimitMs?: number;
+  /** The image half of the embedding model, which each worker then holds too. */
+  readonly imageModel?: ImageModelRef | null;
+  /**
+   * One worker starts with the pool and loads its models at once, so that the first photo sent
+   * does not wait for them; it is kept while the pool runs, the others only while there is work.
+   */
+  readonly warmWorker?: boolean;
+}
+
+/** Worker threads that each hold one analyzer, and the image half of the embedding model when one is given. */
+export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
+  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null, warmWorker = false } = options;
   const pool = new Piscina({
     ...workerModule(),
-    minThreads: Math.min(1, size),
+    minThreads: warmWorker ? Math.min(1, size) : 0,
     // An instance that leaves indexing to the others is never given a photo.
     maxThreads: Math.max(1, size),
     idleTimeout: IDLE_TIMEOUT_MS,
