@@ -64,12 +64,12 @@ async function untilIndexed(url: string): Promise<void> {
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** From the spawn of a fresh server with the default pool: until /health answers, and until one photo sent then is searchable. */
-async function coldStart(photo: Buffer): Promise<{ healthMs: number; searchableMs: number }> {
+async function coldStart(photo: Buffer, code: 'built' | 'sources'): Promise<{ healthMs: number; searchableMs: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-start-'));
   let server: ServerProcess | undefined;
   try {
     const spawned = performance.now();
-    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir }, { timeoutMs: 120_000, code: 'built' });
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir }, { timeoutMs: 120_000, code });
     await health(server.url);
     const healthMs = performance.now() - spawned;
     await upload(server.url, [photo], 0);
@@ -81,12 +81,20 @@ async function coldStart(photo: Buffer): Promise<{ healthMs: number; searchableM
   }
 }
 
+/** The built server as `npm start` runs it, beside its sources run through tsx, in turn. */
 async function benchStart(photos: readonly Buffer[]): Promise<void> {
   console.log(`\nCold start, the default pool on ${availableParallelism()} cores; ${RUNS} runs, least / median / most`);
-  const runs: { healthMs: number; searchableMs: number }[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await coldStart(photos[run % photos.length]!));
-  line('spawn to /health answering', `${spread(runs.map((run) => run.healthMs), 0, ' ms')}, ${spread(runs.map((run) => run.healthMs / START_AIMS.health))} of the aim`, `${START_AIMS.health} ms`);
-  line('spawn to a first 12 MP photo searchable (sent once /health answered)', `${spread(runs.map((run) => run.searchableMs), 0, ' ms')}, ${spread(runs.map((run) => run.searchableMs / START_AIMS.searchable))} of the aim`, `${START_AIMS.searchable} ms`);
+  const runs = { built: [] as { healthMs: number; searchableMs: number }[], sources: [] as { healthMs: number; searchableMs: number }[] };
+  for (let run = 0; run < RUNS; run++) {
+    for (const code of ['built', 'sources'] as const) runs[code].push(await coldStart(photos[run % photos.length]!, code));
+  }
+  for (const code of ['built', 'sources'] as const) {
+    const of = runs[code];
+    const label = code === 'built' ? 'the built server (npm start)' : 'from the sources through tsx';
+    line(`${label}: spawn to /health answering`, `${spread(of.map((run) => run.healthMs), 0, ' ms')}, ${spread(of.map((run) => run.healthMs / START_AIMS.health))} of the aim`, `${START_AIMS.health} ms`);
+    line(`${label}: spawn to a first 12 MP photo searchable`, `${spread(of.map((run) => run.searchableMs), 0, ' ms')}, ${spread(of.map((run) => run.searchableMs / START_AIMS.searchable))} of the aim`, `${START_AIMS.searchable} ms`);
+  }
+  line('built / sources, spawn to /health', spread(runs.built.map((run, index) => run.healthMs / runs.sources[index]!.healthMs)));
 }
 
 /** Uploads answered by a server that leaves the indexing to others; its data folder then holds them all, waiting. */
