@@ -71,7 +71,9 @@ type Search = Generator<Read, readonly ScoredRow[], Answer>;
 /** Lists this short are read whole: one read of them costs less than looking photos up in them. */
 export const SHORT_LIST = 4_096;
 const FIRST_DEPTH = 64;
-/** Photos looked up together, at least: enough to raise the bar at once, few enough to stop early. */
+/** Each round reads this many times deeper: few rounds, as each costs a database server a round trip or two. */
+const DEPTH_GROWTH = 4;
+/** Photos looked up together at first: enough to raise the bar at once, few enough to stop early. */
 const LOOKUP_BATCH = 256;
 /** Past this depth a list is read to its end. */
 const LAST_DEPTH = 8_192;
@@ -211,7 +213,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
     return exact;
   };
 
-  for (let depth = FIRST_DEPTH; ; depth *= 2) {
+  for (let depth = FIRST_DEPTH; ; depth *= DEPTH_GROWTH) {
     const open = lists.map((list, index) => ({ list, index })).filter(({ list }) => !list.ended);
     const reads = open.map(({ list }): ListRead => ({ tag: list.tag, offset: list.read, count: list.short || depth > LAST_DEPTH ? 'all' : depth - list.read }));
     const answers = (yield { read: 'readLists', reads }) as readonly TagRows[];
@@ -235,13 +237,14 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
     }
 
     // Those that could still rank among the first `limit` are looked up, the likeliest first,
-    // in the lists that could raise them most; each batch raises the bar for the next.
-    for (;;) {
+    // in the lists that could raise them most; each batch raises the bar for the next, and is
+    // twice the last, so that a store that answers in round trips takes few of them.
+    for (let batchSize = Math.max(LOOKUP_BATCH, 4 * limit); ; batchSize *= 2) {
       const top = kept();
       const last = top.length >= limit ? top[limit - 1] : undefined;
       pending = pending.filter((photo) => !photo.exact && (last === undefined ? photo.upper >= floor : byRank(photo, last) < 0));
       if (pending.length === 0) break;
-      const batch = pending.sort(byRank).slice(0, Math.max(LOOKUP_BATCH, 4 * limit));
+      const batch = pending.sort(byRank).slice(0, batchSize);
       const wanted = new Map<number, number[]>();
       for (const photo of batch) {
         for (const term of terms) {
