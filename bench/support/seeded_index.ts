@@ -62,6 +62,9 @@ export async function seedPostgres(url: string, library: readonly SyntheticPhoto
       });
       await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [tags, ids, weights]);
     }
+    // Each photo's own date, in the photo and in its tags, as recording and completing it set them.
+    await client.query(`UPDATE photos SET photo_date = coalesce(CASE WHEN taken_at ~ '^\\d{4}-\\d{2}-\\d{2}T' THEN taken_at::timestamp END, uploaded_at AT TIME ZONE 'UTC')`);
+    await client.query('UPDATE photo_tags t SET photo_date = p.photo_date FROM photos p WHERE p.id = t.photo_id');
     // The per-tag figures, as completing each photo's job keeps them.
     await client.query('INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag');
     await client.query('VACUUM ANALYZE');

@@ -154,7 +154,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
     if (tagStats === undefined || tagStats.count === 0) continue;
     listOf.set(tag, lists.length);
     // With one term there is nothing to look up in a list, so reading one whole saves nothing.
-    lists.push({ tag, short: plan.terms.length > 1 && tagStats.count <= shortList, read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
+    lists.push({ tag, short: everyListWhole || (plan.terms.length > 1 && tagStats.count <= shortList), read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
   }
   if (lists.length === 0) return [];
   const terms: TermMatch[][] = plan.terms.map((term) =>
