@@ -28,7 +28,7 @@ const serverWalls = [
 const walls = (zones) => ({ 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones }] });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'android/**', 'server/data/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'dist-server.next/**', 'node_modules/**', 'android/**', 'server/data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { PREPARED_PLANNER_FILE, writePreparedPlanner } from '../../server/search/query/prepared_planner';
@@ -14,8 +14,10 @@ export const SERVER_BUILD = join(REPOSITORY, 'dist-server');
  * prepared once.
  */
 export async function buildServer(outDir: string = SERVER_BUILD): Promise<void> {
-  rmSync(outDir, { recursive: true, force: true });
-  mkdirSync(outDir, { recursive: true });
+  // Built beside and then put in place, so that a server running from the last build keeps its files but for an instant.
+  const next = `${outDir}.next`;
+  rmSync(next, { recursive: true, force: true });
+  mkdirSync(next, { recursive: true });
   await build({
     absWorkingDir: REPOSITORY,
     entryPoints: { main: 'server/main.ts', analyze_worker: 'server/indexing/analyze_worker.ts' },
@@ -26,11 +28,13 @@ export async function buildServer(outDir: string = SERVER_BUILD): Promise<void> 
     splitting: true,
     target: 'node20',
     packages: 'external',
-    outdir: outDir,
+    outdir: next,
     sourcemap: true,
     logLevel: 'warning',
   });
-  await writePreparedPlanner(join(outDir, PREPARED_PLANNER_FILE));
+  await writePreparedPlanner(join(next, PREPARED_PLANNER_FILE));
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(next, outDir);
 }
 
 if (process.argv[1] === import.meta.filename) await buildServer();
