@@ -12,7 +12,7 @@
  * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES and BENCH_UPLOAD_PHOTOS change
  * the sizes; BENCH_ONLY=search or BENCH_ONLY=uploads runs one half.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgresCatalog } from '../server/adapters/postgres/postgres_catalog.ts';
@@ -131,8 +131,21 @@ function coreLayout(): { objectStore: string; instances: string[] } {
   };
 }
 
+/** User and system CPU seconds of a process so far. */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+interface UploadRun {
+  readonly photosPerSecond: number;
+  /** Cores kept busy while the uploads ran: the S3 stand-in's and this benchmark's own, whose clients send them. */
+  readonly objectStoreCores: number;
+  readonly clientCores: number;
+}
+
 /** Photos a second that `instanceCount` instances answer for the same uploads. */
-async function uploadsWith(instanceCount: number, photos: readonly Buffer[], layout: ReturnType<typeof coreLayout>): Promise<number> {
+async function uploadsWith(instanceCount: number, photos: readonly Buffer[], layout: ReturnType<typeof coreLayout>): Promise<UploadRun> {
   const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-instances-'));
   const database = await createTestDatabase();
   const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore);
@@ -149,8 +162,11 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
     // A first upload each, so that connections and code paths are warm in every instance.
     await uploadBatches(instances.map((instance) => instance.url), [photos.slice(0, instanceCount)], instanceCount, 2_000_000);
-    const { photosPerSecond } = await uploadBatches(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, 0);
-    return photosPerSecond;
+    const storeCpu = cpuSecondsOf(objects.pid);
+    const clientCpu = process.cpuUsage();
+    const { photosPerSecond, ms } = await uploadBatches(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, 0);
+    const client = process.cpuUsage(clientCpu);
+    return { photosPerSecond, objectStoreCores: (cpuSecondsOf(objects.pid) - storeCpu) / (ms / 1000), clientCores: (client.user + client.system) / 1000 / ms };
   } finally {
     await Promise.all(instances.map((instance) => instance.kill('SIGTERM')));
     await objects.close();
@@ -172,18 +188,19 @@ async function benchUploads(): Promise<void> {
     `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (s3rver in its own process on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} ${kind}, ` +
       `${UPLOAD_CLIENTS} clients sending batches of ${BATCH} to the instances in turn, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
-  const rates = new Map<number, number[]>(INSTANCE_COUNTS.map((count) => [count, []]));
+  const rates = new Map<number, UploadRun[]>(INSTANCE_COUNTS.map((count) => [count, []]));
   // The counts interleaved, so that the machine's load of the moment weighs on each alike.
   for (let run = 0; run < RUNS; run++) {
     for (const count of INSTANCE_COUNTS) rates.get(count)!.push(await uploadsWith(count, photos, layout));
   }
   const single = rates.get(1)!;
   for (const count of INSTANCE_COUNTS) {
-    const label = `${count} instance${count === 1 ? '' : 's'}: uploads answered`;
+    const label = `${count} instance${count === 1 ? '' : 's'}`;
     const runs = rates.get(count)!;
     const aim = SCALING_AIMS.get(count);
-    const scaling = count === 1 ? '' : `, ${spread(runs.map((rate, run) => rate / single[run]!), 2, 'x')} one instance's of the same run`;
-    line(label, `${spread(runs, 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
+    const scaling = count === 1 ? '' : `, ${spread(runs.map((run, index) => run.photosPerSecond / single[index]!.photosPerSecond), 2, 'x')} one instance's of the same run`;
+    line(`${label}: uploads answered`, `${spread(runs.map((run) => run.photosPerSecond), 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
+    line(`${label}: cores busy, S3 stand-in / this benchmark's clients`, `${spread(runs.map((run) => run.objectStoreCores))} / ${spread(runs.map((run) => run.clientCores))}`);
   }
 }
 

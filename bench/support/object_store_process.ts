@@ -7,6 +7,7 @@ const REPOSITORY = resolve(import.meta.dirname, '../..');
 export interface ObjectStoreProcess {
   readonly endpoint: string;
   readonly bucket: string;
+  readonly pid: number;
   close(): Promise<void>;
 }
 
@@ -31,6 +32,7 @@ export async function startObjectStoreProcess(folder: string, cores: string): Pr
   });
   return {
     ...ready,
+    pid: child.pid!,
     close: async () => {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
