@@ -21,10 +21,10 @@ import type { PhotoCatalog, ScoredPhoto } from '../server/ports/photo_catalog.ts
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
-import { createTestDatabase, startObjectStore } from '../server/adapters/storage_configurations_test_support.ts';
+import { createTestDatabase } from '../server/adapters/storage_configurations_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
 import { startObjectStoreProcess } from './support/object_store_process.ts';
-import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick } from './support/seeded_index.ts';
+import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
 import { syntheticLibrary } from './support/synthetic_library.ts';
 import { uploadBatches } from './support/uploads.ts';
@@ -67,7 +67,6 @@ async function timedRuns(search: (text: string) => Promise<unknown>, yardstick: 
 async function benchSearch(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-scale-'));
   const database = await createTestDatabase();
-  const objects = await startObjectStore(join(folder, 'objects'));
   const sqliteFile = join(folder, 'pictavo.sqlite');
   let server: ServerProcess | undefined;
   const closing: (() => Promise<void> | void)[] = [];
@@ -79,6 +78,7 @@ async function benchSearch(): Promise<void> {
     );
     let started = performance.now();
     await seedSqlite(sqliteFile, library);
+    writePlaceholderFiles(folder, library.length);
     line('SQLite seeded, photo by photo through the catalog', seconds(performance.now() - started));
     started = performance.now();
     await seedPostgres(database.url, library);
@@ -102,15 +102,12 @@ async function benchSearch(): Promise<void> {
     server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
     printSearchFigures(line, 'SQLite, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), sqliteLeast.measure), HTTP_AIMS);
     await server.kill('SIGTERM');
-    server = await startServerProcess(
-      { ...S3_ACCOUNT, PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0', DATABASE_URL: database.url, OBJECT_STORE_URL: `s3://${objects.bucket}`, AWS_ENDPOINT_URL_S3: objects.endpoint },
-      { timeoutMs: 120_000, code: 'built' },
-    );
+    // The photos' (empty) files on the shared disk, as the S3 stand-in would take minutes to list 100,000 objects.
+    server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0', DATABASE_URL: database.url }, { timeoutMs: 120_000, code: 'built' });
     printSearchFigures(line, 'PostgreSQL, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), postgresLeast.measure), HTTP_AIMS);
   } finally {
     await server?.kill('SIGTERM');
     for (const close of closing) await close();
-    await objects.close();
     await database.drop();
     rmSync(folder, { recursive: true, force: true });
   }

@@ -21,7 +21,7 @@ import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
-import { seedSqlite, sqliteYardstick } from './support/seeded_index.ts';
+import { seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
 import { syntheticLibrary } from './support/synthetic_library.ts';
 import { upload, uploadBatches } from './support/uploads.ts';
@@ -189,6 +189,7 @@ async function benchSearch(photos: number): Promise<void> {
   try {
     let started = performance.now();
     await seedSqlite(file, syntheticLibrary(photos));
+    writePlaceholderFiles(dataDir, photos);
     console.log(
       `\nSearch at ${photos.toLocaleString('en-US')} photos of a realistic synthetic library (seeded in ${seconds(performance.now() - started)}), ` +
         `${RUNS} runs of ${SEARCHES} searches over ${SEARCH_QUERIES.length} queries; least / median / most of the runs`,

@@ -1,9 +1,25 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { PostgresCatalog } from '../../server/adapters/postgres/postgres_catalog.ts';
 import { SqliteCatalog } from '../../server/adapters/sqlite_catalog.ts';
 import { indexedTags } from '../../server/ports/tag_index_rules.ts';
 import { syntheticPhoto, type SyntheticPhotoFacts } from './synthetic_library.ts';
+
+/**
+ * An empty file in the data folder for each photo of the library: a server started on it
+ * checks that every recorded photo has its file, and leaves those without out of searches.
+ */
+export function writePlaceholderFiles(dataDir: string, photos: number): void {
+  const folders = new Set<string>();
+  for (let index = 0; index < photos; index++) {
+    const file = join(dataDir, syntheticPhoto(index).fileKey);
+    if (!folders.has(dirname(file))) mkdirSync(dirname(file), { recursive: true });
+    folders.add(dirname(file));
+    writeFileSync(file, '');
+  }
+}
 
 /** Photo by photo through the catalog, as the indexer writes them. */
 export async function seedSqlite(file: string, library: readonly SyntheticPhotoFacts[]): Promise<void> {
