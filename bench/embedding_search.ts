@@ -30,6 +30,7 @@ import { TINY_MODEL_DIR } from '../server/search/embedding/tiny_model_test_suppo
 import { VectorIndex } from '../server/search/embedding/vector_index.ts';
 import { VectorMirror } from '../server/search/embedding/vector_mirror.ts';
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
+import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { SEARCH_QUERIES, timeSearches } from './support/search_timing.ts';
 import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
 
@@ -131,8 +132,11 @@ async function benchStore(name: string, catalog: PhotoCatalog): Promise<void> {
   line(`${name}: read ${index.size} vectors into memory at start`, `${((performance.now() - started) / 1000).toFixed(2)} s`);
   line(`${name}: memory of the vectors (with spare rows and scratch)`, `${(index.bytes / 2 ** 20).toFixed(0)} MiB (${((VECTORS * DIMENSION * 4) / 2 ** 20).toFixed(0)} MiB of numbers)`);
   line(`${name}: resident memory of the process after the read`, `${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MiB`);
-  const engine = new HybridSearchEngine({ planner: await loadQueryPlanner(), catalog, text: seededTextEmbedder(), vectors: mirror, scale: SCALE, weights: DEFAULT_HYBRID_WEIGHTS });
+  const planner = await loadQueryPlanner();
+  const engine = new HybridSearchEngine({ planner, catalog, text: seededTextEmbedder(), vectors: mirror, scale: SCALE, weights: DEFAULT_HYBRID_WEIGHTS });
   line(`${name}: hybrid search in the store, median / p99`, ms(await timeSearches((text) => engine.search(text, 50), SEARCHES)), '10 / 50 ms');
+  // Its tag half alone, with the candidates it asks for: what the vectors add is the difference.
+  line(`${name}: its tag search alone (100 candidates), median / p99`, ms(await timeSearches((text) => catalog.searchTags(planner.plan(text), { limit: 100, floor: SCORE_FLOOR }), SEARCHES)));
   await index.close();
 }
 
