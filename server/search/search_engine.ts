@@ -1,9 +1,9 @@
 import type { DateRange, ScoredPhoto } from '../ports/photo_catalog';
 
 /**
- * Finds photos by a spoken text. The tag engine is the one built here; an engine on a joint
- * text-image embedding model would take its place behind this interface (its indexing runs in
- * the index workers, which load the analyzer that the engine names).
+ * Finds photos by a spoken text: the tag engine, the embedded default, or the hybrid engine
+ * where a joint text-image model is present (see engine_choice.ts), whose image half runs in
+ * the index workers.
  */
 export interface SearchEngine {
   /**

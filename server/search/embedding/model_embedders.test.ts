@@ -67,10 +67,10 @@ describe('the embedders on the tiny model', () => {
     const colours = { red: [220, 30, 30], green: [30, 200, 40], blue: [30, 40, 220] } as const;
     const vectors = await Promise.all(words.map((word) => text.embed(word)));
     for (const [index, word] of words.entries()) {
-      for (const spec of [{ format: 'jpeg' as const }, { format: 'png' as const, width: 1200, height: 300 }, { format: 'webp' as const, width: 20, height: 20 }]) {
-        const photo = await image.embed(await generatePhoto({ seed: index + 1, colour: colours[word], ...spec }));
+      for (const shape of [{ format: 'jpeg' as const }, { format: 'png' as const, width: 1200, height: 300 }, { format: 'webp' as const, width: 20, height: 20 }]) {
+        const photo = await image.embed(await generatePhoto({ seed: index + 1, colour: colours[word], ...shape }));
         const similarities = vectors.map((vector) => dot(vector, photo));
-        expect(similarities.indexOf(Math.max(...similarities)), `${word} ${spec.format}`).toBe(index);
+        expect(similarities.indexOf(Math.max(...similarities)), `${word} ${shape.format}`).toBe(index);
       }
     }
   });
