@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import { messageOf } from '../error_message';
+import { loadEmbeddingRuntime } from './embedding/embedding_runtime';
 import { HybridSearchEngine } from './embedding/hybrid_search_engine';
 import type { HybridWeights } from './embedding/hybrid_ranking';
 import { loadImageEmbedder, loadTextEmbedder, type TextEmbedder } from './embedding/model_embedders';
@@ -40,7 +41,10 @@ export interface EngineChoiceDeps {
   readonly log: { info(line: string): void; warn(line: string): void };
 }
 
-type Loaded = { readonly outcome: 'loaded'; readonly text: TextEmbedder } | { readonly outcome: 'mismatched'; readonly reason: string };
+type Loaded =
+  | { readonly outcome: 'loaded'; readonly text: TextEmbedder }
+  | { readonly outcome: 'mismatched'; readonly reason: string }
+  | { readonly outcome: 'noRuntime'; readonly reason: string };
 
 async function configuredDimension(folder: string): Promise<number | 'unsaid'> {
   const config = JSON.parse(await readFile(join(folder, 'config.json'), 'utf8')) as { projection_dim?: unknown };
@@ -53,6 +57,8 @@ async function configuredDimension(folder: string): Promise<number | 'unsaid'> {
  * index workers load their own.
  */
 async function loadModel(model: VerifiedModel): Promise<Loaded> {
+  const runtime = await loadEmbeddingRuntime();
+  if (runtime.outcome === 'absent') return { outcome: 'noRuntime', reason: runtime.reason };
   let text: TextEmbedder | null = null;
   try {
     text = await loadTextEmbedder(model.folder);
@@ -101,6 +107,11 @@ export async function chooseSearchEngine(deps: EngineChoiceDeps): Promise<Chosen
   }
   const { model } = check;
   const loaded = await loadModel(model);
+  if (loaded.outcome === 'noRuntime') {
+    await deps.catalog.planEmbeddings('none');
+    deps.log.warn(`Search: the tag engine, as the model in ${model.folder} has no runtime here: ${loaded.reason}`);
+    return tagEngine(deps, `no runtime: ${loaded.reason}`);
+  }
   if (loaded.outcome === 'mismatched') {
     await deps.catalog.planEmbeddings('none');
     deps.log.warn(`Search: the tag engine, as the model in ${model.folder} does not load as one model: ${loaded.reason}`);
