@@ -228,12 +228,12 @@ async function benchSearch(photos: number): Promise<void> {
 }
 
 async function benchQuality(): Promise<void> {
-  console.log('\nSearch quality on the sample photos');
+  console.log('\nSearch quality on the development photos');
   try {
-    const { measureSearchQuality } = await import('../server/search/quality/search_quality.ts');
-    const figure = await measureSearchQuality();
-    line('queries whose photo ranks first', `${figure.first} of ${figure.queries}`);
-    line('queries whose photo ranks in the first three', `${figure.firstThree} of ${figure.queries}`);
+    const { measureSearchQuality, formatQualityTable } = await import('../server/search/quality/search_quality.ts');
+    const { table, msPerPhoto, photos } = await measureSearchQuality();
+    console.log(formatQualityTable(table));
+    line(`analysis of the ${photos} photos, one analyzer`, `${(msPerPhoto / 1000).toFixed(3)} s a photo`);
   } catch (error) {
     line('not measured', error instanceof Error ? error.message.split('\n')[0]! : String(error));
   }

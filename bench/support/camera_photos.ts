@@ -41,9 +41,10 @@ export async function cameraPhoto(index: number, samples: readonly string[]): Pr
 /** The sample photos' files when they can be had, else none (generated pictures stand in). */
 export async function samplePhotoFiles(): Promise<{ files: string[]; kind: string }> {
   try {
-    const { ensureSamplePhotos, SAMPLE_PHOTOS } = await import('../../server/search/quality/search_quality.ts');
+    const { ensureSamplePhotos } = await import('../../server/search/quality/search_quality.ts');
+    const { DEVELOPMENT_PHOTOS } = await import('../../server/search/quality/development_photos.ts');
     const folder = await ensureSamplePhotos();
-    return { files: SAMPLE_PHOTOS.map((name) => join(folder, name)), kind: `the ${SAMPLE_PHOTOS.length} sample photos` };
+    return { files: DEVELOPMENT_PHOTOS.map((photo) => join(folder, photo.name)), kind: `the ${DEVELOPMENT_PHOTOS.length} development photos` };
   } catch {
     return { files: [], kind: 'generated pictures' };
   }

@@ -1,49 +1,71 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPhotoAnalyzer } from '../analysis/create_photo_analyzer';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
-import type { PhotoAnalysis, PhotoAnalyzer } from '../../ports/tag_index';
-import { QUALITY_QUERIES, analyzeSamplePhotos, ensureSamplePhotos, rankPhotos, searchQuality } from './search_quality';
+import type { PhotoAnalyzer } from '../../ports/tag_index';
+import {
+  DETECTOR_QUERIES,
+  analyzeSamplePhotos,
+  ensureSamplePhotos,
+  formatQualityTable,
+  qualityTable,
+  rankPhotos,
+  type IndexedPhotos,
+} from './search_quality';
+import { DEVELOPMENT_QUERIES } from './development_queries';
 
 let analyzer: PhotoAnalyzer;
 let planner: QueryPlanner;
-let analyses: ReadonlyMap<string, PhotoAnalysis>;
+let photos: IndexedPhotos;
 
 beforeAll(async () => {
   const folder = await ensureSamplePhotos();
   [analyzer, planner] = await Promise.all([createPhotoAnalyzer(), loadQueryPlanner()]);
-  analyses = await analyzeSamplePhotos(analyzer, folder);
-}, 180_000);
+  ({ photos } = await analyzeSamplePhotos(analyzer, folder));
+}, 600_000);
 
 afterAll(async () => {
   await analyzer.close();
 });
 
+/** A little under what the engine reaches on the development set, so that a loss shows. */
+const FLOORS = { first: 20, firstThree: 31, meanReciprocalRank: 0.16, mostEmpty: 100 };
+
 describe('search quality on real photos', () => {
-  it.each(QUALITY_QUERIES)('"$query" finds $photo first', ({ query, photo }) => {
-    expect(rankPhotos(planner, query, analyses)[0]).toBe(photo);
+  it('reaches its floors on the development set', () => {
+    const table = qualityTable(planner, photos);
+    console.log(`Search quality on ${photos.size} development photos\n${formatQualityTable(table)}`);
+    expect(table.all.first).toBeGreaterThanOrEqual(FLOORS.first);
+    expect(table.all.firstThree).toBeGreaterThanOrEqual(FLOORS.firstThree);
+    expect(table.all.meanReciprocalRank).toBeGreaterThanOrEqual(FLOORS.meanReciprocalRank);
+    expect(table.all.empty).toBeLessThanOrEqual(FLOORS.mostEmpty);
   });
 
-  it.each(['giraffe', 'a zebra on the grass', 'pizza', 'my red sedan', 'two dogs'])(
-    '"%s" finds nothing in a library without one',
-    (query) => {
-      expect(rankPhotos(planner, query, analyses)).toEqual([]);
+  it.each(DETECTOR_QUERIES.map((query) => DEVELOPMENT_QUERIES.find((candidate) => candidate.query === query)!))(
+    '"$query" finds one of $answers first',
+    ({ query, answers }) => {
+      expect(answers).toContain(rankPhotos(planner, query, photos)[0]);
     },
   );
 
-  it('counts a photo found second as in the first three, not as first', () => {
-    const [woman] = rankPhotos(planner, 'a woman', analyses);
-    const second = rankPhotos(planner, 'a woman', analyses)[1];
-    expect(woman).toBeDefined();
+  it.each(['a zebra on the grass', 'pizza', 'my red sedan', 'two elephants'])(
+    '"%s" finds nothing in a library without one',
+    (query) => {
+      expect(rankPhotos(planner, query, photos)).toEqual([]);
+    },
+  );
+
+  it('counts a right photo found second as in the first three, not as first, and an empty answer as empty', () => {
+    const [first, second] = rankPhotos(planner, 'a woman', photos);
+    expect(first).toBeDefined();
     expect(second).toBeDefined();
-    const figure = searchQuality(planner, analyses, [
-      { query: 'a woman', photo: second ?? '' },
-      { query: 'a woman', photo: woman ?? '' },
-      { query: 'a woman', photo: 'rocket.jpg' },
+    const table = qualityTable(planner, photos, [
+      { kind: 'objects', query: 'a woman', answers: [second ?? ''] },
+      { kind: 'objects', query: 'a woman', answers: [first ?? ''] },
+      { kind: 'objects', query: 'a woman', answers: ['rocket.jpg'] },
+      { kind: 'objects', query: 'a zebra on the grass', answers: ['rocket.jpg'] },
     ]);
-    expect({ queries: figure.queries, first: figure.first, firstThree: figure.firstThree }).toEqual({
-      queries: 3,
-      first: 1,
-      firstThree: 2,
-    });
+    const { queries, first: top, firstThree, meanReciprocalRank, empty } = table.all;
+    expect({ queries, first: top, firstThree, empty }).toEqual({ queries: 4, first: 1, firstThree: 2, empty: 1 });
+    expect(meanReciprocalRank).toBeGreaterThanOrEqual((1 + 1 / 2) / 4);
   });
 });

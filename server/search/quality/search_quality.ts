@@ -1,126 +1,142 @@
-import { execFile } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import sharp from 'sharp';
 import { createPhotoAnalyzer } from '../analysis/create_photo_analyzer';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
 import { SCORE_FLOOR, scorePhoto } from '../query/score_photo';
 import type { PhotoAnalysis, PhotoAnalyzer } from '../../ports/tag_index';
-
-/** A spoken-style query and the sample photo that must come first for it. */
-export interface QualityQuery {
-  readonly query: string;
-  readonly photo: string;
-}
+import { DEVELOPMENT_PHOTOS, PHOTOS_WITH_CAMERA } from './development_photos';
+import { DEVELOPMENT_QUERIES, QUERY_KINDS, type DevelopmentQuery, type QueryKind } from './development_queries';
+import { fetchSamplePhotos } from './fetch_sample_photos';
+import { samplePhotosFolder } from './sample_photos_folder';
 
 /**
- * Every query names what the photo shows in the words a person would say, never the photo's
- * file name (the photos are indexed under camera-style names). The rocket, the coins, the
- * textures and the telescope's sky stay in the library as photos that must not come first.
+ * Queries for what the object detector itself knows, each of which must find one of its right
+ * photos first whatever else changes; the development set's figures judge the rest.
  */
-export const QUALITY_QUERIES: readonly QualityQuery[] = [
-  { query: 'show me my cat', photo: 'chelsea.png' },
-  { query: 'the orange cat', photo: 'chelsea.png' },
-  { query: 'a cup of coffee', photo: 'coffee.png' },
-  { query: 'find the horse', photo: 'horse.png' },
-  { query: 'black horse', photo: 'horse.png' },
-  { query: 'motorbike', photo: 'motorcycle_left.png' },
-  { query: 'a red motorcycle', photo: 'motorcycle_left.png' },
-  { query: 'photos of a woman', photo: 'astronaut.png' },
-  { query: 'the page with text on it', photo: 'page.png' },
-  { query: 'segmentation markers', photo: 'page.png' },
+export const DETECTOR_QUERIES: readonly string[] = [
+  'show me my cat', 'the orange cat', 'a cup of coffee', 'find the horse', 'black horse', 'motorbike',
+  'a red motorcycle', 'photos of a woman', 'the page with text on it', 'segmentation markers',
 ];
 
-export const SAMPLE_PHOTOS: readonly string[] = [
-  'astronaut.png', 'brick.png', 'camera.png', 'chelsea.png', 'coffee.png', 'coins.png', 'grass.png', 'gravel.png',
-  'horse.png', 'hubble_deep_field.jpg', 'logo.png', 'moon.png', 'motorcycle_left.png', 'page.png', 'retina.jpg',
-  'rocket.jpg', 'text.png',
-];
-
-export interface QueryOutcome {
-  readonly query: string;
-  readonly expected: string;
-  /** Photos above the score floor, best first. */
-  readonly ranked: readonly string[];
-}
-
-export interface QualityFigure {
-  readonly queries: number;
-  /** Queries whose photo ranks first. */
-  readonly first: number;
-  /** Queries whose photo ranks in the first three. */
-  readonly firstThree: number;
-  readonly outcomes: readonly QueryOutcome[];
-}
-
-const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-
-export function samplePhotosFolder(): string {
-  return path.resolve(
-    repositoryRoot,
-    process.env.PICTAVO_SAMPLE_PHOTOS ?? path.join('node_modules', '.cache', 'pictavo-sample-photos'),
-  );
-}
+/** The indexed photos in the order they were uploaded, each with its analysis. */
+export type IndexedPhotos = ReadonlyMap<string, PhotoAnalysis>;
 
 /** Fetches the photos once into the cache folder; a no-op when they are there. */
 export async function ensureSamplePhotos(): Promise<string> {
   const folder = samplePhotosFolder();
-  const script = path.join(repositoryRoot, 'server', 'search', 'quality', 'fetch_sample_photos.sh');
-  await promisify(execFile)('bash', [script], { env: { ...process.env, PICTAVO_SAMPLE_PHOTOS: folder } });
+  await fetchSamplePhotos(folder);
   return folder;
 }
 
-/** Indexed under camera-style names, so that no file name gives a photo away. */
+async function withCamera(bytes: Buffer, camera: string | undefined): Promise<Buffer> {
+  if (camera === undefined) return bytes;
+  const [make = '', ...model] = camera.split(' ');
+  return sharp(bytes).withExif({ IFD0: { Make: make, Model: model.join(' ') } }).jpeg({ quality: 92 }).toBuffer();
+}
+
+/**
+ * Indexed under camera-style names, so that no file name gives a photo away, one after the
+ * other as an upload would. Also gives the analysis time a photo, in milliseconds.
+ */
 export async function analyzeSamplePhotos(
   analyzer: PhotoAnalyzer,
   folder: string,
-): Promise<ReadonlyMap<string, PhotoAnalysis>> {
-  const analyses = new Map<string, PhotoAnalysis>();
-  for (const [index, photo] of SAMPLE_PHOTOS.entries()) {
-    const bytes = await readFile(path.join(folder, photo));
-    analyses.set(
-      photo,
-      await analyzer.analyze(bytes, { filename: `IMG_${1000 + index}.jpg`, uploadedAt: '2026-01-15T12:00:00.000Z' }),
-    );
+): Promise<{ photos: IndexedPhotos; msPerPhoto: number }> {
+  const photos = new Map<string, PhotoAnalysis>();
+  let spent = 0;
+  for (const [index, { name }] of DEVELOPMENT_PHOTOS.entries()) {
+    const bytes = await withCamera(await readFile(path.join(folder, name)), PHOTOS_WITH_CAMERA.get(name));
+    const started = performance.now();
+    const analysis = await analyzer.analyze(bytes, { filename: `IMG_${1000 + index}.jpg`, uploadedAt: '2026-01-15T12:00:00.000Z' });
+    spent += performance.now() - started;
+    photos.set(name, analysis);
   }
-  return analyses;
+  return { photos, msPerPhoto: spent / Math.max(1, photos.size) };
 }
 
-/** The photos a search would answer, best first; equal scores in name order. */
-export function rankPhotos(
-  planner: QueryPlanner,
-  query: string,
-  analyses: ReadonlyMap<string, PhotoAnalysis>,
-): string[] {
+/**
+ * The photos a search would answer, best first. Equal scores put the newer photo first, the
+ * store's own rule, so a tie is decided here as a user would see it decided.
+ */
+export function rankPhotos(planner: QueryPlanner, query: string, photos: IndexedPhotos): string[] {
   const plan = planner.plan(query);
-  return [...analyses]
-    .map(([photo, analysis]) => ({ photo, score: scorePhoto(plan, analysis.tags).score }))
+  return [...photos]
+    .map(([photo, analysis], uploadOrder) => ({ photo, uploadOrder, score: scorePhoto(plan, analysis.tags).score }))
     .filter((scored) => scored.score >= SCORE_FLOOR)
-    .sort((a, b) => b.score - a.score || a.photo.localeCompare(b.photo))
+    .sort((a, b) => b.score - a.score || b.uploadOrder - a.uploadOrder)
     .map((scored) => scored.photo);
 }
 
-export function searchQuality(
-  planner: QueryPlanner,
-  analyses: ReadonlyMap<string, PhotoAnalysis>,
-  queries: readonly QualityQuery[] = QUALITY_QUERIES,
-): QualityFigure {
-  const outcomes = queries.map(({ query, photo }) => ({ query, expected: photo, ranked: rankPhotos(planner, query, analyses) }));
+export interface QueryOutcome {
+  readonly query: DevelopmentQuery;
+  /** Photos above the score floor, best first. */
+  readonly ranked: readonly string[];
+  /** 1 for a right photo first, 0 when none is answered. */
+  readonly firstRightRank: number | 'none';
+}
+
+export interface KindFigures {
+  readonly queries: number;
+  /** Queries whose first photo is a right one. */
+  readonly first: number;
+  /** Queries with a right photo in the first three. */
+  readonly firstThree: number;
+  /** Mean over the queries of 1 / the rank of the first right photo (0 when none is answered). */
+  readonly meanReciprocalRank: number;
+  /** Queries answered with no photo at all. */
+  readonly empty: number;
+}
+
+export interface QualityTable {
+  readonly byKind: ReadonlyMap<QueryKind, KindFigures>;
+  readonly all: KindFigures;
+  readonly outcomes: readonly QueryOutcome[];
+}
+
+function figuresOf(outcomes: readonly QueryOutcome[]): KindFigures {
+  const ranks = outcomes.map((outcome) => outcome.firstRightRank);
   return {
     queries: outcomes.length,
-    first: outcomes.filter((outcome) => outcome.ranked[0] === outcome.expected).length,
-    firstThree: outcomes.filter((outcome) => outcome.ranked.slice(0, 3).includes(outcome.expected)).length,
-    outcomes,
+    first: ranks.filter((rank) => rank === 1).length,
+    firstThree: ranks.filter((rank) => rank !== 'none' && rank <= 3).length,
+    meanReciprocalRank: ranks.reduce<number>((sum, rank) => sum + (rank === 'none' ? 0 : 1 / rank), 0) / Math.max(1, outcomes.length),
+    empty: outcomes.filter((outcome) => outcome.ranked.length === 0).length,
   };
 }
 
+export function qualityTable(
+  planner: QueryPlanner,
+  photos: IndexedPhotos,
+  queries: readonly DevelopmentQuery[] = DEVELOPMENT_QUERIES,
+): QualityTable {
+  const outcomes = queries.map((query): QueryOutcome => {
+    const ranked = rankPhotos(planner, query.query, photos);
+    const at = ranked.findIndex((photo) => query.answers.includes(photo));
+    return { query, ranked, firstRightRank: at === -1 ? 'none' : at + 1 };
+  });
+  const byKind = new Map(QUERY_KINDS.map((kind) => [kind, figuresOf(outcomes.filter((outcome) => outcome.query.kind === kind))]));
+  return { byKind, all: figuresOf(outcomes), outcomes };
+}
+
+/** The table as the test and the benchmark print it. */
+export function formatQualityTable(table: QualityTable): string {
+  const row = (label: string, figures: KindFigures) =>
+    `${label.padEnd(20)} ${String(figures.queries).padStart(7)} ${String(figures.first).padStart(6)} ${String(figures.firstThree).padStart(6)} ${figures.meanReciprocalRank.toFixed(2).padStart(6)} ${String(figures.empty).padStart(6)}`;
+  return [
+    `${'kind of query'.padEnd(20)} queries  top-1  top-3    MRR  empty`,
+    ...[...table.byKind].map(([kind, figures]) => row(kind, figures)),
+    row('all', table.all),
+  ].join('\n');
+}
+
 /** The whole measurement: fetch the photos if needed, analyse them, run every query. */
-export async function measureSearchQuality(): Promise<QualityFigure> {
+export async function measureSearchQuality(): Promise<{ table: QualityTable; msPerPhoto: number; photos: number }> {
   const folder = await ensureSamplePhotos();
   const [analyzer, planner] = await Promise.all([createPhotoAnalyzer(), loadQueryPlanner()]);
   try {
-    return searchQuality(planner, await analyzeSamplePhotos(analyzer, folder));
+    const { photos, msPerPhoto } = await analyzeSamplePhotos(analyzer, folder);
+    return { table: qualityTable(planner, photos), msPerPhoto, photos: photos.size };
   } finally {
     await analyzer.close();
   }

@@ -1,0 +1,12 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+/** Outside git, so that the photos are fetched once a machine; PICTAVO_SAMPLE_PHOTOS moves it. */
+export function samplePhotosFolder(): string {
+  return path.resolve(
+    repositoryRoot,
+    process.env.PICTAVO_SAMPLE_PHOTOS ?? path.join('node_modules', '.cache', 'pictavo-sample-photos'),
+  );
+}
