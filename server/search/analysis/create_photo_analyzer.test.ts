@@ -33,8 +33,9 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-function labelsOf(bytes: Uint8Array, filename = facts.filename): Promise<readonly string[]> {
-  return analyzer.analyze(bytes, { ...facts, filename }).then((analysis) => analysis.labels);
+/** What the analysis found, sure or not: the labels shown keep only the surest of it. */
+function tagsOf(bytes: Uint8Array, filename = facts.filename): Promise<readonly string[]> {
+  return analyzer.analyze(bytes, { ...facts, filename }).then((analysis) => analysis.tags.map((entry) => entry.tag));
 }
 
 describe('photo analyzer on the installed models', () => {
@@ -49,26 +50,26 @@ describe('photo analyzer on the installed models', () => {
     ['JPEG stored on its side with an orientation tag', (image) => image.rotate(90).withMetadata({ orientation: 8 }).jpeg()],
   ])('sees the cat in a %s', async (_format, encode) => {
     const bytes = await encode(sharp(cat)).toBuffer();
-    expect(await labelsOf(bytes)).toContain('cat');
+    expect(await tagsOf(bytes)).toContain('cat');
   });
 
   it('sees the horse in a GIF', async () => {
     // A palette of 256 colours dithers the cat's fur into a dog; the horse's two tones survive it.
-    expect(await labelsOf(await sharp(horse).gif().toBuffer())).toContain('horse');
+    expect(await tagsOf(await sharp(horse).gif().toBuffer())).toContain('horse');
   });
 
   it('keeps photos apart that are given to it at once', async () => {
-    const [catLabels, horseLabels] = await Promise.all([labelsOf(cat), labelsOf(horse)]);
-    expect(catLabels).toContain('cat');
-    expect(catLabels).not.toContain('horse');
-    expect(horseLabels).toContain('horse');
-    expect(horseLabels).not.toContain('cat');
+    const [catTags, horseTags] = await Promise.all([tagsOf(cat), tagsOf(horse)]);
+    expect(catTags).toContain('cat');
+    expect(catTags).not.toContain('horse');
+    expect(horseTags).toContain('horse');
+    expect(horseTags).not.toContain('cat');
   });
 
   it('reads a grey photo and a photo cut short without failing', async () => {
     const jpeg = await sharp(cat).jpeg().toBuffer();
-    await expect(labelsOf(await sharp(cat).greyscale().jpeg().toBuffer())).resolves.toBeDefined();
-    await expect(labelsOf(jpeg.subarray(0, Math.floor(jpeg.length / 2)))).resolves.toBeDefined();
+    await expect(tagsOf(await sharp(cat).greyscale().jpeg().toBuffer())).resolves.toBeDefined();
+    await expect(tagsOf(jpeg.subarray(0, Math.floor(jpeg.length / 2)))).resolves.toBeDefined();
   });
 
   it('reads the words of a rendered receipt', async () => {

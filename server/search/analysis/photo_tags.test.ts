@@ -160,7 +160,8 @@ describe('photo analysis, searched through the planner', () => {
       ownFacts: { takenAt: '2019-06-15T14:30:00.000Z', camera: 'Canon EOS 5D' },
     });
     const tags = analysis.tags.map((entry) => entry.tag);
-    expect(tags).toEqual(expect.arrayContaining(['birthday', 'cake', 'canon', 'eos', '5d']));
+    expect(tags).toEqual(expect.arrayContaining(['birthday', 'cake', 'camera canon', 'camera eos', 'camera 5d']));
+    expect(tags).not.toContain('canon');
     expect(tags.filter((tag) => tag === '2019' || tag === 'june')).toEqual([]);
     expect(analysis.takenAt).toBe('2019-06-15T14:30:00.000Z');
     expect(analysis.camera).toBe('Canon EOS 5D');
@@ -180,24 +181,26 @@ describe('photo analysis, searched through the planner', () => {
     expect(tags).toEqual(expect.arrayContaining(['2 car', '2 person', '1 man', '1 woman', 'old woman']));
   });
 
-  it('labels what the photo shows, surest first, people as a count', () => {
+  it('labels what the photo surely shows, surest first, people as a count, and searches by the weaker guesses too', () => {
     const analysis = analyse({
       objects: [
         { label: 'dog', score: 0.7, box: LEFT },
-        { label: 'person', score: 0.5, box: RIGHT },
+        { label: 'person', score: 0.55, box: RIGHT },
         { label: 'person', score: 0.4, box: LEFT },
+        { label: 'cell phone', score: 0.53, box: LEFT },
         { label: 'frisbee', score: 0.3, box: RIGHT },
         { label: 'orange', score: 0.28, box: RIGHT },
-        { label: 'cell phone', score: 0.26, box: LEFT },
       ],
     });
-    expect(analysis.labels).toEqual(['dog', '2 people', 'frisbee', 'orange', 'phone']);
+    expect(analysis.labels).toEqual(['dog', '2 people', 'phone']);
+    expect(rank('frisbee', { dog: analysis })).toEqual(['dog']);
   });
 
   it('does not label an orange photo with the fruit', () => {
     const orange: RgbImage = { width: 2, height: 2, pixels: Uint8Array.from(Array(4).fill([250, 140, 20]).flat()) };
     const analysis = analyse({ objects: [{ label: 'dog', score: 0.7, box: LEFT }] }, { colourImage: orange });
-    expect(analysis.tags.map((entry) => entry.tag)).toContain('orange');
+    expect(analysis.tags.map((entry) => entry.tag)).toContain('orange colour');
+    expect(analysis.tags.map((entry) => entry.tag)).not.toContain('orange');
     expect(analysis.labels).toEqual(['dog']);
   });
 });

@@ -3,9 +3,10 @@ import { colourShares } from './colour_shares';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './human_detector';
 import { nameWords } from './name_words';
+import { readScene } from './scene_signal';
 import { STOP_WORDS } from '../query/query_words';
 import type { OwnFacts } from './photo_facts';
-import { TEXT_CONCEPT, countTag, type AgeWord } from './tag_vocabulary';
+import { TEXT_CONCEPT, cameraTag, countTag, photoColourTag, type AgeWord } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
 
 /** What each signal found; a signal that failed on this photo found nothing. */
@@ -24,7 +25,8 @@ const LARGEST_COUNT = 10;
 const SURE_FACE = 0.5;
 /** A colour over this share of a thing or of the photo is its colour outright. */
 const SURE_BOX_COLOUR_SHARE = 0.3;
-const SURE_PHOTO_COLOUR_SHARE = 0.35;
+/** Keeps a colour that covers little of the photo above the score floor when asked for alone. */
+const LEAST_PHOTO_COLOUR_WEIGHT = 0.4;
 const LEAST_COLOUR_SHARE = 0.06;
 /** Word confidences (0 to 100) below this are mostly noise on photos that are not documents. */
 const LEAST_WORD_CONFIDENCE = 70;
@@ -33,6 +35,13 @@ const LEAST_WORDS_FOR_TEXT = 3;
 const NAME_WORD_WEIGHT = 0.8;
 const CAMERA_WORD_WEIGHT = 0.6;
 const MOST_LABELS = 10;
+/**
+ * Labels are shown to people, who take them as what the photo is: only things the detector is
+ * sure of (a score of about 0.5 and up) are right most of the time on real photos; about three
+ * in four there, where weaker guesses (a penguin as a dog) were wrong more often than not. A
+ * search still uses the weaker tags.
+ */
+const LEAST_LABEL_WEIGHT = 0.85;
 /** A face is a person, though the detector may have missed the body. */
 const FACE_AS_PERSON = 0.8;
 /**
@@ -68,9 +77,9 @@ class TagSet {
     return [...this.weights].map(([tag, weight]) => ({ tag, weight })).sort((a, b) => b.weight - a.weight);
   }
 
-  /** Surest first. */
-  shownThings(): string[] {
-    return [...this.shown].sort((a, b) => b[1] - a[1]).map(([tag]) => tag);
+  /** Surest first, those at least as sure as `least`. */
+  shownThings(least: number): string[] {
+    return [...this.shown].filter(([, weight]) => weight >= least).sort((a, b) => b[1] - a[1]).map(([tag]) => tag);
   }
 }
 
@@ -157,10 +166,24 @@ function addPeopleCount(detections: Detections, tags: TagSet): void {
   if (counted.length > 0) addCount('person', counted, tags);
 }
 
+/**
+ * A photo's colours weigh by their share of it, without a ceiling short of the whole photo,
+ * so that a search for a colour alone puts the photos fullest of it first.
+ */
 function addColours(colourImage: RgbImage, tags: TagSet): void {
   for (const [colour, share] of colourShares(colourImage)) {
-    if (share >= LEAST_COLOUR_SHARE) tags.add(colour, Math.min(1, share / SURE_PHOTO_COLOUR_SHARE));
+    if (share >= LEAST_COLOUR_SHARE) tags.add(photoColourTag(colour), Math.min(1, LEAST_PHOTO_COLOUR_WEIGHT + share));
   }
+}
+
+/**
+ * The scene's rules are surer of a blue sky than of a forest, but never as sure as the
+ * detector of a thing in plain view: their tags weigh a little less.
+ */
+const SCENE_WEIGHT_SHARE = 0.85;
+
+function addScene(colourImage: RgbImage, tags: TagSet): void {
+  for (const [tag, weight] of readScene(colourImage)) tags.add(tag, weight * SCENE_WEIGHT_SHARE);
 }
 
 /** Keeps confident words of three letters or more, stripped of the punctuation around them. */
@@ -180,7 +203,7 @@ function addWords(words: readonly ReadWord[], tags: TagSet): void {
 function addFacts(signals: PhotoSignals, tags: TagSet): void {
   for (const word of nameWords(signals.facts.filename)) tags.add(word, NAME_WORD_WEIGHT);
   for (const word of signals.ownFacts.camera?.toLowerCase().split(/[^\p{L}\p{N}]+/u) ?? []) {
-    if (word.length >= 2) tags.add(word, CAMERA_WORD_WEIGHT);
+    if (word.length >= 2) tags.add(cameraTag(word), CAMERA_WORD_WEIGHT);
   }
 }
 
@@ -194,7 +217,7 @@ const SPOKEN_NAMES: ReadonlyMap<string, string> = new Map([
 /** What the photo shows for people to read: things and people, "2 people" for a count. */
 function labelsOf(tags: TagSet): string[] {
   return tags
-    .shownThings()
+    .shownThings(LEAST_LABEL_WEIGHT)
     .slice(0, MOST_LABELS)
     .map((tag) => {
       if (tag !== 'person') return SPOKEN_NAMES.get(tag) ?? tag;
@@ -210,7 +233,10 @@ export function buildAnalysis(signals: PhotoSignals): PhotoAnalysis {
     addFaces(signals.detections.faces, tags);
     addPeopleCount(signals.detections, tags);
   }
-  if (signals.colourImage !== null) addColours(signals.colourImage, tags);
+  if (signals.colourImage !== null) {
+    addColours(signals.colourImage, tags);
+    addScene(signals.colourImage, tags);
+  }
   addWords(signals.words, tags);
   addFacts(signals, tags);
   return {

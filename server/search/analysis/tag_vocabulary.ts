@@ -44,7 +44,35 @@ export const PEOPLE_CONCEPTS: readonly VocabularyConcept[] = [
 /** Said of a photo in which the text reader found words. */
 export const TEXT_CONCEPT: VocabularyConcept = concept('text');
 
-export const VOCABULARY: readonly VocabularyConcept[] = [...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS, TEXT_CONCEPT];
+/** What the scene signal tells of where a photo was taken and what fills it. */
+export const SCENE_CONCEPTS = {
+  sky: concept('sky'),
+  cloud: concept('cloud', 'cloud', 2),
+  sunset: concept('sunset', 'sunset', 2),
+  night: concept('night'),
+  snow: concept('snow', 'snow', 2),
+  water: concept('water', 'water', 2),
+  sea: concept('sea'),
+  sand: concept('sand'),
+  beach: concept('beach'),
+  desert: concept('desert'),
+  grass: concept('grass'),
+  field: concept('field'),
+  tree: concept('tree'),
+  forest: concept('forest'),
+  flower: concept('flower'),
+  autumn: concept('autumn'),
+  mountain: concept('mountain'),
+  building: concept('building'),
+  city: concept('city'),
+  outdoors: concept('outdoors'),
+  indoors: concept('indoors', null),
+} as const satisfies Record<string, VocabularyConcept>;
+export type SceneTag = keyof typeof SCENE_CONCEPTS;
+
+export const VOCABULARY: readonly VocabularyConcept[] = [
+  ...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS, TEXT_CONCEPT, ...Object.values(SCENE_CONCEPTS),
+];
 
 /** Colour words as the tags name them; a compound tag puts one before a thing: "red car". */
 export const COLOUR_NAMES = [
@@ -55,6 +83,19 @@ export type ColourName = (typeof COLOUR_NAMES)[number];
 /** Age words that the face models can back; compound tags put one before a person: "old woman". */
 export const AGE_WORDS = ['old', 'young'] as const;
 export type AgeWord = (typeof AGE_WORDS)[number];
+
+/**
+ * The tag of a colour that fills much of the photo. It is not the colour word alone, which
+ * would be one tag with the fruit "orange" or a word read in the photo.
+ */
+export function photoColourTag(colour: ColourName): string {
+  return `${colour} colour`;
+}
+
+/** Camera words (EXIF make and model) only ever match camera words: "apple" is not a fruit here. */
+export function cameraTag(word: string): string {
+  return `camera ${word}`;
+}
 
 /** A count tag puts the number before the thing counted, in digits: "2 person". */
 export function countTag(count: number, tag: string): string {

@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 20, firstThree: 31, meanReciprocalRank: 0.16, mostEmpty: 100 };
+const FLOORS = { first: 39, firstThree: 57, meanReciprocalRank: 0.32, mostEmpty: 60 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
@@ -47,7 +47,7 @@ describe('search quality on real photos', () => {
     },
   );
 
-  it.each(['a zebra on the grass', 'pizza', 'my red sedan', 'two elephants'])(
+  it.each(['a zebra', 'pizza', 'a skateboard', 'two zebras'])(
     '"%s" finds nothing in a library without one',
     (query) => {
       expect(rankPhotos(planner, query, photos)).toEqual([]);
@@ -62,7 +62,7 @@ describe('search quality on real photos', () => {
       { kind: 'objects', query: 'a woman', answers: [second ?? ''] },
       { kind: 'objects', query: 'a woman', answers: [first ?? ''] },
       { kind: 'objects', query: 'a woman', answers: ['rocket.jpg'] },
-      { kind: 'objects', query: 'a zebra on the grass', answers: ['rocket.jpg'] },
+      { kind: 'objects', query: 'a zebra', answers: ['rocket.jpg'] },
     ]);
     const { queries, first: top, firstThree, meanReciprocalRank, empty } = table.all;
     expect({ queries, first: top, firstThree, empty }).toEqual({ queries: 4, first: 1, firstThree: 2, empty: 1 });

@@ -28,6 +28,20 @@ describe('query planner', () => {
     { query: 'teddy bears', word: 'teddy bears', tag: 'teddy bear', least: 1 },
     { query: 'a hot dog', word: 'hot dog', tag: 'hot dog', least: 1 },
     { query: 'receipt', word: 'receipt', tag: 'receipts', least: 1 },
+    { query: 'an orange', word: 'orange', tag: 'orange', least: 1 },
+    { query: 'my pet', word: 'pet', tag: 'dog', least: 0.8 },
+    { query: 'my pets', word: 'pets', tag: 'cat', least: 0.8 },
+    { query: 'something to eat', word: 'eat', tag: 'pizza', least: 0.7 },
+    { query: 'the newspaper', word: 'newspaper', tag: 'text', least: 0.8 },
+    { query: 'a page', word: 'page', tag: 'text', least: 0.8 },
+    { query: 'taken with my iphone', word: 'iphone', tag: 'camera iphone', least: 1 },
+    { query: 'photos from my apple phone', word: 'apple', tag: 'camera apple', least: 1 },
+    { query: 'a lake', word: 'lake', tag: 'water', least: 0.7 },
+    { query: 'the ocean', word: 'ocean', tag: 'sea', least: 1 },
+    { query: 'sunrise', word: 'sunrise', tag: 'sunset', least: 0.8 },
+    { query: 'a castle', word: 'castle', tag: 'building', least: 0.4 },
+    { query: 'flowers', word: 'flowers', tag: 'flower', least: 1 },
+    { query: 'a plant', word: 'plant', tag: 'tree', least: 0.4 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -40,8 +54,13 @@ describe('query planner', () => {
     { query: 'giraffe', word: 'giraffe', tag: 'horse', why: 'a sibling, not a kind of it' },
     { query: 'dog', word: 'dog', tag: 'cat', why: 'a sibling, not a kind of it' },
     { query: 'red', word: 'red', tag: 'person', why: 'a colour asked for alone is the colour' },
+    { query: 'an apple', word: 'apple', tag: 'camera apple', why: "a camera's maker is not the fruit" },
+    { query: 'something modern', word: 'modern', tag: 'person', why: 'a word said mostly to describe names no thing' },
+    { query: 'sweets', word: 'sweets', tag: 'person', why: "a person's reading of a word that names a food" },
+    { query: 'a pot', word: 'pot', tag: 'toilet', why: 'a reading far rarer than the cooking pot' },
+    { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
-    expect(weightOf(planner.plan(query), word, tag)).toBe(0);
+    expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(tag === 'orange colour' ? 0.5 : Number.MIN_VALUE);
   });
 
   it.each([
@@ -57,6 +76,7 @@ describe('query planner', () => {
     { query: '海 の 写真', words: ['海', 'の', '写真'] },
     { query: '🐶 🚗!!', words: [] },
     { query: 'photos from 2019', words: ['2019'] },
+    { query: 'a steam engine', words: ['steam', 'engine'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });
@@ -85,7 +105,7 @@ describe('query planner', () => {
 
   it.each([
     { query: 'red', tag: 'red' },
-    { query: 'something orange', tag: 'orange' },
+    { query: 'something orange', tag: 'orange colour' },
     { query: 'old', tag: 'old person' },
   ])('takes "$query" with nothing after it as the thing asked for', ({ query, tag }) => {
     const [term] = planner.plan(query).terms;
@@ -94,10 +114,10 @@ describe('query planner', () => {
   });
 
   it('counts the words that no detector can see less than the things it can', () => {
-    const plan = planner.plan('a dog playing in the park');
+    const plan = planner.plan('a dog playing in the mud');
     const importance = Object.fromEntries(plan.terms.map((term) => [term.word, term.importance]));
     expect(importance.playing).toBeLessThan(importance.dog ?? 0);
-    expect(importance.park).toBeLessThan(importance.dog ?? 0);
+    expect(importance.mud).toBeLessThan(importance.dog ?? 0);
   });
 
   it('reads a long odd text without failing and without more terms than words', () => {

@@ -13,7 +13,22 @@ export interface WordNetNouns {
   commonSenseCount(lemma: string): number;
   /** Hypernyms of a synset, instance hypernyms included. */
   hypernyms(synset: number): readonly number[];
+  /** How often WordNet's tagged texts used the lemma in this noun sense (0 when never). */
+  senseCount(lemma: string, synset: number): number;
+  /** The lexicographer file a noun synset belongs to, such as "person", "artifact" or "food". */
+  kindOf(synset: number): NounKind;
+  /** How often the tagged texts used the lemma as an adjective, and as a noun. */
+  uses(lemma: string): { readonly adjective: number; readonly noun: number };
 }
+
+/** WordNet's lexicographer files for nouns, in the order of their numbers (3 to 28). */
+const NOUN_KINDS = [
+  'Tops', 'act', 'animal', 'artifact', 'attribute', 'body', 'cognition', 'communication', 'event', 'feeling', 'food',
+  'group', 'location', 'motive', 'object', 'person', 'phenomenon', 'plant', 'possession', 'process', 'quantity',
+  'relation', 'shape', 'state', 'substance', 'time',
+] as const;
+export type NounKind = (typeof NOUN_KINDS)[number];
+const FIRST_NOUN_FILE = 3;
 
 const require = createRequire(import.meta.url);
 
@@ -80,12 +95,48 @@ function parseIndex(text: string): SenseIndex {
   return { ...packed, commonSenses: Int32Array.from(packed.keys, (lemma) => common.get(lemma)!) };
 }
 
-function parseHypernyms(text: string): PackedLists<Int32Array> {
+interface SenseUses {
+  /** By lemma and synset: "lemma synset"; only senses the tagged texts used. */
+  readonly nounSenses: Map<string, number>;
+  readonly adjective: Map<string, number>;
+  readonly noun: Map<string, number>;
+}
+
+/** index.sense: one line a sense, "lemma%type:file:id:: synset sense-number tag-count". */
+function parseSenseUses(text: string): SenseUses {
+  const uses: SenseUses = { nounSenses: new Map(), adjective: new Map(), noun: new Map() };
+  // About 200,000 lines: read by offsets, and most senses were never tagged.
+  for (let start = 0; start < text.length; ) {
+    let end = text.indexOf('\n', start);
+    if (end === -1) end = text.length;
+    const line = start;
+    start = end + 1;
+    if (text[end - 1] === '0' && text[end - 2] === ' ') continue;
+    const percent = text.indexOf('%', line);
+    const type = text[percent + 1];
+    if (percent === -1 || percent > end || (type !== '1' && type !== '3' && type !== '5')) continue;
+    const lemma = text.slice(line, percent).replaceAll('_', ' ');
+    const tagged = Number(text.slice(text.lastIndexOf(' ', end - 1) + 1, end));
+    if (type === '1') {
+      const synsetAt = text.indexOf(' ', percent) + 1;
+      uses.nounSenses.set(`${lemma} ${Number(text.slice(synsetAt, text.indexOf(' ', synsetAt)))}`, tagged);
+      uses.noun.set(lemma, (uses.noun.get(lemma) ?? 0) + tagged);
+    } else {
+      uses.adjective.set(lemma, (uses.adjective.get(lemma) ?? 0) + tagged);
+    }
+  }
+  return uses;
+}
+
+function parseSynsets(text: string): { hypernyms: PackedLists<Int32Array>; kinds: Map<number, NounKind> } {
   const hypernyms: [number, number[]][] = [];
+  const kinds = new Map<number, NounKind>();
   for (const line of text.split('\n')) {
     if (line === '' || line.startsWith(' ')) continue;
     const bar = line.indexOf(' | ');
     const fields = (bar === -1 ? line : line.slice(0, bar)).split(' ');
+    const kind = NOUN_KINDS[Number(fields[1]) - FIRST_NOUN_FILE];
+    if (kind !== undefined) kinds.set(Number(fields[0]), kind);
     const wordCount = parseInt(fields[3] ?? '0', 16);
     let at = 4 + wordCount * 2;
     const pointerCount = Number(fields[at]);
@@ -98,26 +149,29 @@ function parseHypernyms(text: string): PackedLists<Int32Array> {
     if (found.length > 0) hypernyms.push([Number(fields[0]), found]);
   }
   const packed = pack(hypernyms);
-  return { ...packed, keys: Int32Array.from(packed.keys) };
+  return { hypernyms: { ...packed, keys: Int32Array.from(packed.keys) }, kinds };
 }
 
-/** The noun files as plain data, which a build can keep in a file. */
+/** The noun files and the sense counts as plain data, which a build can keep in a file. */
 export interface WordNetData {
   readonly senses: SenseIndex;
   readonly hypernyms: PackedLists<Int32Array>;
+  readonly kinds: ReadonlyMap<number, NounKind>;
+  readonly uses: SenseUses;
 }
 
-/** Reads the installed WordNet 3.1 noun files; most of a second, once a process. */
+/** Reads the installed WordNet 3.1 noun files and sense counts; most of a second, once a process. */
 export async function readWordNetData(): Promise<WordNetData> {
   const folder = dictionaryFolder();
-  const [indexText, dataText] = await Promise.all([
+  const [indexText, dataText, senseText] = await Promise.all([
     readFile(path.join(folder, 'index.noun'), 'utf8'),
     readFile(path.join(folder, 'data.noun'), 'utf8'),
+    readFile(path.join(folder, 'index.sense'), 'utf8'),
   ]);
-  return { senses: parseIndex(indexText), hypernyms: parseHypernyms(dataText) };
+  return { senses: parseIndex(indexText), ...parseSynsets(dataText), uses: parseSenseUses(senseText) };
 }
 
-export function wordNetNouns({ senses, hypernyms }: WordNetData): WordNetNouns {
+export function wordNetNouns({ senses, hypernyms, kinds, uses }: WordNetData): WordNetNouns {
   return {
     senses: (lemma) => listOf(senses, lemma),
     commonSenseCount: (lemma) => {
@@ -125,5 +179,8 @@ export function wordNetNouns({ senses, hypernyms }: WordNetData): WordNetNouns {
       return at === -1 ? 0 : senses.commonSenses[at]!;
     },
     hypernyms: (synset) => listOf(hypernyms, synset),
+    senseCount: (lemma, synset) => uses.nounSenses.get(`${lemma} ${synset}`) ?? 0,
+    kindOf: (synset) => kinds.get(synset) ?? 'Tops',
+    uses: (lemma) => ({ adjective: uses.adjective.get(lemma) ?? 0, noun: uses.noun.get(lemma) ?? 0 }),
   };
 }

@@ -1,0 +1,81 @@
+/**
+ * Everyday words that WordNet does not lead to the index's tags, or leads astray ("pet" is a
+ * kind of animal there but no kind of dog; "page" a kind of communication, never text in a
+ * photo), and the tags each means, with how surely. Kept by hand, beside WordNet, small.
+ */
+const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana', 'orange', 'broccoli', 'carrot'];
+const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'sign', 'writing', 'written', 'says', 'reads',
+  'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title'];
+
+type Meaning = readonly (readonly [tag: string, weight: number])[];
+
+const entries: [string, Meaning][] = [
+  ['pet', [['dog', 0.9], ['cat', 0.9], ['bird', 0.5]]],
+  ['pets', [['dog', 0.9], ['cat', 0.9], ['bird', 0.5]]],
+  ['puppy', [['dog', 1]]],
+  ['kitten', [['cat', 1]]],
+  ['kitty', [['cat', 1]]],
+  ['doggy', [['dog', 1]]],
+  ...['eat', 'eating', 'food', 'meal', 'lunch', 'dinner', 'snack', 'dish', 'cooking', 'fruit'].map(
+    (word): [string, Meaning] => [word, FOOD.map((tag) => [tag, word === 'fruit' && !['apple', 'banana', 'orange'].includes(tag) ? 0.3 : 0.8] as const)],
+  ),
+  ['drink', [['cup', 0.8], ['wine glass', 0.8], ['bottle', 0.7]]],
+  ['breakfast', [['cup', 0.7], ['donut', 0.7], ['banana', 0.6], ['orange', 0.6], ['apple', 0.6]]],
+  ['kitchen', [['oven', 0.8], ['microwave', 0.8], ['sink', 0.7], ['refrigerator', 0.8], ['knife', 0.6], ['fork', 0.6], ['spoon', 0.6], ['bowl', 0.6], ['cup', 0.5], ['indoors', 0.5]]],
+  // WordNet counts the toilet reading of "pot" nearly as often as the cooking pot.
+  ['pot', [['bowl', 0.6], ['vase', 0.6], ['potted plant', 0.7]]],
+  ['pots', [['bowl', 0.6], ['vase', 0.6], ['potted plant', 0.7]]],
+  ['cutlery', [['knife', 0.9], ['fork', 0.9], ['spoon', 0.9]]],
+  ['toy', [['teddy bear', 0.9], ['kite', 0.6], ['sports ball', 0.6], ['frisbee', 0.6]]],
+  ['sports', [['sports ball', 0.8], ['tennis racket', 0.8], ['baseball bat', 0.8], ['skis', 0.7], ['surfboard', 0.7], ['skateboard', 0.7], ['snowboard', 0.7]]],
+  ['selfie', [['face', 0.9], ['person', 0.7]]],
+  ['kid', [['child', 1]]],
+  ['kids', [['child', 1]]],
+  ['farm', [['cow', 0.8], ['sheep', 0.8], ['horse', 0.8], ['field', 0.6], ['grass', 0.5]]],
+  ['wildlife', [['bird', 0.7], ['bear', 0.7], ['elephant', 0.7], ['zebra', 0.7], ['giraffe', 0.7]]],
+  ...TEXT_WORDS.map((word): [string, Meaning] => [word, [['text', 0.9]]]),
+  ['lake', [['water', 0.9]]],
+  ['river', [['water', 0.9]]],
+  ['pond', [['water', 0.9]]],
+  ['ocean', [['sea', 1], ['water', 0.9]]],
+  ['underwater', [['sea', 0.8], ['water', 0.9]]],
+  ['waterfall', [['water', 0.7]]],
+  ['coast', [['sea', 0.8], ['beach', 0.8]]],
+  ['shore', [['sea', 0.8], ['beach', 0.8]]],
+  ['sunrise', [['sunset', 0.9]]],
+  ['dusk', [['sunset', 0.9], ['night', 0.6]]],
+  ['dawn', [['sunset', 0.9]]],
+  ['twilight', [['sunset', 0.8], ['night', 0.7]]],
+  ['evening', [['sunset', 0.7], ['night', 0.7]]],
+  ['dark', [['night', 0.7]]],
+  ['winter', [['snow', 0.8]]],
+  ['snowy', [['snow', 1]]],
+  ['cloudy', [['cloud', 1]]],
+  ['sunny', [['sky', 0.7]]],
+  ['fall', [['autumn', 0.8]]],
+  ['woods', [['forest', 1], ['tree', 0.8]]],
+  ['jungle', [['forest', 0.9], ['tree', 0.8]]],
+  ['meadow', [['field', 0.9], ['grass', 0.9]]],
+  ['lawn', [['grass', 1]]],
+  ['park', [['grass', 0.6], ['tree', 0.6]]],
+  ['garden', [['flower', 0.7], ['grass', 0.6], ['potted plant', 0.6]]],
+  ['hill', [['mountain', 0.7], ['grass', 0.5]]],
+  ['hills', [['mountain', 0.7], ['grass', 0.5]]],
+  ['landscape', [['mountain', 0.6], ['field', 0.6], ['sky', 0.5], ['outdoors', 0.5]]],
+  ['scenery', [['mountain', 0.6], ['field', 0.6], ['sky', 0.5], ['outdoors', 0.5]]],
+  ['nature', [['tree', 0.7], ['flower', 0.6], ['mountain', 0.6], ['grass', 0.5], ['outdoors', 0.5]]],
+  ['town', [['city', 0.9], ['building', 0.8]]],
+  ['street', [['city', 0.7], ['building', 0.6], ['car', 0.5]]],
+  ['skyline', [['city', 1], ['building', 0.8]]],
+  ['skyscraper', [['city', 0.8], ['building', 0.9]]],
+  ['skyscrapers', [['city', 0.8], ['building', 0.9]]],
+  ['architecture', [['building', 0.9]]],
+  ['landmark', [['building', 0.7]]],
+  ['monument', [['building', 0.7]]],
+  ['inside', [['indoors', 1]]],
+  ['indoor', [['indoors', 1]]],
+  ['outside', [['outdoors', 1]]],
+  ['outdoor', [['outdoors', 1]]],
+];
+
+export const EVERYDAY_WORDS: ReadonlyMap<string, Meaning> = new Map(entries);
