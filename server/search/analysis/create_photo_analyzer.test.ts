@@ -82,6 +82,20 @@ describe('photo analyzer on the installed models', () => {
     expect(tags).toEqual(expect.arrayContaining(['grocery', 'receipt', 'total', 'bananas', 'text']));
   });
 
+  it('reads a heading in large white letters on black', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="500">
+      <rect width="100%" height="100%" fill="#111"/>
+      <text x="60" y="300" font-size="170" font-weight="bold" font-family="sans-serif" fill="white">BASMATI RICE</text></svg>`;
+    const analysis = await analyzer.analyze(await sharp(Buffer.from(svg)).jpeg().toBuffer(), facts);
+    // Bold capitals may be read as one run ("BASMATIRICE"): its first word is still found by its start.
+    expect(analysis.tags.map((entry) => entry.tag)).toContain('basmati');
+  });
+
+  it('reads no words into a photo without any', async () => {
+    const analysis = await analyzer.analyze(await sharp(cat).jpeg().toBuffer(), facts);
+    expect(analysis.tags.map((entry) => entry.tag)).not.toContain('text');
+  });
+
   it('finds bytes that no decoder reads by their file name, and says which signal failed', async () => {
     failures.length = 0;
     const analysis = await analyzer.analyze(new TextEncoder().encode('not a photo'), { ...facts, filename: 'red_car.jpg' });

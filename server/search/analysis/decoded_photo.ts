@@ -22,7 +22,7 @@ export interface DecodedPhoto {
   readonly detection: SquaredImage;
   /** For the colours: long side at most 96 pixels. */
   readonly colours: RgbImage;
-  /** For the text reader: a lossless PNG, long side at most 2000 pixels. */
+  /** For the text reader: a lossless PNG, long side at most TEXT_READER_SIDE pixels. */
   readonly textPng: Buffer;
 }
 
@@ -66,7 +66,13 @@ async function toSquare(source: Sharp): Promise<SquaredImage> {
 
 const LETTERBOX_GREY = 114;
 
-const TEXT_LONG_SIDE = 2000;
+/** The largest that any signal decodes at: the detector's square and the text reader's input fit in it. */
+const DECODED_LONG_SIDE = 2000;
+/**
+ * The text reader's detector costs in proportion to the pixels it is given; at this size it
+ * still reads a page's body text and a sign across a street photo.
+ */
+const TEXT_READER_SIDE = 1024;
 
 /** Throws when sharp cannot read the bytes as an image. */
 export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
@@ -75,7 +81,7 @@ export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
   const { data, info } = await sharp(bytes, PHOTO_DECODING)
     .rotate()
     .flatten({ background: '#ffffff' })
-    .resize(TEXT_LONG_SIDE, TEXT_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .resize(DECODED_LONG_SIDE, DECODED_LONG_SIDE, { fit: 'inside', withoutEnlargement: true })
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
@@ -84,7 +90,7 @@ export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
     toSquare(source),
     toRgb(source, 96),
     // The reader decodes it at once: spend no time compressing.
-    source.clone().png({ compressionLevel: 0 }).toBuffer(),
+    source.clone().resize(TEXT_READER_SIDE, TEXT_READER_SIDE, { fit: 'inside', withoutEnlargement: true }).png({ compressionLevel: 0 }).toBuffer(),
   ]);
   return { detection, colours, textPng };
 }

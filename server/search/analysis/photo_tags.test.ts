@@ -145,6 +145,27 @@ describe('photo analysis, searched through the planner', () => {
   });
 
   it.each([
+    { query: 'basmati', read: ['BASMATI', 'RICE'] },
+    { query: 'the box that says basmati', read: ['BASMATI', 'RICE'] },
+    { query: 'compet', read: ['ALL', 'WORLD', 'COMPETITIONS'] },
+    { query: 'the sudo puzzle', read: ['DAILY', 'SUDOKU', 'PUZZLE'] },
+    { query: 'region', read: ['Region-based', 'segmentation'] },
+  ])('finds "$query" among the words read, by their start too: $read', ({ query, read }) => {
+    const photos = {
+      words: analyse(null, { words: read.map((text) => ({ text, confidence: 95 })) }),
+      other: analyse(null, { words: ['BASIL', 'COMPUTER', 'SUDAN', 'REGAL'].map((text) => ({ text, confidence: 95 })) }),
+    };
+    expect(rank(query, photos)[0]).toBe('words');
+  });
+
+  it('holds the whole word read heavier than its starts', () => {
+    const tags = new Map(analyse(null, { words: [{ text: 'SUDOKU', confidence: 90 }] }).tags.map((entry) => [entry.tag, entry.weight]));
+    expect(tags.get('sudoku')).toBeCloseTo(0.9);
+    expect(tags.get('sudo')).toBeLessThan(0.9);
+    expect(tags.has('sud')).toBe(false);
+  });
+
+  it.each([
     { name: 'no words', words: [], text: false },
     { name: 'two words', words: ['stop', 'here'], text: false },
     { name: 'three words', words: ['total', 'cash', 'change'], text: true },

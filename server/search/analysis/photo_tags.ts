@@ -186,6 +186,21 @@ function addScene(colourImage: RgbImage, tags: TagSet): void {
   for (const [tag, weight] of readScene(colourImage)) tags.add(tag, weight * SCENE_WEIGHT_SHARE);
 }
 
+/**
+ * A word said may be the start of a longer word read ("compet" for "COMPETITIONS", "sudo" for
+ * "SUDOKU"): the index holds the starts of read words, from this length on, a little lighter
+ * than the whole word, so that the search stays an exact look-up of tags.
+ */
+const SHORTEST_WORD_START = 4;
+const WORD_START_SHARE = 0.85;
+
+function startsOf(word: string): string[] {
+  const letters = [...word];
+  return Array.from({ length: Math.max(0, letters.length - SHORTEST_WORD_START) }, (_, index) =>
+    letters.slice(0, SHORTEST_WORD_START + index).join(''),
+  );
+}
+
 /** Keeps confident words of three letters or more, stripped of the punctuation around them. */
 function addWords(words: readonly ReadWord[], tags: TagSet): void {
   let kept = 0;
@@ -194,8 +209,14 @@ function addWords(words: readonly ReadWord[], tags: TagSet): void {
     const text = word.text.normalize('NFKC').toLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
     if (!/^\p{L}[\p{L}'-]*\p{L}$/u.test(text) || text.length < 3) continue;
     kept += 1;
-    // No query keeps these words, so the index need not hold them.
-    if (!STOP_WORDS.has(text)) tags.add(text, word.confidence / 100);
+    // "Region-based" is found by "region" and by "based" too.
+    for (const part of new Set([text, ...text.split('-').filter((piece) => piece.length >= 3)])) {
+      // No query keeps these words, so the index need not hold them.
+      if (STOP_WORDS.has(part)) continue;
+      const weight = word.confidence / 100;
+      tags.add(part, weight);
+      for (const start of startsOf(part)) tags.add(start, weight * WORD_START_SHARE);
+    }
   }
   if (kept >= LEAST_WORDS_FOR_TEXT) tags.addShown(TEXT_CONCEPT.tag, Math.min(1, kept / WORDS_FOR_SURE_TEXT));
 }

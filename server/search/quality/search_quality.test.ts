@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 39, firstThree: 57, meanReciprocalRank: 0.32, mostEmpty: 60 };
+const FLOORS = { first: 43, firstThree: 62, meanReciprocalRank: 0.35, mostEmpty: 56 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
