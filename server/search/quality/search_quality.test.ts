@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 43, firstThree: 62, meanReciprocalRank: 0.35, mostEmpty: 56 };
+const FLOORS = { first: 46, firstThree: 65, meanReciprocalRank: 0.37, mostEmpty: 44 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {

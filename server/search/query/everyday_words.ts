@@ -70,6 +70,11 @@ const entries: [string, Meaning][] = [
   ['skyscraper', [['city', 0.8], ['building', 0.9]]],
   ['skyscrapers', [['city', 0.8], ['building', 0.9]]],
   ['architecture', [['building', 0.9]]],
+  // Structures that WordNet files apart from buildings, though they look like one from outside.
+  ['tower', [['building', 0.7]]],
+  ['towers', [['building', 0.7]]],
+  ['bridge', [['building', 0.5], ['water', 0.5]]],
+  ['ruins', [['building', 0.7]]],
   ['landmark', [['building', 0.7]]],
   ['monument', [['building', 0.7]]],
   ['inside', [['indoors', 1]]],

@@ -42,6 +42,7 @@ describe('query planner', () => {
     { query: 'a castle', word: 'castle', tag: 'building', least: 0.4 },
     { query: 'flowers', word: 'flowers', tag: 'flower', least: 1 },
     { query: 'a plant', word: 'plant', tag: 'tree', least: 0.4 },
+    { query: 'the gorilla', word: 'gorilla', tag: 'bear', least: 0.3 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -59,8 +60,11 @@ describe('query planner', () => {
     { query: 'sweets', word: 'sweets', tag: 'person', why: "a person's reading of a word that names a food" },
     { query: 'a pot', word: 'pot', tag: 'toilet', why: 'a reading far rarer than the cooking pot' },
     { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)' },
+    { query: 'a fish', word: 'fish', tag: 'dog', why: 'kin only as near as the mammals, not every vertebrate' },
+    { query: 'the gorilla', word: 'gorilla', tag: 'bear', why: 'kin weaker than a tag of the thing itself would be (see below)' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
-    expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(tag === 'orange colour' ? 0.5 : Number.MIN_VALUE);
+    const weaker = tag === 'orange colour' || (word === 'gorilla' && tag === 'bear');
+    expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(weaker ? 0.5 : Number.MIN_VALUE);
   });
 
   it.each([

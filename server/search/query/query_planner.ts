@@ -47,6 +47,14 @@ const RAREST_SENSE_FACTOR = 0.5;
  */
 const PERSON_OR_TRAIT: ReadonlySet<NounKind> = new Set(['person', 'attribute']);
 const LONGEST_PHRASE = 3;
+/** Kin found for a thing no tag names: near enough to show, never above the thing itself. */
+const KIN_WEIGHT = 0.35;
+const DEEPEST_KIN_STEP = 5;
+const SHALLOWEST_KIN = 5;
+/** Animals sit deep in WordNet: above the mammals ("vertebrate") kin would be every animal. */
+const SHALLOWEST_ANIMAL_KIN = 9;
+/** Made things' kin is a matter of use, not of look ("windmill" is a machine, as a laptop is). */
+const KIN_KINDS: ReadonlySet<NounKind> = new Set(['animal', 'plant', 'food']);
 /** Words said before a colour that make it the colour itself, not a thing of that name. */
 const COLOUR_LEADS: ReadonlySet<string> = new Set(['something', 'anything', 'everything', 'all', 'colour', 'color', 'coloured', 'colored']);
 /** Words that make a query about the camera, so that its words may be makes and models. */
@@ -228,7 +236,9 @@ class Planner implements QueryPlanner {
         else for (const [tag, weight] of everyday) weights.offer(tag, weight);
       }
     }
+    // Kin alone does not make the word one a photo is seen to show: it still counts less.
     const seen = weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
+    if (!seen) for (const form of allForms) this.offerKin(form, weights);
     // Makes and models match only camera words: an "apple" is the fruit unless the query is
     // about the camera, and a word no photo shows ("iphone", "canon") may be one.
     if (!seen || aboutCamera) for (const form of allForms) weights.offer(cameraTag(form), 1);
@@ -264,6 +274,29 @@ class Planner implements QueryPlanner {
       const factor = index === 0 ? 1 : Math.min(senseFactor(index), (counts[index] ?? 0) / most);
       return factor > 0 ? [{ synset, factor }] : [];
     });
+  }
+
+  /**
+   * An animal, plant or food that no tag names ("gorilla", "lemon") finds, weakly, the tags of its
+   * nearest kin: the things below its closest ancestor that has any, if that ancestor is not
+   * too general to mean anything.
+   */
+  private offerKin(lemma: string, weights: TagWeights): void {
+    for (const { synset, factor } of this.sensesOf(lemma)) {
+      if (!KIN_KINDS.has(this.wordnet.kindOf(synset))) continue;
+      let frontier = [synset];
+      const seen = new Set(frontier);
+      for (let steps = 1; steps <= DEEPEST_KIN_STEP && frontier.length > 0; steps += 1) {
+        frontier = frontier.flatMap((s) => this.wordnet.hypernyms(s)).filter((s) => !seen.has(s) && (seen.add(s), true));
+        const shallowest = this.wordnet.kindOf(synset) === 'animal' ? SHALLOWEST_ANIMAL_KIN : SHALLOWEST_KIN;
+        const kin = frontier
+          .filter((above) => this.graph.depth(above) >= shallowest)
+          .flatMap((above) => this.graph.tagsBelow(above));
+        if (kin.length === 0) continue;
+        for (const tag of kin) weights.offer(tag, factor * KIN_WEIGHT);
+        break;
+      }
+    }
   }
 
   private offerConcepts(synset: number, factor: number, weights: TagWeights): void {
