@@ -66,6 +66,8 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     size,
     analyze: (bytes, facts) => run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel }, 'default'),
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
-    close: () => pool.destroy(),
+    // Queued photos are dropped, but those in hand are let finish: ending a thread while the
+    // ONNX runtime still answers one of its calls aborts the whole process.
+    close: () => pool.close({ force: true }),
   };
 }
