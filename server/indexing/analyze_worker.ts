@@ -1,4 +1,6 @@
+import { workerData } from 'node:worker_threads';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
+import { countNativeCallsOn, type NativeCallBoard } from '../search/analysis/native_calls';
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
 import { loadImageEmbedder, type ImageEmbedder } from '../search/embedding/model_embedders';
 import type { PhotoAnalysis, PhotoFacts } from '../ports/tag_index';
@@ -33,6 +35,8 @@ export interface AnalyzedPhoto {
 
 // The analyzer takes one photo at a time, so the failures heard belong to the photo in hand.
 let signalFailures: IndexSignalFailure[] = [];
+
+countNativeCallsOn((workerData as { nativeCalls: NativeCallBoard }).nativeCalls);
 
 // Loaded once per worker thread and kept for every photo it analyzes.
 const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
 import type { AnalyzedPhoto, AnalyzeTask, EmbedTask, ImageModelRef } from './analyze_worker';
@@ -13,6 +14,9 @@ export interface AnalyzerPool {
   embed(bytes: Uint8Array): Promise<PhotoEmbedding | 'no model'>;
   close(): Promise<void>;
 }
+
+/** A call into the ONNX runtime (one pass of the text reader) takes well under this. */
+const NATIVE_CALL_WAIT_MS = 5_000;
 
 /** Idle workers keep their models this long, so that a run of uploads pays the load once. */
 const IDLE_TIMEOUT_MS = 5 * 60_000;
@@ -46,8 +50,10 @@ export interface AnalyzerPoolOptions {
 /** Worker threads that each hold one analyzer, and the image half of the embedding model when one is given. */
 export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
   const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null, warmWorker = false } = options;
+  const nativeCalls = newNativeCallBoard();
   const pool = new Piscina({
     ...workerModule(),
+    workerData: { nativeCalls },
     minThreads: warmWorker ? Math.min(1, size) : 0,
     // An instance that leaves indexing to the others is never given a photo.
     maxThreads: Math.max(1, size),
@@ -66,8 +72,11 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     size,
     analyze: (bytes, facts) => run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel }, 'default'),
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
-    // Queued photos are dropped, but those in hand are let finish: ending a thread while the
-    // ONNX runtime still answers one of its calls aborts the whole process.
-    close: () => pool.close({ force: true }),
+    // The photos in hand are stopped, as before, but not in the middle of a call into the ONNX
+    // runtime: ending a thread then aborts the whole process.
+    close: async () => {
+      await stopNativeCalls(nativeCalls, NATIVE_CALL_WAIT_MS);
+      await pool.destroy();
+    },
   };
 }

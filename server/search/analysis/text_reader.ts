@@ -1,5 +1,6 @@
 import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
+import { duringNativeCall } from './native_calls';
 
 /** A word read in the photo, with the reader's confidence, 0 to 100. */
 export interface ReadWord {
@@ -55,14 +56,15 @@ const LEAST_CHECK_CONFIDENCE = 0.5;
  */
 export async function loadTextReader(): Promise<TextReader> {
   let sessions: Promise<LineOcr> | null = null;
-  const ocr = () => (sessions ??= Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } }) as Promise<LineOcr>);
+  const ocr = () =>
+    (sessions ??= duringNativeCall(() => Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } }) as Promise<LineOcr>));
   return {
     async read(png) {
       const reader = await ocr();
       const small = await sharp(png).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside', withoutEnlargement: true }).png({ compressionLevel: 0 }).toBuffer();
-      const found = await reader.detect(small);
+      const found = await duringNativeCall(() => reader.detect(small));
       if (!found.some((line) => line.mean >= LEAST_CHECK_CONFIDENCE && line.text.trim() !== '')) return [];
-      return wordsOfLines(await reader.detect(png));
+      return wordsOfLines(await duringNativeCall(() => reader.detect(png)));
     },
     async close() {
       // The sessions hold no thread or file of their own beyond the process's.
