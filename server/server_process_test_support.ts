@@ -30,7 +30,7 @@ export async function startServerProcess(env: Readonly<Record<string, string>>, 
   const [program, ...args] = cores === undefined ? command : ['taskset', '-c', cores, ...command];
   const child: ChildProcess = spawn(program!, args, {
     cwd: REPOSITORY,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PICTAVO_LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, MALLOC_ARENA_MAX: '2', HOST: '127.0.0.1', PORT: '0', PICTAVO_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

@@ -1,4 +1,5 @@
 import type { PhotoEmbedding } from '../ports/photo_vectors';
+import { configureImageLibrary } from '../images/image_limits';
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
 import { loadImageEmbedder, type ImageEmbedder } from '../search/embedding/model_embedders';
 import type { PhotoAnalysis, PhotoFacts } from '../ports/tag_index';
@@ -34,6 +35,7 @@ export interface AnalyzedPhoto {
 // The analyzer takes one photo at a time, so the failures heard belong to the photo in hand.
 let signalFailures: IndexSignalFailure[] = [];
 
+configureImageLibrary();
 // Loaded once per worker thread and kept for every photo it analyzes.
 const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));
 const imageEmbedders = new Map<string, Promise<ImageEmbedder>>();
