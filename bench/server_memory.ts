@@ -5,7 +5,8 @@
  * - during and after a run of 72 photos being uploaded and indexed;
  * - at rest, once the idle workers have ended;
  * - after a rendition of a flat 14000 x 14000 PNG, and at rest after it.
- * BENCH_MEMORY_PHOTOS changes the size of the run.
+ * BENCH_MEMORY_PHOTOS changes the size of the run; the server's own settings (such as
+ * PICTAVO_UPLOAD_BYTES_IN_FLIGHT) pass through.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -87,10 +88,16 @@ async function main(): Promise<void> {
     const atStart = rssMB(pid);
     line('RSS at start', `${atStart.toFixed(0)} MB`);
 
+    let taken = 0;
     const bigPeak = await peakDuring(pid, () =>
-      Promise.all(Array.from({ length: 4 }, () => upload(url, Array.from({ length: 10 }, (_, index) => ({ bytes: large, filename: `large_${index}.jpg` }))))),
+      Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const answer = await upload(url, Array.from({ length: 10 }, (_, index) => ({ bytes: large, filename: `large_${index}.jpg` })));
+          if (Array.isArray(answer.parts)) taken += 1;
+        }),
+      ),
     );
-    line(`peak during 4 uploads at once of 10 x ${(large.length / MiB).toFixed(1)} MiB`, `${bigPeak.toFixed(0)} MB (+${(bigPeak - atStart).toFixed(0)})`);
+    line(`peak during 4 uploads at once of 10 x ${(large.length / MiB).toFixed(1)} MiB (${taken} taken, the others told to retry)`, `${bigPeak.toFixed(0)} MB (+${(bigPeak - atStart).toFixed(0)})`);
     await indexed(url);
 
     const runPeak = await peakDuring(pid, async () => {
