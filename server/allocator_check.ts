@@ -1,11 +1,14 @@
 /**
- * glibc's malloc gives each thread that contends for it an arena of its own, up to eight per
- * core, and keeps what was freed in them: after a run of indexing (worker threads, the image
- * library's threads) the process held some 700 MB more at rest than at start, which two
- * arenas bring back within 250 MB. glibc reads the setting only when the process starts, so
- * `npm start` sets it and the server says when it runs without it.
+ * glibc's malloc gives each thread that contends for it an arena of its own (up to eight per
+ * core), and from the first large block freed it raises the size from which blocks are mapped
+ * of their own (up to 32 MiB), so that decoded images land in those arenas and what is freed
+ * stays with the process: after indexing 72 photos the server held 450 to 700 MB more at rest
+ * than at start. Two arenas and a fixed threshold at glibc's own first value (128 KiB, each
+ * large block returned when freed) bring it within 100 MB, at no measured cost in time. glibc
+ * reads these only when the process starts, so `npm start` sets them and the server says
+ * when it runs without.
  */
-export const ARENA_SETTING = 'MALLOC_ARENA_MAX';
+export const ALLOCATOR_SETTINGS = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' } as const;
 
 function usesGlibc(): boolean {
   const report = process.report?.getReport() as { header?: { glibcVersionRuntime?: string } } | undefined;
@@ -14,6 +17,8 @@ function usesGlibc(): boolean {
 
 /** The warning to log at start, or null when the allocator is bounded (or is not glibc's). */
 export function allocatorWarning(env: Readonly<Record<string, string | undefined>>): string | null {
-  if (env[ARENA_SETTING]?.trim() || process.platform !== 'linux' || !usesGlibc()) return null;
-  return `${ARENA_SETTING} is not set: the memory that indexing used stays with the process after it (glibc keeps an arena for each thread); start the server with ${ARENA_SETTING}=2, as npm start does`;
+  const unset = Object.keys(ALLOCATOR_SETTINGS).filter((name) => !env[name]?.trim());
+  if (unset.length === 0 || process.platform !== 'linux' || !usesGlibc()) return null;
+  const wanted = Object.entries(ALLOCATOR_SETTINGS).map(([name, value]) => `${name}=${value}`).join(' ');
+  return `${unset.join(' and ')} not set: the memory that indexing used stays with the process after it (glibc's malloc keeps it); start the server with ${wanted}, as npm start does`;
 }
