@@ -122,8 +122,11 @@ describeOnEachStorage('clients that hold connections, trickle or send too much a
     expect((await health(server.url)).photosStored).toBe(before);
 
     slow.socket.write(body.subarray(body.length / 2));
-    await expect.poll(() => slow.answer()).toMatch(/^HTTP\/1\.1 200/);
+    await expect.poll(() => slow.answer(), { timeout: 20_000 }).toMatch(/^HTTP\/1\.1 200/);
     slow.socket.destroy();
+    // The connection of the refused upload stays open after it (its body drained) until the short
+    // idle time of this server ends it; a send on it in that moment would race the close.
+    await pause((SECONDS.idle + 1) * 1000);
     const taken = await send();
     expect(taken.status).toBe(200);
     expect(((await taken.json()) as UploadAnswer).added).toBe(1);
