@@ -97,7 +97,7 @@ async function main(): Promise<void> {
         }),
       ),
     );
-    line(`peak during 4 uploads at once of 10 x ${(large.length / MiB).toFixed(1)} MiB (${taken} taken, the others told to retry)`, `${bigPeak.toFixed(0)} MB (+${(bigPeak - atStart).toFixed(0)})`);
+    line(`peak during 4 uploads at once of 10 x ${(large.length / MiB).toFixed(1)} MiB (${taken} of 4 taken, the others told to come back)`, `${bigPeak.toFixed(0)} MB (+${(bigPeak - atStart).toFixed(0)})`);
     await indexed(url);
 
     const runPeak = await peakDuring(pid, async () => {
