@@ -261,7 +261,7 @@ describeOnEachStorage('the server through crashes, stops, full disks and read-on
       dataDir,
       storage,
       start: async () => {
-        const server = await startServerProcess(env, 120_000);
+        const server = await startServerProcess(env, { timeoutMs: 120_000 });
         servers.push(server);
         return server;
       },
