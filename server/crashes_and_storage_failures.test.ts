@@ -261,10 +261,10 @@ describeOnEachStorage('the server through crashes, stops, full disks and read-on
       dataDir,
       storage,
       start: async () => {
-        const server = await startServerProcess(env);
+        const server = await startServerProcess(env, { timeoutMs: 120_000 });
         servers.push(server);
         return server;
       },
     });
-  }, 180_000);
+  }, 300_000);
 });

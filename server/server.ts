@@ -19,6 +19,8 @@ import { MissingFiles, withoutMissingFiles } from './health/missing_files';
 import { StorageHealth } from './health/storage_health';
 import { checkStoredFilesAndSay } from './health/stored_files_check';
 import { UploadBudget } from './ingest/upload_budget';
+import { configureImageLibrary } from './images/image_limits';
+import { allocatorWarning } from './allocator_check';
 
 /** Between the body of an upload and its record: its check, and a put to the object store with its retries. */
 const SHARED_STORE_MARGIN_MS = 5 * 60_000;
@@ -38,6 +40,7 @@ export interface StartOptions {
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const startedAt = new Date();
+  configureImageLibrary();
   const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
   const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
   let pool: AnalyzerPool | undefined;
@@ -95,7 +98,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const imageModel = chosen.imageModel;
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
     const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, ANALYZER_BUSY_THREADS, visionBytes) : settings.indexWorkers;
-    const analyzers = startAnalyzerPool(workers, { imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id }, warmWorker: options.warmWorker ?? false });
+    const analyzers = startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id }, warmWorker: options.warmWorker ?? false });
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });
     const started = new IndexQueue({
@@ -106,6 +109,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       concurrency: workers,
       leaseMs: settings.indexLeaseMs,
       version: settings.version,
+      onFileMissing: (photoId) => missingFiles.found(photoId),
       log: { debug: (line) => indexLog.debug(line), info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
     });
     queue = started;
@@ -115,6 +119,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
     if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
     app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers === 0 ? 'no indexing workers (other instances index)' : `${workers} indexing workers`}`);
+    const allocator = allocatorWarning(process.env);
+    if (allocator !== null) app.log.warn(allocator);
     started.start();
     const storageLog = app.log.child({ component: 'storage' });
     // One server owns the embedded storage, so nothing older than its start is in flight; instances that share a store wait out the longest upload of another.

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
+import { ALLOCATOR_SETTINGS } from './allocator_check';
 
 const REPOSITORY = resolve(import.meta.dirname, '..');
 
@@ -30,7 +31,7 @@ export async function startServerProcess(env: Readonly<Record<string, string>>, 
   const [program, ...args] = cores === undefined ? command : ['taskset', '-c', cores, ...command];
   const child: ChildProcess = spawn(program!, args, {
     cwd: REPOSITORY,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', PICTAVO_LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, ...ALLOCATOR_SETTINGS, HOST: '127.0.0.1', PORT: '0', PICTAVO_LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];

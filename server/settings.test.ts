@@ -18,6 +18,7 @@ describe('server settings', () => {
       maxFileBytes: 25 * 1024 * 1024,
       maxFilesPerRequest: 10,
       uploadBytesInFlight: 512 * 1024 * 1024,
+      indexIdleMs: 60_000,
       timeouts: { headersMs: 20_000, requestMs: 600_000, idleMs: 60_000 },
       indexWorkers: 'auto',
       logLevel: 'info',
@@ -35,6 +36,7 @@ describe('server settings', () => {
     [{ PICTAVO_CORS_ORIGINS: 'https://localhost, capacitor://localhost' }, { corsOrigins: ['https://localhost', 'capacitor://localhost'] }],
     [{ PICTAVO_MAX_FILE_BYTES: '1048576', PICTAVO_MAX_FILES: '3' }, { maxFileBytes: 1048576, maxFilesPerRequest: 3 }],
     [{ PICTAVO_INDEX_WORKERS: '4' }, { indexWorkers: 4 }],
+    [{ PICTAVO_INDEX_IDLE_SECONDS: '300' }, { indexIdleMs: 300_000 }],
     [{ PICTAVO_UPLOAD_BYTES_IN_FLIGHT: '104857600' }, { uploadBytesInFlight: 104857600 }],
     [
       { PICTAVO_HEADERS_TIMEOUT_SECONDS: '5', PICTAVO_REQUEST_TIMEOUT_SECONDS: '120', PICTAVO_IDLE_TIMEOUT_SECONDS: '15' },

@@ -30,6 +30,8 @@ export interface ServerSettings {
   readonly timeouts: HttpTimeouts;
   /** 'auto' sizes the pool to the cores and the memory; 0 leaves the indexing to other instances. */
   readonly indexWorkers: number | 'auto';
+  /** How long an indexing worker that has nothing to do keeps its models before it ends. */
+  readonly indexIdleMs: number;
   /** How long an indexing job is a worker's before another instance may take it over. */
   readonly indexLeaseMs: number;
   /** The joint text-image model's folder; without one there, the tag engine answers alone. */
@@ -184,6 +186,7 @@ export function readSettings(env: Environment, workingDir: string = process.cwd(
         uploadBytesInFlight: wholeNumber(env, 'PICTAVO_UPLOAD_BYTES_IN_FLIGHT', DEFAULT_UPLOAD_BYTES_IN_FLIGHT, 1024 * 1024, 1024 ** 4),
         timeouts: timeouts(env),
         indexWorkers: workers === null || workers === 'auto' ? 'auto' : wholeNumber(env, 'PICTAVO_INDEX_WORKERS', 1, 0, 256),
+        indexIdleMs: wholeNumber(env, 'PICTAVO_INDEX_IDLE_SECONDS', 60, 1, 86_400) * 1000,
         indexLeaseMs: wholeNumber(env, 'PICTAVO_INDEX_LEASE_SECONDS', 300, 5, 86_400) * 1000,
         storage: storage.choice,
         logLevel: logLevel(env),

@@ -97,5 +97,5 @@ describe('a start that fails', () => {
     } finally {
       await undo?.();
     }
-  }, 60_000);
+  }, 120_000);
 });

@@ -90,7 +90,9 @@ function wireOutcome(outcome: PartOutcome, part: number, base: string): UploadPa
  */
 function refuse(request: FastifyRequest, reply: FastifyReply, rejection: Rejection): FastifyReply {
   request.raw.resume();
-  if (rejection.status === 503) reply.header('Retry-After', String(RETRY_AFTER_SECONDS));
+  // A client told to come back keeps its connection until its body is drained (within the
+  // request time): closed at once, a large upload would see a broken pipe, not the answer.
+  if (rejection.status === 503) return reply.code(503).header('Retry-After', String(RETRY_AFTER_SECONDS)).send({ error: rejection.reason });
   return reply.code(rejection.status).header('Connection', 'close').send({ error: rejection.reason });
 }
 

@@ -1,5 +1,6 @@
 import { workerData } from 'node:worker_threads';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
+import { configureImageLibrary } from '../images/image_limits';
 import { countNativeCallsOn, type NativeCallBoard } from '../search/analysis/native_calls';
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
 import { loadImageEmbedder, type ImageEmbedder } from '../search/embedding/model_embedders';
@@ -37,6 +38,7 @@ export interface AnalyzedPhoto {
 let signalFailures: IndexSignalFailure[] = [];
 
 countNativeCallsOn((workerData as { nativeCalls: NativeCallBoard }).nativeCalls);
+configureImageLibrary();
 
 // Loaded once per worker thread and kept for every photo it analyzes.
 const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));

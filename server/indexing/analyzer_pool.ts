@@ -18,8 +18,12 @@ export interface AnalyzerPool {
 /** A call into the ONNX runtime (one pass of the text reader) takes well under this. */
 const NATIVE_CALL_WAIT_MS = 5_000;
 
-/** Idle workers keep their models this long, so that a run of uploads pays the load once. */
-const IDLE_TIMEOUT_MS = 5 * 60_000;
+/**
+ * Idle workers keep their models this long, so that a run of uploads pays the load once; then
+ * they end, and with them their heaps and the WebAssembly memories of the models, which never
+ * shrink while a worker lives.
+ */
+export const DEFAULT_WORKER_IDLE_MS = 60_000;
 /**
  * A photo takes about a second; one that takes this long has hung its analyzer, whose thread
  * is then ended (a new one takes its place) and the photo counted as failed.
@@ -38,6 +42,8 @@ function workerModule(): { filename: string; execArgv: string[] } {
 
 export interface AnalyzerPoolOptions {
   readonly timeLimitMs?: number;
+  /** How long a worker with nothing to do lives on (the warm one excepted). */
+  readonly idleMs?: number;
   /** The image half of the embedding model, which each worker then holds too. */
   readonly imageModel?: ImageModelRef | null;
   /**
@@ -57,7 +63,7 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     minThreads: warmWorker ? Math.min(1, size) : 0,
     // An instance that leaves indexing to the others is never given a photo.
     maxThreads: Math.max(1, size),
-    idleTimeout: IDLE_TIMEOUT_MS,
+    idleTimeout: options.idleMs ?? DEFAULT_WORKER_IDLE_MS,
     concurrentTasksPerWorker: 1,
   });
   const run = <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {

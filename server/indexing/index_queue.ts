@@ -21,6 +21,8 @@ export interface IndexQueueDeps {
   /** Jobs in flight at once: one per worker. */
   readonly concurrency: number;
   readonly log: ProgressLog;
+  /** Told of a photo whose file the store no longer has. */
+  readonly onFileMissing?: (photoId: string) => void;
   /** The server's version, kept with a job it gives up on, so that the next version tries it again. */
   readonly version: string;
   /**
@@ -133,7 +135,10 @@ export class IndexQueue {
     this.deps.log.debug(`Indexing photo ${photo.id} (${photo.filename})`);
     try {
       const bytes = await this.deps.store.get(photo.fileKey);
-      if (bytes === 'missing') throw new Error(`the file ${photo.fileKey} is missing`);
+      if (bytes === 'missing') {
+        this.deps.onFileMissing?.(photo.id);
+        throw new Error(`the file ${photo.fileKey} is missing`);
+      }
       if (job.kind === 'embed') await this.embedOnly(photo, bytes);
       else await this.index(photo, bytes);
       this.done += 1;
