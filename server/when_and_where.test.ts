@@ -1,10 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SearchAnswer } from '../protocol/search_wire';
-import { withCameraFacts, type CameraFacts } from './images/generated_photos_test_support';
+import { generatePhoto, withCameraFacts, type CameraFacts } from './images/generated_photos_test_support';
 import { ensureSamplePhotos } from './search/quality/search_quality';
+import { startServerProcess, type ServerProcess } from './server_process_test_support';
 import { describeOnEachStorage, health, photoForm, useTestServer } from './server_test_support';
 
 const LISBON = { latitude: 38.7139, longitude: -9.1394 };
@@ -66,4 +69,29 @@ describeOnEachStorage('searching by what, where and when together', (storage) =>
     expect(first).toMatchObject({ filename: 'IMG_0001.jpg', tags: ['cat', 'lisbon', 'summer of 2024'], date: '2024-07-14T18:05:00.000Z' });
     expect(first?.labels).toContain('Lisbon, Portugal');
   });
+});
+
+describe('a photo\'s position in the log', () => {
+  let dataDir = '';
+  let server: ServerProcess | undefined;
+  beforeAll(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'pictavo-positions-'));
+  });
+  afterAll(async () => {
+    await server?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('never appears, at the most detailed level, through upload, indexing and search', async () => {
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_LOG_LEVEL: 'trace', PICTAVO_INDEX_WORKERS: '1' });
+    const bytes = await withCameraFacts(await generatePhoto({ seed: 31, width: 320, height: 240 }), { position: LISBON, takenAt: '2024:07:14 18:05:00' });
+    expect((await fetch(`${server.url}/add-gallery-images`, { method: 'POST', body: photoForm([{ bytes, filename: 'IMG_0031.jpg' }]) })).status).toBe(200);
+    while ((await health(server.url)).photosWaiting > 0) await new Promise((done) => setTimeout(done, 100));
+    const response = await fetch(`${server.url}/search-images`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ text: 'photos from Lisbon last summer' }) });
+    expect(response.status).toBe(200);
+    await server.kill('SIGTERM');
+    expect(server.lines.length).toBeGreaterThan(3);
+    // As decimals, and as the degrees, minutes and seconds that EXIF writes.
+    expect(server.lines.filter((line) => /38\.7139|9\.1394|38\D{1,3}42\D{1,3}50\.04|9\D{1,3}8\D{1,3}21\.84/.test(line))).toEqual([]);
+  }, 120_000);
 });

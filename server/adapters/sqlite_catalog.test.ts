@@ -1,11 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
 import type { PhotoTag, QueryPlan } from '../ports/tag_index';
 import { MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from './sqlite_catalog';
+import { migrate } from './sqlite_schema';
 import { analysis, newPhoto } from './catalog_test_support';
 
 
@@ -224,6 +226,29 @@ describe('the SQLite catalog', () => {
       }
       await large.close();
     }, 60_000);
+
+    it('dates the photos of a file from before photo dates by their EXIF date, else their upload, and finds them within a range', async () => {
+      const older = join(folder, 'older.sqlite');
+      const db = new Sqlite(older);
+      migrate(db, 3);
+      const insert = db.prepare(`INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at, taken_at) VALUES (?, 'k', 'jpeg', 1, 1, 1, ?, ?, ?)`);
+      insert.run('a'.repeat(64), 'taken.jpg', '2026-01-01T10:00:00.000Z', '2019-06-15T14:30:00.000Z');
+      insert.run('b'.repeat(64), 'uploaded.jpg', '2026-01-02T10:00:00.000Z', null);
+      db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight) VALUES ('dog', 1, 0.9), ('dog', 2, 0.8)`).run();
+      db.close();
+      const opened = new SqliteCatalog(older);
+      try {
+        const dog: QueryPlan = { terms: [{ word: 'dog', importance: 1, matches: [{ tag: 'dog', weight: 1 }] }] };
+        const summer2019 = { from: '2019-06-01T00:00:00.000Z', until: '2019-09-01T00:00:00.000Z' };
+        const january2026 = { from: '2026-01-01T00:00:00.000Z', until: '2026-02-01T00:00:00.000Z' };
+        expect((await opened.datedWithin(summer2019, 10)).map((photo) => photo.filename)).toEqual(['taken.jpg']);
+        expect((await opened.datedWithin(january2026, 10)).map((photo) => photo.filename)).toEqual(['uploaded.jpg']);
+        expect((await opened.searchTags(dog, { limit: 10, floor: 0, within: summer2019 })).map((found) => found.photo.filename)).toEqual(['taken.jpg']);
+        expect((await opened.searchTags(dog, { limit: 10, floor: 0, within: january2026 })).map((found) => found.photo.filename)).toEqual(['uploaded.jpg']);
+      } finally {
+        await opened.close();
+      }
+    });
 
     it('answers at most the limit, best first, and nothing below the floor', async () => {
       for (let n = 1; n <= 8; n++) {

@@ -40,9 +40,11 @@ const secondsOf = (localTime: string): number => Math.floor(Date.parse(localTime
 /**
  * A search within a date range reads each query tag's photos of the range alone while the
  * range holds at most this share of the photos; past it the tag's photos are read best first,
- * as without a range, skipping those outside it, of which there are then at most seven in eight.
+ * as without a range, skipping those outside it, of which there are then at most three in four.
+ * At 100,000 photos over eight years, a year of them (a fifth of the photos) took 13 ms read the
+ * first way and 60 ms the second; everything since 2019 took 65 ms and 4 ms.
  */
-const NARROW_RANGE_SHARE = 1 / 8;
+const NARROW_RANGE_SHARE = 1 / 4;
 
 interface PhotoRow {
   id: number;

@@ -83,12 +83,13 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export function migrate(db: Database): void {
+/** Runs the migrations not yet run, up to `through` (all of them unless a test stops at an older schema). */
+export function migrate(db: Database, through: number = MIGRATIONS.length): void {
   db.transaction(() => {
     const applied = db.pragma('user_version', { simple: true }) as number;
-    for (let version = applied; version < MIGRATIONS.length; version++) {
+    for (let version = applied; version < through; version++) {
       db.exec(MIGRATIONS[version]!);
     }
-    if (applied < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+    if (applied < through) db.pragma(`user_version = ${through}`);
   }).immediate();
 }
