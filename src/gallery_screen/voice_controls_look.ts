@@ -15,6 +15,8 @@ export const VOICE_TEXTS = {
   stopSearch: 'Stop voice search',
   recognizedWords: 'Recognised words',
   searching: 'Searching',
+  /** The key that starts and stops a capture from anywhere on the gallery, as ARIA names keys. */
+  shortcut: 'Alt+M',
 } as const;
 
 /** The colour a fraction `amount` of the way from one colour to another, channel by channel. */
