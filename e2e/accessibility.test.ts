@@ -73,7 +73,21 @@ describe('the gallery by keyboard and screen reader', () => {
     await page.keyboard.press('Enter');
     await expect.poll(() => focusedNode(page)).toMatchObject({ role: 'region', name: 'Media' });
 
+    // The source menu opens on the source shown, which it marks as current.
     await page.getByRole('button', { name: 'Choose source' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedNode(page)).toMatchObject({ role: 'menuitem', name: 'All Photos' });
+    const current = () => page.locator('[role="menuitem"][aria-current="true"]').getAttribute('aria-label');
+    expect(await current()).toBe('All Photos');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('group', { name: 'Gallery status' }).innerText()).toContain('Camera');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedNode(page)).toMatchObject({ role: 'menuitem', name: 'Camera' });
+    expect(await current()).toBe('Camera');
+    expect(await page.getByRole('menuitem', { name: 'Camera' }).locator('.menu-button__check').count()).toBe(1);
+    await page.keyboard.press('Escape');
+
     const stops = ['button Choose source'];
     for (let stop = 0; stop < 3; stop++) {
       await page.keyboard.press('Tab');

@@ -4,7 +4,7 @@ import { MenuButton } from '../ui/menu_button';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useScreenFlow } from '../ui/screen_flow';
 import type { PageScroll } from '../ui/virtual_grid';
-import { BODY_GAPS, chooseSource, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
+import { BODY_GAPS, chooseSource, currentSourceValue, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
 import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 import { MediaGrid } from './media_grid';
 import { VoiceStatusCard } from './voice_status_card';
@@ -14,13 +14,14 @@ function useGalleryState(state: _GalleryScreenState): GalleryScreenSnapshot {
   return useSyncExternalStore(state.subscribe, state.getSnapshot);
 }
 
-function SourceSelector({ state }: { state: _GalleryScreenState }) {
+function SourceSelector({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
   return (
     <MenuButton
       label="Choose source"
       buttonClassName="source-selector"
       menuClassName="source-menu"
       itemClassName="source-menu__item"
+      currentKey={currentSourceValue(view)}
       onSelect={(value) => chooseSource(state, value)}
       entries={SOURCE_OPTIONS.map((option) => ({
         key: option.value,
@@ -38,7 +39,7 @@ function SourceSelector({ state }: { state: _GalleryScreenState }) {
   );
 }
 
-function AppBar({ state }: { state: _GalleryScreenState }) {
+function AppBar({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
   return (
     <header className="gallery-app-bar">
       <div className="gallery-app-bar__title">
@@ -47,7 +48,7 @@ function AppBar({ state }: { state: _GalleryScreenState }) {
         </span>
         <h1>Pictavo</h1>
       </div>
-      <SourceSelector state={state} />
+      <SourceSelector state={state} view={view} />
     </header>
   );
 }
@@ -183,7 +184,7 @@ export function GalleryScreen({ state, uploadButton, voiceControls }: GalleryScr
   const onGrant = useFocusAfterGrant(gridArea, view);
   return (
     <div className="gallery-screen">
-      <AppBar state={state} />
+      <AppBar state={state} view={view} />
       {view._hasPermission && voiceControls}
       <main ref={setBody} className={`gallery-body gallery-body--${flow.kind}`}>
         <div ref={setHead} className="gallery-body__head">
