@@ -83,7 +83,8 @@ describe('voice search', () => {
     expect(await page.getByRole('button', { name: 'IMG_0001.jpg' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Start voice search' }).isVisible()).toBe(true);
     await expect.poll(() => statusCard.count(), { timeout: 5_000 }).toBe(0);
-    expect(await recognisedWords.textContent()).toBe('red car');
+    // The words went with their search, which ended when the results page closed.
+    expect(await page.getByRole('region', { name: 'Recognised words' }).count()).toBe(0);
 
     expect(consoleLines.filter((line) => /^(🎤|\uFFFD|✅|❌|🎯)/u.test(line))).toEqual([
       '🎤 Voice text captured: "red car"',

@@ -3,7 +3,7 @@ import { Icon } from '../ui/icon';
 import { CircularProgress } from '../ui/progress_indicator';
 import type { _GalleryScreenState } from './gallery_screen_state';
 import type { VoiceSearchController, VoiceSearchFields } from './voice_search_controller';
-import { micButtonLook, ringLooks, VOICE_TEXTS } from './voice_controls_look';
+import { micButtonLook, ringLooks, showsOverlay, VOICE_TEXTS } from './voice_controls_look';
 import './voice_controls.css';
 
 /** The custom properties that voice_controls.css registers, so that gradients animate. */
@@ -104,7 +104,7 @@ export function VoiceControls({ state }: { state: _GalleryScreenState }) {
   return (
     <div className="voice-controls">
       {_buildFloatingMicButton(view, state.voiceSearch, button)}
-      {view._recognizedText !== '' && _buildVoiceOverlay(view)}
+      {showsOverlay(view) && _buildVoiceOverlay(view)}
     </div>
   );
 }

@@ -147,3 +147,12 @@ export function ringLooks(fields: VoiceLookFields): readonly RingLook[] {
     },
   ];
 }
+
+/**
+ * The overlay shows the words while they are heard and while their search runs. Kept after
+ * the search, the words would stand over the grid with nothing to do; they stay in the state
+ * until the next capture all the same.
+ */
+export function showsOverlay(fields: VoiceSearchFields): boolean {
+  return fields._recognizedText !== '' && (fields._isRecording || fields._isSearching);
+}
