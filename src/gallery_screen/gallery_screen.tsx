@@ -7,6 +7,7 @@ import type { PageScroll } from '../ui/virtual_grid';
 import { BODY_GAPS, chooseSource, currentSourceValue, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
 import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 import { MediaGrid } from './media_grid';
+import { IndexingCard } from './indexing_card';
 import { VoiceStatusCard } from './voice_status_card';
 import './gallery_screen.css';
 
@@ -73,6 +74,7 @@ function Dashboard({ state, view, uploadButton }: { state: _GalleryScreenState; 
       </div>
       {uploadButton && <div className="dashboard__upload">{uploadButton}</div>}
       {view._errorMessage !== '' && <VoiceStatusCard message={view._errorMessage} onDismiss={() => state.dismissMessage()} />}
+      {view._indexing && <IndexingCard progress={view._indexing} />}
     </div>
   );
 }
