@@ -1,4 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { openPhonePage } from './support/browser';
 import { openFixtureWriter, replaceDirectoryPicker, writeFixture, type FixtureFile } from './support/library_fixture';
@@ -21,12 +22,12 @@ interface Size {
 }
 
 /** The gallery of 30 photos, granted, in a page of the size given. */
-async function openGallery(browser: Browser, origin: string, { width, height }: Size): Promise<{ page: Page; pageErrors: string[] }> {
+async function openGallery(browser: Browser, origin: string, { width, height }: Size, says = 'red car'): Promise<{ page: Page; pageErrors: string[] }> {
   const opened = await openPhonePage(browser);
   const { page } = opened;
   await page.setViewportSize({ width, height });
   await replaceDirectoryPicker(page, 'library', ['library/Camera']);
-  await replaceSpeechRecognition(page, { says: 'red car' });
+  await replaceSpeechRecognition(page, { says });
   await openFixtureWriter(page, origin);
   await writeFixture(page, 'library', PHOTOS);
   await page.goto(origin);
@@ -178,6 +179,65 @@ describe('the gallery at every size', () => {
       expect(await reachesFortyEight(page, 'Cancel')).toBe(true);
       if (name === 'Select Photo to Upload') await cancel.click();
     }
+    await page.context().close();
+  });
+});
+
+/** Points over the status card where something else is drawn on top of it. */
+async function statusCardCovered(page: Page): Promise<string[]> {
+  return page.locator('.voice-status-card').evaluate((card) => {
+    const rect = card.getBoundingClientRect();
+    const covered: string[] = [];
+    // Clear of the rounded corners, which take no taps.
+    for (const fx of [0.06, 0.25, 0.5, 0.75, 0.94]) {
+      for (const fy of [0.2, 0.5, 0.8]) {
+        const hit = document.elementFromPoint(rect.left + fx * rect.width, rect.top + fy * rect.height);
+        if (!hit || !card.contains(hit)) covered.push(`${fx},${fy}: ${hit?.className}`);
+      }
+    }
+    return covered;
+  });
+}
+
+/** The contrast of white words with the overlay's ground, by the median of its pixels (the ground outnumbers the letters). */
+async function overlayContrast(page: Page): Promise<number> {
+  const shot = await page.locator('.voice-overlay__text').screenshot({ animations: 'disabled' });
+  const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+  const linear = (channel: number) => (channel <= 10.31 ? channel / 3294.6 : ((channel / 255 + 0.055) / 1.055) ** 2.4);
+  const luminances: number[] = [];
+  for (let pixel = 0; pixel < info.width * info.height; pixel++) {
+    const [r, g, b] = [0, 1, 2].map((offset) => data[pixel * info.channels + offset]!);
+    luminances.push(0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!));
+  }
+  luminances.sort((a, b) => a - b);
+  return 1.05 / (luminances[Math.floor(luminances.length / 2)]! + 0.05);
+}
+
+describe('the recognised words and the status card while listening', () => {
+  const suite = useAppAndBrowser();
+
+  it.each([
+    { width: 412, height: 915 },
+    { width: 360, height: 640 },
+    { width: 915, height: 412 },
+    { width: 800, height: 1280 },
+    { width: 1440, height: 900 },
+  ])('$width x $height: the words stand readable over the rings, nothing covers the status card, and the words go with the search', async (size) => {
+    // Words that come for some seconds, a word each 200 ms, so that the checks run while they come.
+    const { page } = await openGallery(suite.browser, suite.server.origin, size, 'a red car parked by the old harbour wall at sunset with all our friends');
+    await leaveAMessage(page);
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    const words = page.getByRole('region', { name: 'Recognised words' });
+    await expect.poll(() => words.getByRole('paragraph').textContent()).toMatch(/^a red car/);
+
+    expect(await statusCardCovered(page)).toEqual([]);
+    // Read from the pixels drawn: rings drawn over the words would show in them.
+    expect(await overlayContrast(page)).toBeGreaterThanOrEqual(4.5);
+
+    // The backend is down: the search ends at once, and its message takes the card.
+    await expect.poll(() => page.locator('.voice-status-card__text').textContent(), { timeout: 10_000 }).toBe('⚠️ Backend not running. Please start the backend server.');
+    expect(await words.count()).toBe(0);
+    expect(await statusCardCovered(page)).toEqual([]);
     await page.context().close();
   });
 });

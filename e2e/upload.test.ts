@@ -24,9 +24,18 @@ interface ReceivedPart {
   readonly bytes: string;
 }
 
-/** A backend that takes every upload and keeps the parts of each request as received. */
-function recordingBackend(uploads: ReceivedPart[][]) {
+/**
+ * A backend that takes every upload and keeps the parts of each request as received. Its health
+ * check answers as the reference server's, with `queue.waiting` photos waiting to be indexed.
+ */
+function recordingBackend(uploads: ReceivedPart[][], queue: { waiting: number }) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<boolean> => {
+    if (request.method === 'GET' && request.url === '/health') {
+      const photosWaiting = queue.waiting;
+      const health = { status: 'ok', version: '0.1.0', photosStored: uploads.flat().length, photosWaiting, photosFailed: 0, failures: [] };
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(health));
+      return true;
+    }
     if (request.method !== 'POST' || request.url !== '/add-gallery-images') return false;
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -71,7 +80,8 @@ describe('uploading photos', () => {
 
   it('uploads one photo chosen in the picker, then ten in bulk, and says so in the message line', async () => {
     const uploads: ReceivedPart[][] = [];
-    suite.server.backend = recordingBackend(uploads);
+    const queue = { waiting: 0 };
+    suite.server.backend = recordingBackend(uploads, queue);
     const { page, consoleLines, pageErrors, policyViolations, consoleErrors } = await openPhonePage(suite.browser);
     await replaceDirectoryPicker(page, 'library', [null]);
     await openFixtureWriter(page, suite.server.origin);
@@ -101,9 +111,21 @@ describe('uploading photos', () => {
     expect(selectedId).toBeDefined();
     expect(consoleLines).toContain(`📸 Photo selected: ${selectedId}`);
 
+    // The single photo was indexed at once: nothing to show.
+    expect(await page.getByRole('status').filter({ hasText: 'Indexing' }).count()).toBe(0);
+
+    // The backend indexes the ten in two steps; the progress stands beside the upload's message until it is done.
+    queue.waiting = 10;
     await page.getByRole('button', { name: 'Upload Photos' }).click();
     await page.getByRole('button', { name: 'Upload Multiple Photos' }).click();
     await expect.poll(() => messageLine(page), { timeout: 20_000 }).toBe('Successfully uploaded 10/10 photos!');
+    const indexing = page.getByRole('status').filter({ hasText: 'Indexing' }).locator('.indexing-card__text');
+    await expect.poll(() => indexing.textContent()).toBe('Indexing 0 of 10 photos…');
+    queue.waiting = 4;
+    await expect.poll(() => indexing.textContent()).toBe('Indexing 6 of 10 photos…');
+    queue.waiting = 0;
+    await expect.poll(() => indexing.count()).toBe(0);
+    expect(await messageLine(page)).toBe('Successfully uploaded 10/10 photos!');
     const batches = uploads.slice(1);
     expect(batches.map((parts) => parts.length)).toEqual([5, 5]);
     const parts = batches.flat();

@@ -83,7 +83,8 @@ describe('voice search', () => {
     expect(await page.getByRole('button', { name: 'IMG_0001.jpg' }).isVisible()).toBe(true);
     expect(await page.getByRole('button', { name: 'Start voice search' }).isVisible()).toBe(true);
     await expect.poll(() => statusCard.count(), { timeout: 5_000 }).toBe(0);
-    expect(await recognisedWords.textContent()).toBe('red car');
+    // The words went with their search, which ended when the results page closed.
+    expect(await page.getByRole('region', { name: 'Recognised words' }).count()).toBe(0);
 
     expect(consoleLines.filter((line) => /^(🎤|\uFFFD|✅|❌|🎯)/u.test(line))).toEqual([
       '🎤 Voice text captured: "red car"',
@@ -155,6 +156,30 @@ describe('voice search', () => {
     expect(requests.filter((line) => !line.endsWith('/favicon.ico'))).toEqual(['GET /health', 'POST /search-images']);
     expect(consoleLines).toContain('Search failed: 0 - ');
     expect(await page.getByRole('heading', { name: 'Search Results', level: 1 }).count()).toBe(0);
+  });
+
+  it("keeps an upload's failure that follows a failed voice search past the search's clear", async () => {
+    suite.server.backend = async (request, response) => {
+      const path = pathOf(request, suite.server.origin);
+      if (path === '/health') response.writeHead(503, { 'Content-Type': 'text/plain' }).end('stopped');
+      else if (path === '/add-gallery-images') {
+        await bodyOf(request);
+        response.writeHead(500, { 'Content-Type': 'text/plain' }).end('disk full');
+      } else return false;
+      return true;
+    };
+    const { page } = await openGallery(suite.browser, suite.server.origin, { says: 'red car' });
+    const message = page.locator('.voice-status-card__text');
+
+    await page.getByRole('button', { name: 'Start voice search' }).click();
+    await expect.poll(() => message.textContent(), { timeout: 10_000 }).toBe('⚠️ Backend not running. Please start the backend server.');
+    await page.getByRole('button', { name: 'Upload Photos' }).click();
+    await page.getByRole('button', { name: 'Upload Multiple Photos' }).click();
+    await expect.poll(() => message.textContent()).toMatch(/^Bulk upload failed: /);
+    const failure = await message.textContent();
+    // Past the 3 seconds after which the search cleared the line, whatever it held.
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    expect(await message.textContent()).toBe(failure);
   });
 
   it('ends a capture whose microphone is blocked once listening has begun, and says so', async () => {

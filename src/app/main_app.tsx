@@ -4,6 +4,7 @@ import { DirectoryPickerService } from '../media/directory_picker_service';
 import { GalleryService } from '../media/gallery_service';
 import { GalleryScreen } from '../gallery_screen/gallery_screen';
 import { _GalleryScreenState } from '../gallery_screen/gallery_screen_state';
+import { VoiceAnnouncer } from '../gallery_screen/voice_announcer';
 import { VoiceControls } from '../gallery_screen/voice_controls';
 import { UploadButton, uploadDialogs } from '../gallery_screen/upload_dialogs';
 import type { Platform } from '../platform/platform';
@@ -46,6 +47,7 @@ export function MainApp({ platform }: { platform: Platform }) {
         <ThumbnailSourceContext.Provider value={app.gallery}>
           <NavigatorView navigator={app.navigator} home={<GalleryScreen state={app.state} uploadButton={<UploadButton state={app.state} />} voiceControls={<VoiceControls state={app.state} />} />} />
         </ThumbnailSourceContext.Provider>
+        <VoiceAnnouncer state={app.state} />
       </PlatformContext.Provider>
     </ErrorBoundary>
   );

@@ -88,6 +88,22 @@ describe('isBackendRunning', () => {
   });
 });
 
+describe('photosWaitingToBeIndexed', () => {
+  it.each([
+    { answer: json(200, { status: 'ok', photosStored: 12, photosWaiting: 3, photosFailed: 0 }), waiting: 3 },
+    { answer: json(200, { status: 'ok', photosWaiting: 0 }), waiting: 0 },
+    { answer: { status: 200, body: 'ok', contentType: 'text/plain' }, waiting: null },
+    { answer: json(200, { status: 'ok' }), waiting: null },
+    { answer: json(200, { photosWaiting: '3' }), waiting: null },
+    { answer: json(200, { photosWaiting: -1 }), waiting: null },
+    { answer: json(200, { photosWaiting: 2.5 }), waiting: null },
+    { answer: json(503, { photosWaiting: 3 }), waiting: null },
+  ])('reads $waiting from $answer.body ($answer.status)', async ({ answer, waiting }) => {
+    backend.respond('/health', answer);
+    await expect(serviceFor().service.photosWaitingToBeIndexed()).resolves.toBe(waiting);
+  });
+});
+
 describe('searchImages request', () => {
   it.each([
     { text: 'red car' },

@@ -98,6 +98,24 @@ export class RealBackendService {
     }
   }
 
+  /**
+   * How many stored photos are not searchable yet, from the `photosWaiting` of the health check's
+   * answer, as the reference server gives it; null when the backend does not say (a plain "ok",
+   * another answer, a failure).
+   */
+  async photosWaitingToBeIndexed(): Promise<number | null> {
+    try {
+      const exchange = this.send(HEALTH_PATH).then(readAnswer);
+      const answer = await withinTimeLimit(exchange, this.clock, HEALTH_TIME_LIMIT_MS);
+      if (answer.status !== 200) return null;
+      const waiting = jsonObjectOf(answer.text()).photosWaiting;
+      return typeof waiting === 'number' && Number.isInteger(waiting) && waiting >= 0 ? waiting : null;
+    } catch (error) {
+      this.log.write(`Indexing progress unknown: ${describeError(error)}`);
+      return null;
+    }
+  }
+
   /** Sends the text as it is; waits as long as the backend takes and never retries. */
   async searchImages(text: string): Promise<SearchImagesResult> {
     this.log.write(`Searching for images with text: "${text}"`);

@@ -41,6 +41,11 @@ export const SOURCE_OPTIONS: readonly SourceOption[] = [
   { label: 'Custom Folder', value: CUSTOM_FOLDER_VALUE, icon: 'folder', prominent: false },
 ];
 
+/** The menu's value of the source shown: a folder, or the album by its name. */
+export function currentSourceValue(view: GalleryScreenSnapshot): string {
+  return view._isCustomDirectory ? CUSTOM_FOLDER_VALUE : view._selectedAlbum;
+}
+
 /** Runs what a source choice asks for, without waiting for it. */
 export function chooseSource(state: _GalleryScreenState, value: string): void {
   if (value === CUSTOM_FOLDER_VALUE) void state._pickCustomDirectory();

@@ -1,12 +1,13 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon } from '../ui/icon';
 import { MenuButton } from '../ui/menu_button';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useScreenFlow } from '../ui/screen_flow';
 import type { PageScroll } from '../ui/virtual_grid';
-import { BODY_GAPS, chooseSource, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
+import { BODY_GAPS, chooseSource, currentSourceValue, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
 import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 import { MediaGrid } from './media_grid';
+import { IndexingCard } from './indexing_card';
 import { VoiceStatusCard } from './voice_status_card';
 import './gallery_screen.css';
 
@@ -14,13 +15,14 @@ function useGalleryState(state: _GalleryScreenState): GalleryScreenSnapshot {
   return useSyncExternalStore(state.subscribe, state.getSnapshot);
 }
 
-function SourceSelector({ state }: { state: _GalleryScreenState }) {
+function SourceSelector({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
   return (
     <MenuButton
       label="Choose source"
       buttonClassName="source-selector"
       menuClassName="source-menu"
       itemClassName="source-menu__item"
+      currentKey={currentSourceValue(view)}
       onSelect={(value) => chooseSource(state, value)}
       entries={SOURCE_OPTIONS.map((option) => ({
         key: option.value,
@@ -38,7 +40,7 @@ function SourceSelector({ state }: { state: _GalleryScreenState }) {
   );
 }
 
-function AppBar({ state }: { state: _GalleryScreenState }) {
+function AppBar({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
   return (
     <header className="gallery-app-bar">
       <div className="gallery-app-bar__title">
@@ -47,7 +49,7 @@ function AppBar({ state }: { state: _GalleryScreenState }) {
         </span>
         <h1>Pictavo</h1>
       </div>
-      <SourceSelector state={state} />
+      <SourceSelector state={state} view={view} />
     </header>
   );
 }
@@ -72,6 +74,7 @@ function Dashboard({ state, view, uploadButton }: { state: _GalleryScreenState; 
       </div>
       {uploadButton && <div className="dashboard__upload">{uploadButton}</div>}
       {view._errorMessage !== '' && <VoiceStatusCard message={view._errorMessage} onDismiss={() => state.dismissMessage()} />}
+      {view._indexing && <IndexingCard progress={view._indexing} />}
     </div>
   );
 }
@@ -88,7 +91,7 @@ function LoadingPanel() {
   );
 }
 
-function AccessPanel({ state, view }: { state: _GalleryScreenState; view: GalleryScreenSnapshot }) {
+function AccessPanel({ state, view, onGrant }: { state: _GalleryScreenState; view: GalleryScreenSnapshot; onGrant: () => void }) {
   const message = loadingMessage(view);
   return (
     <div className="panel panel--scrollable">
@@ -97,7 +100,14 @@ function AccessPanel({ state, view }: { state: _GalleryScreenState; view: Galler
       <p className="panel__text" role={message !== '' ? 'alert' : undefined}>
         {message !== '' ? message : 'Please grant access to your gallery to continue'}
       </p>
-      <button type="button" className="grant-access" onClick={() => void state._requestPermissionAndLoadMedia()}>
+      <button
+        type="button"
+        className="grant-access"
+        onClick={() => {
+          onGrant();
+          void state._requestPermissionAndLoadMedia();
+        }}
+      >
         Grant Access
       </button>
     </div>
@@ -106,7 +116,7 @@ function AccessPanel({ state, view }: { state: _GalleryScreenState; view: Galler
 
 function EmptyPanel() {
   return (
-    <div className="panel">
+    <div className="panel" tabIndex={-1}>
       <Icon name="photo" size={48} color="var(--color-primary)" />
       <p className="panel__title panel__title--large">No Content Found</p>
       <p className="panel__text">No photos or videos found in the selected source</p>
@@ -114,12 +124,19 @@ function EmptyPanel() {
   );
 }
 
-function GridArea({ state, view, page }: { state: _GalleryScreenState; view: GalleryScreenSnapshot; page: PageScroll | null }) {
+interface GridAreaProps {
+  readonly state: _GalleryScreenState;
+  readonly view: GalleryScreenSnapshot;
+  readonly page: PageScroll | null;
+  readonly onGrant: () => void;
+}
+
+function GridArea({ state, view, page, onGrant }: GridAreaProps) {
   switch (gridAreaPanel(view)) {
     case 'loading':
       return <LoadingPanel />;
     case 'access':
-      return <AccessPanel state={state} view={view} />;
+      return <AccessPanel state={state} view={view} onGrant={onGrant} />;
     case 'grid':
       return <MediaGrid entries={view.shownList} page={page} />;
     case 'empty':
@@ -135,8 +152,29 @@ export interface GalleryScreenProps {
 }
 
 /**
+ * Focus for a user who asked for access: the "Grant Access" button goes with the panel, and
+ * focus would fall to the page's body. It goes to what stands in the panel's place once the
+ * load is over: the grid, the empty panel, or the access panel again with its button.
+ */
+function useFocusAfterGrant(gridArea: HTMLElement | null, view: GalleryScreenSnapshot): () => void {
+  const granting = useRef(false);
+  const panel = gridAreaPanel(view);
+  useEffect(() => {
+    if (!granting.current || panel === 'loading' || !gridArea) return;
+    granting.current = false;
+    const target = gridArea.querySelector<HTMLElement>(panel === 'access' ? '.grant-access' : '.media-grid, .panel');
+    target?.focus({ preventScroll: true });
+  }, [gridArea, panel]);
+  return () => {
+    granting.current = true;
+  };
+}
+
+/**
  * The home screen: app bar, dashboard, grid area and the voice controls over them. When the
- * dashboard leaves the grid too little height, the body scrolls as one under the app bar.
+ * dashboard leaves the grid too little height, the body scrolls as one under the app bar. The
+ * voice controls come before the body in the page, so that the microphone is an early Tab
+ * stop, before the upload button and the photos; they are drawn over the body all the same.
  */
 export function GalleryScreen({ state, uploadButton, voiceControls }: GalleryScreenProps) {
   const view = useGalleryState(state);
@@ -145,20 +183,21 @@ export function GalleryScreen({ state, uploadButton, voiceControls }: GalleryScr
   const [head, setHead] = useState<HTMLDivElement | null>(null);
   const [gridArea, setGridArea] = useState<HTMLDivElement | null>(null);
   const flow = useScreenFlow({ body, head, gridArea }, BODY_GAPS.bottom, leastGridHeight);
+  const onGrant = useFocusAfterGrant(gridArea, view);
   return (
     <div className="gallery-screen">
-      <AppBar state={state} />
+      <AppBar state={state} view={view} />
+      {view._hasPermission && voiceControls}
       <main ref={setBody} className={`gallery-body gallery-body--${flow.kind}`}>
         <div ref={setHead} className="gallery-body__head">
           <div style={{ height: BODY_GAPS.top }} />
           {view._hasPermission && <Dashboard state={state} view={view} uploadButton={uploadButton} />}
         </div>
         <div ref={setGridArea} className="grid-area">
-          <GridArea state={state} view={view} page={flow.kind === 'scrolls' ? flow.page : null} />
+          <GridArea state={state} view={view} page={flow.kind === 'scrolls' ? flow.page : null} onGrant={onGrant} />
         </div>
         <div className="gallery-body__bottom-gap" style={{ height: BODY_GAPS.bottom }} />
       </main>
-      {view._hasPermission && voiceControls}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import {
   type UploadDialogs,
   type UploadFlowDeps,
 } from './upload_flows';
+import { IndexingWatch, type IndexingProgress } from './indexing_watch';
 import type { MessageLine, MessageWrite } from './message_line';
 import { VoiceSearchController, type ResultsNavigation, type VoiceSearchFields } from './voice_search_controller';
 
@@ -34,6 +35,8 @@ export interface GalleryFields {
   readonly _errorMessageSource: MessageSource;
   readonly _selectedAlbum: string;
   readonly _isCustomDirectory: boolean;
+  /** The backend's indexing of stored photos, while photos wait after an upload; null otherwise. */
+  readonly _indexing: IndexingProgress | null;
 }
 
 /** Everything the gallery screen shows, as it stands; a new object after every change. */
@@ -84,6 +87,7 @@ export class _GalleryScreenState {
     _errorMessageSource: 'loading',
     _selectedAlbum: '',
     _isCustomDirectory: false,
+    _indexing: null,
   };
   /** The write that the message line holds, when a flow's message line wrote it. */
   private messageWrite: MessageWrite | null = null;
@@ -92,9 +96,11 @@ export class _GalleryScreenState {
   /** Loads are not queued; a load that a later choice has overtaken drops its result. */
   private latestLoad = 0;
   private initialised = false;
+  private readonly indexing: IndexingWatch;
 
   constructor(protected readonly deps: GalleryScreenDeps) {
     const { voice, backend, navigation, clock, log } = deps;
+    this.indexing = new IndexingWatch({ backend, clock, onProgress: (progress) => this.setState({ _indexing: progress }), isShown: () => this.mounted });
     this.voiceSearch = new VoiceSearchController({
       voice,
       backend,
@@ -227,7 +233,7 @@ export class _GalleryScreenState {
   /** The uploads write only the message line; the grid stays in place under their messages. */
   private uploadFlowDeps(): UploadFlowDeps {
     const { backend, photoLibrary, navigation, log } = this.deps;
-    return { backend, photoLibrary, dialogs: navigation, log, messageLine: this.messageLineOf('upload') };
+    return { backend, photoLibrary, dialogs: navigation, log, messageLine: this.messageLineOf('upload'), afterStored: () => this.indexing.watch() };
   }
 
   private messageLineOf(source: Exclude<MessageSource, 'loading'>): MessageLine {

@@ -41,7 +41,7 @@ export function MediaGrid({ entries, page }: MediaGridProps) {
   });
   const side = MEDIA_GRID.sidePadding / 2;
   return (
-    <div ref={scrollerRef} className={`media-grid${page ? ' media-grid--in-page' : ''}`} role="region" aria-label="Media">
+    <div ref={scrollerRef} className={`media-grid${page ? ' media-grid--in-page' : ''}`} role="region" aria-label="Media" tabIndex={-1}>
       <ShownEntriesProvider value={entries}>
         <div className="media-grid__content" style={{ height: totalHeight }}>
           {tileWidth > 0 &&

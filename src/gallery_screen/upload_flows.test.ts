@@ -361,6 +361,7 @@ describe('unexpected failures of the flows', () => {
       dialogs: navigation,
       log,
       messageLine: { show: (text) => messages.push(text) },
+      afterStored: () => undefined,
     };
   }
 

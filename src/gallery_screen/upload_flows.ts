@@ -26,6 +26,8 @@ export interface UploadFlowDeps {
   readonly log: Log;
   /** The screen's message line; the uploads only write it, nothing of theirs clears it. */
   readonly messageLine: { show(text: string): void };
+  /** Told once photos have been stored, which the backend then indexes. */
+  readonly afterStored: () => void;
 }
 
 /**
@@ -103,7 +105,7 @@ export function showUploadOptions(dialogs: UploadDialogs, flows: Readonly<Record
 }
 
 /** The first images of the first image album, in batches; the outcome goes to the message line. */
-export async function uploadMultiplePhotosToBackend({ backend, log, messageLine }: UploadFlowDeps): Promise<void> {
+export async function uploadMultiplePhotosToBackend({ backend, log, messageLine, afterStored }: UploadFlowDeps): Promise<void> {
   messageLine.show(UPLOAD_MESSAGES.bulkStarted);
   log.write(UPLOAD_LOG.bulkStarted);
   try {
@@ -111,6 +113,7 @@ export async function uploadMultiplePhotosToBackend({ backend, log, messageLine 
     if (result.success) {
       messageLine.show(UPLOAD_MESSAGES.bulkSucceeded(result.uploaded));
       log.write(UPLOAD_LOG.bulkSucceeded(result.uploaded));
+      afterStored();
     } else {
       const reason = 'error' in result ? result.error : result.message;
       messageLine.show(UPLOAD_MESSAGES.bulkFailed(reason));
@@ -125,7 +128,7 @@ export async function uploadMultiplePhotosToBackend({ backend, log, messageLine 
 
 /** One photo chosen in the picker, uploaded with retries; the outcome goes to the message line. */
 export async function uploadSelectedPhotoToBackend(
-  { backend, log, messageLine }: UploadFlowDeps,
+  { backend, log, messageLine, afterStored }: UploadFlowDeps,
   pickPhoto: () => Promise<DeviceAsset | null>,
 ): Promise<void> {
   messageLine.show(UPLOAD_MESSAGES.singleStarted);
@@ -141,6 +144,7 @@ export async function uploadSelectedPhotoToBackend(
     if (result.success) {
       messageLine.show(UPLOAD_MESSAGES.singleSucceeded);
       log.write(UPLOAD_LOG.singleSucceeded);
+      afterStored();
     } else {
       messageLine.show(UPLOAD_MESSAGES.singleFailed(result.error));
       log.write(UPLOAD_LOG.singleFailed(result.error));

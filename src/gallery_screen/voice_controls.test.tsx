@@ -164,7 +164,7 @@ describe('the voice overlay', () => {
 
   it('keeps a long text on one line of a 50-high bar, 20 from the sides and 150 above the bottom', async () => {
     const words = 'show me every red car that was parked beside the old harbour wall last summer at sunset';
-    const { state } = await showControls({ _recognizedText: words });
+    const { state } = await showControls({ ...HEARING, _recognizedText: words });
     const overlay = page.getByRole('region', { name: 'Recognised words' });
     await expect.element(overlay).toHaveTextContent(words);
     const box = overlay.element().getBoundingClientRect();
@@ -175,13 +175,18 @@ describe('the voice overlay', () => {
     expect(text.getBoundingClientRect().height).toBeLessThan(25);
     expect(page.getByRole('progressbar').query()).toBeNull();
 
-    await update(state, { _isSearching: true });
+    await update(state, { ...IDLE, _isSearching: true });
     const progress = page.getByRole('progressbar', { name: 'Searching' });
     await expect.element(progress).toBeVisible();
     expect(progress.element().getBoundingClientRect().width).toBe(16);
+  });
 
+  it('goes with the end of the search, though the state keeps the words until the next capture', async () => {
+    const { state } = await showControls({ ...IDLE, _isSearching: true, _recognizedText: 'red car' });
+    await expect.element(page.getByRole('region', { name: 'Recognised words' })).toHaveTextContent('red car');
     await update(state, { _isSearching: false });
-    expect(page.getByRole('progressbar').query()).toBeNull();
+    expect(document.querySelector('.voice-overlay')).toBeNull();
+    expect(state.snapshot._recognizedText).toBe('red car');
   });
 
   it('lets a tap through to the microphone button beneath it', async () => {

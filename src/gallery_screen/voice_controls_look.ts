@@ -15,6 +15,8 @@ export const VOICE_TEXTS = {
   stopSearch: 'Stop voice search',
   recognizedWords: 'Recognised words',
   searching: 'Searching',
+  /** The key that starts and stops a capture from anywhere on the gallery, as ARIA names keys. */
+  shortcut: 'Alt+M',
 } as const;
 
 /** The colour a fraction `amount` of the way from one colour to another, channel by channel. */
@@ -144,4 +146,13 @@ export function ringLooks(fields: VoiceLookFields): readonly RingLook[] {
       borderWidth: 2,
     },
   ];
+}
+
+/**
+ * The overlay shows the words while they are heard and while their search runs. Kept after
+ * the search, the words would stand over the grid with nothing to do; they stay in the state
+ * until the next capture all the same.
+ */
+export function showsOverlay(fields: VoiceSearchFields): boolean {
+  return fields._recognizedText !== '' && (fields._isRecording || fields._isSearching);
 }

@@ -27,6 +27,8 @@ export interface VoiceSearchFields {
   readonly _isSearching: boolean;
   readonly _recognizedText: string;
   readonly _lastSpeechTime: Date;
+  /** How many records the latest search found, until the next capture starts; null before. */
+  readonly _foundCount: number | null;
 }
 
 export interface SimilarResultsPage {
@@ -79,6 +81,7 @@ export class VoiceSearchController {
       _isSearching: false,
       _recognizedText: '',
       _lastSpeechTime: deps.clock.now(),
+      _foundCount: null,
     };
   }
 
@@ -99,7 +102,7 @@ export class VoiceSearchController {
     this.latestCapture = capture;
     this.stopWatchingRun();
     try {
-      this.setState({ _isRecording: true, _isVoiceActive: true, _recognizedText: '', _lastSpeechTime: clock.now() });
+      this.setState({ _isRecording: true, _isVoiceActive: true, _recognizedText: '', _lastSpeechTime: clock.now(), _foundCount: null });
       const started = await voice.startListening(
         (words) => {
           if (!capture.givenUp) this.onPartialResult(words);
@@ -180,6 +183,7 @@ export class VoiceSearchController {
       if (skipped > 0) log.write(VOICE_LOG_LINES.skippedRecords(skipped));
       log.write(VOICE_LOG_LINES.found(records.length));
       messageLine.show(VOICE_MESSAGES.found(records.length));
+      this.setState({ _foundCount: records.length });
       try {
         await navigation.openSimilarResults({ query: text, searchTerms: searchTermsOf(text), results: records });
         log.write(VOICE_LOG_LINES.navigationDone);

@@ -1,5 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import brokenImage from '@material-symbols/svg-400/outlined/broken_image.svg?raw';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import close from '@material-symbols/svg-400/outlined/close.svg?raw';
 import cloudUpload from '@material-symbols/svg-400/outlined/cloud_upload.svg?raw';
 import download from '@material-symbols/svg-400/outlined/download.svg?raw';
@@ -49,6 +50,7 @@ function glyph(svg: string): Glyph {
 const GLYPHS: ReadonlyMap<string, GlyphSet> = new Map<string, GlyphSet>([
   ['arrow_back', { outlined: glyph(arrowBack) }],
   ['broken_image', { outlined: glyph(brokenImage) }],
+  ['check', { outlined: glyph(check) }],
   ['close', { outlined: glyph(close) }],
   ['cloud_upload', { outlined: glyph(cloudUpload) }],
   ['download', { outlined: glyph(download) }],

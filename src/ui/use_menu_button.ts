@@ -22,7 +22,7 @@ export interface MenuButtonBehaviour {
  * that the back action closes it; like a dialog's barrier, taps outside it and on its button do
  * not close it in its first moments.
  */
-export function useMenuButton(label: string, entryCount: number, onSelect: (key: string) => void): MenuButtonBehaviour {
+export function useMenuButton(label: string, entryCount: number, onSelect: (key: string) => void, firstActive = 0): MenuButtonBehaviour {
   const [open, setOpen] = useState(false);
   const settled = useSettled(open);
   const [active, setActive] = useState(0);
@@ -71,7 +71,7 @@ export function useMenuButton(label: string, entryCount: number, onSelect: (key:
     popup.current = route;
     void navigator.push(route).then(() => {
       if (popup.current !== route) return;
-      // Closed by the back action.
+      // Closed by the back action, or by a screen that opened over it.
       popup.current = null;
       const hadFocus = container.current?.contains(document.activeElement) ?? false;
       setOpen(false);
@@ -89,7 +89,7 @@ export function useMenuButton(label: string, entryCount: number, onSelect: (key:
       items.current[index] = element;
     },
     onButtonClick: () => {
-      if (!open) openAt(0);
+      if (!open) openAt(firstActive);
       else if (settled) shut();
     },
     onButtonKey: (event) => {
