@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, open, opendir, readFile, rename, rm, stat } from 'node:fs/promises';
+import type { Dir } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import type { PhotoStore, StoredKey } from '../ports/photo_store';
 
@@ -98,14 +99,7 @@ export class DiskPhotoStore implements PhotoStore {
   /** The files below the folder of the prefix's first segment, or below the root for ''. */
   private async *files(prefix: string): AsyncIterable<{ path: string; name: string }> {
     const top = prefix.split('/')[0] ?? '';
-    let directory;
-    try {
-      directory = await opendir(top === '' ? this.root : this.pathOf(top), { recursive: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
-    for await (const entry of directory) if (entry.isFile()) yield { path: join(entry.parentPath, entry.name), name: entry.name };
+    yield* filesBelow(top === '' ? this.root : this.pathOf(top));
   }
 
   /** A new folder's own entry lives in its parent, up to the first folder that already was. */
@@ -159,5 +153,24 @@ async function syncFolder(folder: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/**
+ * Every file below a folder, one folder at a time: Node 20's recursive opendir gives only the
+ * first 32 entries of each folder below the first, which would take most photos for gone.
+ */
+async function* filesBelow(folder: string): AsyncIterable<{ path: string; name: string }> {
+  let directory: Dir;
+  try {
+    directory = await opendir(folder);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  for await (const entry of directory) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) yield* filesBelow(path);
+    else if (entry.isFile()) yield { path, name: entry.name };
   }
 }
