@@ -28,7 +28,7 @@ export interface MediaGridProps {
 export function MediaGrid({ entries, page }: MediaGridProps) {
   const { element: scroller, width, ref: scrollerRef } = useMeasuredBox<HTMLDivElement>();
   const { columns, tileWidth, rowHeight } = mediaGridGeometry(width);
-  const { rows, totalHeight } = useGridRows<DeviceAsset | MediaItem>({
+  const { rows, totalHeight, isScrolling } = useGridRows<DeviceAsset | MediaItem>({
     items: entries,
     columns,
     rowHeight,
@@ -41,14 +41,14 @@ export function MediaGrid({ entries, page }: MediaGridProps) {
   });
   const side = MEDIA_GRID.sidePadding / 2;
   return (
-    <div ref={scrollerRef} className={`media-grid${page ? ' media-grid--in-page' : ''}`} role="region" aria-label="Media" tabIndex={-1}>
+    <div ref={scrollerRef} className={`media-grid${page ? ' media-grid--in-page' : ''}${isScrolling ? ' media-grid--scrolling' : ''}`} role="region" aria-label="Media" tabIndex={-1}>
       <ShownEntriesProvider value={entries}>
         <div className="media-grid__content" style={{ height: totalHeight }}>
           {tileWidth > 0 &&
             rows.map((row) => (
               <div key={row.key} className="media-grid__row" style={{ transform: `translateY(${row.top}px)`, height: rowHeight, gap: MEDIA_GRID.gap, left: side, right: side }}>
                 {row.items.map((entry) => (
-                  <div key={keyOf(entry)} style={{ width: tileWidth, height: rowHeight }}>
+                  <div key={keyOf(entry)} className="media-grid__cell" style={{ width: tileWidth, height: rowHeight }}>
                     <MediaCard entry={entry} />
                   </div>
                 ))}

@@ -98,7 +98,7 @@ export function useGridRows<T>({ items, columns, rowHeight, gap, paddingStart, p
     firstIndex: row.index * columns,
     items: rowItems(items, row.index, columns),
   }));
-  return { rows, totalHeight: virtualizer.getTotalSize(), measureElement: virtualizer.measureElement };
+  return { rows, totalHeight: virtualizer.getTotalSize(), isScrolling: virtualizer.isScrolling, measureElement: virtualizer.measureElement };
 }
 
 /** A grid's box and its inner width, followed as it changes; `ref` goes on the box. */
