@@ -19,20 +19,25 @@ export class Fingers {
     return new Fingers(await page.context().newCDPSession(page));
   }
 
-  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[]): Promise<unknown> {
-    return this.input.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(({ x, y }, id) => ({ x, y, id })) });
+  /** `timestamp` (seconds since the epoch) stamps the events with a time of the test's choosing. */
+  private touch(type: 'touchStart' | 'touchMove' | 'touchEnd', points: readonly Point[], timestamp?: number): Promise<unknown> {
+    return this.input.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(({ x, y }, id) => ({ x, y, id })), timestamp });
   }
 
-  async tap(at: Point): Promise<void> {
-    await this.touch('touchStart', [at]);
-    await this.touch('touchEnd', []);
+  async tap(at: Point, timestamp?: number): Promise<void> {
+    await this.touch('touchStart', [at], timestamp);
+    await this.touch('touchEnd', [], timestamp);
   }
 
-  /** Two taps closer together than a double tap's longest gap. */
+  /**
+   * Two taps 60 ms apart, closer together than a double tap's longest gap. The events carry
+   * their times, so that a loaded machine, slow to deliver them, does not part the two taps.
+   */
   async doubleTap(at: Point): Promise<void> {
-    await this.tap(at);
+    const first = Date.now() / 1000;
+    await this.tap(at, first);
     await pause(60);
-    await this.tap(at);
+    await this.tap(at, first + 0.06);
   }
 
   /** One finger from `from` to `to`, in even moves. */
