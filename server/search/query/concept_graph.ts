@@ -1,4 +1,5 @@
 import { VOCABULARY } from '../analysis/tag_vocabulary';
+import { hypernymLevels } from './hypernym_levels';
 import type { WordNetNouns } from './wordnet';
 
 /**
@@ -25,17 +26,8 @@ export function buildConceptGraph(wordnet: WordNetNouns): ConceptGraph {
     const synset = wordnet.senses(concept.lemma)[concept.sense - 1];
     if (synset === undefined) throw new Error(`WordNet has no sense ${concept.sense} of "${concept.lemma}"`);
     own.set(synset, [...(own.get(synset) ?? []), concept.tag]);
-    const seen = new Set<number>([synset]);
-    let frontier = [synset];
-    for (let steps = 1; steps <= DEEPEST_WALK && frontier.length > 0; steps += 1) {
-      const next: number[] = [];
-      for (const synsetAbove of frontier.flatMap((s) => wordnet.hypernyms(s))) {
-        if (seen.has(synsetAbove)) continue;
-        seen.add(synsetAbove);
-        next.push(synsetAbove);
-        below.set(synsetAbove, [...(below.get(synsetAbove) ?? []), concept.tag]);
-      }
-      frontier = next;
+    for (const { synsets } of hypernymLevels(wordnet, synset, DEEPEST_WALK)) {
+      for (const synsetAbove of synsets) below.set(synsetAbove, [...(below.get(synsetAbove) ?? []), concept.tag]);
     }
   }
   const depths = new Map<number, number>();
