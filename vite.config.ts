@@ -2,11 +2,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { validateBackendAddress } from './src/backend/backend_address.ts';
-import { HEALTH_PATH, SEARCH_PATH, UPLOAD_PATH } from './src/backend/backend_constants.ts';
+import { HEALTH_PATH, IMAGES_PATH, SEARCH_PATH, UPLOAD_PATH } from './protocol/search_wire.ts';
 import { precompress } from './tools/build/precompress.ts';
 
 // The reference server serves the stored photos here, beside the backend's own routes.
-const NETWORK_ONLY_PATHS = [HEALTH_PATH, SEARCH_PATH, UPLOAD_PATH, '/images/'];
+const NETWORK_ONLY_PATHS = [HEALTH_PATH, SEARCH_PATH, UPLOAD_PATH, IMAGES_PATH];
 
 export default defineConfig(() => ({
   plugins: [

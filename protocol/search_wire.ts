@@ -1,9 +1,23 @@
 /**
  * What the app and the image-search backend say to each other, written once for both sides: the
  * app (src/) and the reference server (server/) import it from here, and neither imports the other.
- * Types only: the client reads answers defensively (see src/backend/search_result_record.ts), the
- * reference server answers exactly these shapes.
+ * Shapes, and the few names both sides must spell alike (paths, the upload's field): the client
+ * reads answers defensively (see src/backend/search_result_record.ts), the reference server
+ * answers exactly these shapes.
  */
+
+/** The backend's endpoints, appended unchanged to its base address. */
+export const HEALTH_PATH = '/health';
+export const SEARCH_PATH = '/search-images';
+export const UPLOAD_PATH = '/add-gallery-images';
+/**
+ * Where the reference server serves stored photos. Answers give each photo's whole address, so
+ * a client needs this only to know which requests go to the network whatever it has cached.
+ */
+export const IMAGES_PATH = '/images/';
+
+/** The form field of an upload that each photo is sent in. */
+export const PHOTO_FIELD_NAME = 'images';
 
 /** The body of `POST /search-images`, fields in this order. */
 export interface SearchRequest {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { HEALTH_PATH } from '../../protocol/search_wire';
 import type { MissingFiles } from '../health/missing_files';
 import type { StorageHealth } from '../health/storage_health';
 import type { PhotoCatalog } from '../ports/photo_catalog';
@@ -17,7 +18,7 @@ export interface HealthRouteDeps {
  * fails; the status says "failing", with the reason, while photos cannot be stored.
  */
 export function healthRoute(app: FastifyInstance, deps: HealthRouteDeps): void {
-  app.get('/health', async (_request, reply) => {
+  app.get(HEALTH_PATH, async (_request, reply) => {
     const counts = await deps.catalog.counts();
     const parked = counts.parked > 0 ? await deps.catalog.parkedJobs() : [];
     const storage = await deps.storageHealth.current();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { IMAGES_PATH } from '../../protocol/search_wire';
 import { RENDITION_SIZES, renditionSizeOf, type ImageLookup, type ImageService } from '../images/image_service';
 
 /** Stored bytes never change under their address: a new photo gets a new id. */
@@ -10,7 +11,7 @@ function matches(ifNoneMatch: string | undefined, entityTag: string): boolean {
 }
 
 export function imageRoute(app: FastifyInstance, deps: { readonly images: ImageService }): void {
-  app.get<{ Params: { id: string }; Querystring: { size?: string } }>('/images/:id', async (request, reply) => {
+  app.get<{ Params: { id: string }; Querystring: { size?: string } }>(`${IMAGES_PATH}:id`, async (request, reply) => {
     const { id } = request.params;
     const sizeText = request.query.size;
     let lookup: ImageLookup;

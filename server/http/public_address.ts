@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { IMAGES_PATH } from '../../protocol/search_wire';
 
 /**
  * The address that result images are given under: the configured public address when the
@@ -8,4 +9,4 @@ export function publicBaseOf(request: FastifyRequest, publicUrl: string | null):
   return publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-export const imageUrlOf = (base: string, photoId: string): string => `${base}/images/${encodeURIComponent(photoId)}`;
+export const imageUrlOf = (base: string, photoId: string): string => `${base}${IMAGES_PATH}${encodeURIComponent(photoId)}`;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SearchAnswer, SearchResultWire } from '../../protocol/search_wire';
+import { SEARCH_PATH, type SearchAnswer, type SearchResultWire } from '../../protocol/search_wire';
 import type { ScoredPhoto } from '../ports/photo_catalog';
 import type { SearchEngine } from '../search/search_engine';
 import { acceptOtherBodies } from './other_bodies';
@@ -34,7 +34,7 @@ function resultOf(found: ScoredPhoto, base: string): SearchResultWire {
 export function searchRoute(app: FastifyInstance, deps: { readonly engine: SearchEngine; readonly publicUrl: string | null }): void {
   app.register(async (scope) => {
     acceptOtherBodies(scope);
-    scope.post('/search-images', async (request, reply) => {
+    scope.post(SEARCH_PATH, async (request, reply) => {
       const check = searchTextOf(request.body);
       if (check.outcome === 'invalid') return reply.code(400).send({ error: check.reason });
       const found = await deps.engine.search(check.text, MAX_RESULTS);

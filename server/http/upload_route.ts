@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { UploadAnswer, UploadPartOutcome } from '../../protocol/search_wire';
+import { PHOTO_FIELD_NAME, UPLOAD_PATH, type UploadAnswer, type UploadPartOutcome } from '../../protocol/search_wire';
 import { messageOf } from '../error_message';
 import { discardReceived, uploadMessage, type IngestService, type PartOutcome, type UploadPart } from '../ingest/ingest_service';
 import { OverBudget, receiveFile } from '../ingest/received_file';
@@ -7,7 +7,6 @@ import type { UploadBudget, UploadShare } from '../ingest/upload_budget';
 import { acceptOtherBodies } from './other_bodies';
 import { imageUrlOf, publicBaseOf } from './public_address';
 
-export const PHOTO_FIELD = 'images';
 /** Text fields are never photos; a few are read (and refused) so that a form with some still gets its answer. */
 const MAX_TEXT_FIELDS = 20;
 /** What a client turned away for the uploads in flight is told to wait before it tries again. */
@@ -41,7 +40,7 @@ const busy = (): Rejection => ({ status: 503, reason: `The server is receiving a
  */
 async function readParts(request: FastifyRequest, deps: UploadRouteDeps, take: (bytes: number) => boolean): Promise<PartsRead> {
   const { limits } = deps;
-  if (!request.isMultipart()) return { outcome: 'rejected', status: 400, reason: 'The body must be multipart/form-data with photos in parts named "images"' };
+  if (!request.isMultipart()) return { outcome: 'rejected', status: 400, reason: `The body must be multipart/form-data with photos in parts named "${PHOTO_FIELD_NAME}"` };
   const parts: UploadPart[] = [];
   const rejected = async (rejection: Rejection): Promise<PartsRead> => {
     await discardReceived(parts);
@@ -59,9 +58,9 @@ async function readParts(request: FastifyRequest, deps: UploadRouteDeps, take: (
     for await (const part of stream) {
       if (part.type === 'field') {
         parts.push({ kind: 'notAPhoto', filename: part.fieldname, reason: 'A text field, not a photo' });
-      } else if (part.fieldname !== PHOTO_FIELD) {
+      } else if (part.fieldname !== PHOTO_FIELD_NAME) {
         for await (const chunk of part.file as AsyncIterable<Buffer>) if (!take(chunk.length)) throw new OverBudget();
-        parts.push({ kind: 'notAPhoto', filename: part.filename, reason: `A file in the part "${part.fieldname}"; photos go in parts named "${PHOTO_FIELD}"` });
+        parts.push({ kind: 'notAPhoto', filename: part.filename, reason: `A file in the part "${part.fieldname}"; photos go in parts named "${PHOTO_FIELD_NAME}"` });
       } else {
         const reception = await receiveFile(part.file, deps.incomingDir, take);
         parts.push(reception.outcome === 'received' ? { kind: 'file', filename: part.filename, received: reception.file } : { kind: 'notReceived', filename: part.filename, error: reception.error });
@@ -75,7 +74,7 @@ async function readParts(request: FastifyRequest, deps: UploadRouteDeps, take: (
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return rejected({ status: 413, reason: `Too many parts in one upload; ${NOTHING_STORED}` });
     return rejected({ status: 400, reason: `The multipart body cannot be read: ${messageOf(error)}` });
   }
-  if (!parts.some((part) => part.kind !== 'notAPhoto')) return rejected({ status: 400, reason: `No file in a part named "${PHOTO_FIELD}"` });
+  if (!parts.some((part) => part.kind !== 'notAPhoto')) return rejected({ status: 400, reason: `No file in a part named "${PHOTO_FIELD_NAME}"` });
   return { outcome: 'read', parts };
 }
 
@@ -105,7 +104,7 @@ function declaredLength(request: FastifyRequest): number | null {
 export function uploadRoute(app: FastifyInstance, deps: UploadRouteDeps): void {
   app.register(async (scope) => {
     acceptOtherBodies(scope);
-    scope.post('/add-gallery-images', async (request, reply) => {
+    scope.post(UPLOAD_PATH, async (request, reply) => {
       const share: UploadShare = deps.budget.open();
       try {
         const declared = declaredLength(request);

@@ -1,8 +1,3 @@
-/** The backend's endpoints, appended unchanged to the base address. */
-export const HEALTH_PATH = '/health';
-export const SEARCH_PATH = '/search-images';
-export const UPLOAD_PATH = '/add-gallery-images';
-
 /** Names every search request as coming from this app's voice search. */
 export const SEARCH_SOURCE_TAG = 'pictavo_voice_search';
 
@@ -22,7 +17,6 @@ export const LARGE_PHOTO_BYTES = 2 * 1024 * 1024;
 export const SINGLE_PHOTO_ATTEMPTS = 3;
 export const PAUSE_BEFORE_RETRY_MS = 2_000;
 
-export const PHOTO_FIELD_NAME = 'images';
 /** The backend takes the parts as opaque bytes; the ".jpg" names hold whatever the format is. */
 export const PHOTO_PART_TYPE = 'application/octet-stream';
 export const galleryPhotoFileName = (assetId: string): string => `gallery_photo_${assetId}.jpg`;

@@ -7,25 +7,21 @@ import { jsonObjectOf, type JsonObject } from './answer_text';
 import {
   BATCH_SIZE,
   BATCH_TIME_LIMIT_MS,
-  HEALTH_PATH,
   HEALTH_TIME_LIMIT_MS,
   LARGE_PHOTO_BYTES,
   PAUSE_BEFORE_RETRY_MS,
   PAUSE_BETWEEN_BATCHES_MS,
-  PHOTO_FIELD_NAME,
   PHOTO_PART_TYPE,
   SAMPLE_PHOTO_COUNT,
-  SEARCH_PATH,
   SEARCH_SOURCE_TAG,
   SINGLE_PHOTO_ATTEMPTS,
   SINGLE_PHOTO_TIME_LIMIT_MS,
-  UPLOAD_PATH,
   galleryPhotoFileName,
   selectedPhotoFileName,
 } from './backend_constants';
 import { readAnswer, withinTimeLimit, type HttpAnswer } from './http_answer';
 import { localTimestamp } from './local_timestamp';
-import type { SearchRequest } from '../../protocol/search_wire';
+import { HEALTH_PATH, PHOTO_FIELD_NAME, SEARCH_PATH, UPLOAD_PATH, type SearchRequest } from '../../protocol/search_wire';
 import { textFormOf } from './search_result_record';
 
 export type { JsonObject } from './answer_text';
