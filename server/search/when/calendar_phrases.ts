@@ -68,11 +68,10 @@ function wordAfter(text: string, at: number): string {
  * ("a Christmas tree", "summer dress", "March of the penguins").
  */
 export function readsAsTime(text: string, start: number, end: number): boolean {
-  const after = wordAfter(text, end);
-  if (after !== '' && !STOP_WORDS.has(after) && !DATE_WORDS.has(after) && !/^\d{4}$/.test(after)) return false;
+  const saysOnlyOfTime = (word: string) => word === '' || STOP_WORDS.has(word) || DATE_WORDS.has(word) || /^\d{4}$/.test(word);
+  if (!saysOnlyOfTime(wordAfter(text, end))) return false;
   if (TIME_LEADS.has(wordBefore(text, start))) return true;
-  const others = `${text.slice(0, start)} ${text.slice(end)}`.split(/[^\p{L}\p{N}]+/u);
-  return others.every((word) => word === '' || STOP_WORDS.has(word) || DATE_WORDS.has(word) || /^\d{4}$/.test(word));
+  return `${text.slice(0, start)} ${text.slice(end)}`.split(/[^\p{L}\p{N}]+/u).every(saysOnlyOfTime);
 }
 
 type Which = 'last' | 'this' | 'named';
@@ -96,13 +95,19 @@ function seasonIn(season: Season, hemisphere: Hemisphere, year: number): LocalSp
   return { from: monthStart(year, first), until: monthStart(year, first + 3) };
 }
 
-function seasons(text: string, now: Date, hemisphere: Hemisphere): FoundDate[] {
+/**
+ * Phrases of a time that comes back every year ("summer", "last Christmas", "winter of 2021"),
+ * read by a pattern whose groups are the qualifier, the time's name and the year: with a year,
+ * that year's; without one, the occurrence meant, where the query ties the phrase to time.
+ */
+function yearlyTimes(text: string, now: Date, pattern: RegExp, inYearOf: (name: string, year: number) => LocalSpan): FoundDate[] {
   const found: FoundDate[] = [];
-  for (const match of text.matchAll(/\b(?:(last|this|past|previous)\s+)?(spring|summer|autumn|fall|winter)(?:\s+(?:of\s+)?(\d{4}))?\b/gu)) {
-    const [phrase, qualifier, seasonWord, yearText] = match;
+  for (const match of text.matchAll(pattern)) {
+    const [phrase, qualifier, nameWords, yearText] = match;
     const start = match.index;
     const end = start + phrase.length;
-    const inYear = (year: number) => seasonIn(seasonWord as Season, hemisphere, year);
+    const name = (nameWords ?? '').replace(/\s+/g, ' ');
+    const inYear = (year: number) => inYearOf(name, year);
     if (yearText !== undefined) {
       found.push({ start, end, phrase, span: inYear(Number(yearText)) });
     } else if (qualifier !== undefined || readsAsTime(text, start, end)) {
@@ -111,6 +116,11 @@ function seasons(text: string, now: Date, hemisphere: Hemisphere): FoundDate[] {
     }
   }
   return found;
+}
+
+function seasons(text: string, now: Date, hemisphere: Hemisphere): FoundDate[] {
+  const pattern = /\b(?:(last|this|past|previous)\s+)?(spring|summer|autumn|fall|winter)(?:\s+(?:of\s+)?(\d{4}))?\b/gu;
+  return yearlyTimes(text, now, pattern, (season, year) => seasonIn(season as Season, hemisphere, year));
 }
 
 /**
@@ -126,22 +136,8 @@ function holidayIn(holiday: string, year: number): LocalSpan {
 }
 
 function holidays(text: string, now: Date): FoundDate[] {
-  const found: FoundDate[] = [];
   const pattern = /\b(?:(last|this|past|previous)\s+)?(christmas(?:\s+(?:eve|day))?|xmas|new\s+year'?s?(?:\s+(?:eve|day))?)(?:\s+(\d{4}))?\b/gu;
-  for (const match of text.matchAll(pattern)) {
-    const [phrase, qualifier, holidayWords, yearText] = match;
-    const start = match.index;
-    const end = start + phrase.length;
-    const holiday = (holidayWords ?? '').replace(/\s+/g, ' ');
-    const inYear = (year: number) => holidayIn(holiday, year);
-    if (yearText !== undefined) {
-      found.push({ start, end, phrase, span: inYear(Number(yearText)) });
-    } else if (qualifier !== undefined || readsAsTime(text, start, end)) {
-      const which: Which = qualifier === undefined ? 'named' : qualifier === 'this' ? 'this' : 'last';
-      found.push({ start, end, phrase, span: occurrence(which, now, inYear), inYear });
-    }
-  }
-  return found;
+  return yearlyTimes(text, now, pattern, holidayIn);
 }
 
 /** Parts of the day, in local hours: morning 5 to 12, afternoon 12 to 17, evening 17 to 22, night 18 to 6 the next day. */
