@@ -34,7 +34,7 @@ export interface RuntimeProcessor {
   (images: RuntimeImage): Promise<{ pixel_values: RuntimeTensor }>;
 }
 
-interface Loadable<T> {
+export interface Loadable<T> {
   from_pretrained(folder: string, options: Record<string, unknown>): Promise<T>;
 }
 

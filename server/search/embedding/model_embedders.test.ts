@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generatePhoto } from '../../images/generated_photos_test_support';
+import { countNativeCallsOn, newNativeCallBoard, stopNativeCalls } from '../analysis/native_calls';
 import { TINY_MODEL_DIR, tinyModelFiles } from './tiny_model_test_support';
 import { loadClipTokenizer, loadImageEmbedder, loadTextEmbedder, type ClipTokenizer, type ImageEmbedder, type TextEmbedder } from './model_embedders';
 import { MANIFEST_FILE } from './model_folder';
@@ -77,5 +78,44 @@ describe('the embedders on the tiny model', () => {
 
   it('refuse bytes that are no image', async () => {
     await expect(image.embed(new TextEncoder().encode('not a photo'))).rejects.toThrow();
+  });
+});
+
+describe('the embedders on the board of native calls', () => {
+  // An index worker counts its calls into the ONNX runtime on the board its pool shares, so
+  // that the pool never ends it in the middle of one: a stopped board lets none start.
+  let text: TextEmbedder;
+  let image: ImageEmbedder;
+  beforeAll(async () => {
+    countNativeCallsOn(newNativeCallBoard());
+    [text, image] = await Promise.all([loadTextEmbedder(TINY_MODEL_DIR), loadImageEmbedder(TINY_MODEL_DIR)]);
+  });
+  afterAll(async () => {
+    countNativeCallsOn(newNativeCallBoard());
+    await Promise.all([text.close(), image.close()]);
+  });
+
+  it('count a call while it runs, so that a stop waits for it to answer', async () => {
+    const board = newNativeCallBoard();
+    countNativeCallsOn(board);
+    const embedding = text.embed('a red car');
+    expect(Atomics.load(board, 0)).toBe(1);
+    await stopNativeCalls(board, 5_000);
+    expect(Atomics.load(board, 0)).toBe(0);
+    expect((await embedding).length).toBe(3);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a text', () => text.embed('a red car')],
+    ['a photo', async () => image.embed(await generatePhoto({ seed: 1, colour: [200, 40, 40] }))],
+    ['loading the text half', () => loadTextEmbedder(TINY_MODEL_DIR)],
+    ['loading the image half', () => loadImageEmbedder(TINY_MODEL_DIR)],
+    ['letting a half go', () => text.close()],
+  ])('start no call for %s once the board is stopping', async (_case, call) => {
+    const board = newNativeCallBoard();
+    countNativeCallsOn(board);
+    await stopNativeCalls(board, 1_000);
+    await expect(call()).rejects.toThrow('the analyzer is stopping');
+    expect(Atomics.load(board, 0)).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { MAX_IMAGE_PIXELS } from '../../images/image_limits';
-import { loadEmbeddingRuntime, type EmbeddingRuntime, type RuntimeModel, type RuntimeTensor, type RuntimeTokenizer, type RuntimeProcessor } from './embedding_runtime';
+import { duringNativeCall } from '../analysis/native_calls';
+import { loadEmbeddingRuntime, type EmbeddingRuntime, type Loadable, type RuntimeModel, type RuntimeTensor, type RuntimeTokenizer, type RuntimeProcessor } from './embedding_runtime';
 
 /** Turns a spoken text into the model's unit vector. */
 export interface TextEmbedder {
@@ -50,6 +51,18 @@ function unitVector(tensor: RuntimeTensor | undefined, output: string): Float32A
 
 const loadOptions = { local_files_only: true, dtype: 'fp32', device: 'cpu', session_options: SESSION_OPTIONS };
 
+/**
+ * Sessions are made, run and let go inside the ONNX runtime: each such call is counted on the
+ * thread's board of native calls, so that an index worker is never ended in the middle of one.
+ */
+function loadModel(kind: Loadable<RuntimeModel>, folder: string): Promise<RuntimeModel> {
+  return duringNativeCall(() => kind.from_pretrained(folder, loadOptions));
+}
+
+async function disposeOf(model: RuntimeModel): Promise<void> {
+  await duringNativeCall(() => model.dispose());
+}
+
 /** Turns a text into the ids that the text half reads. */
 export interface ClipTokenizer {
   ids(text: string): bigint[];
@@ -74,23 +87,24 @@ export async function loadClipTokenizer(folder: string): Promise<ClipTokenizer> 
 export async function loadTextEmbedder(folder: string): Promise<TextEmbedder> {
   const library = await runtime();
   const tokenizer = await loadClipTokenizer(folder);
-  const model: RuntimeModel = await library.CLIPTextModelWithProjection.from_pretrained(folder, loadOptions);
+  const model = await loadModel(library.CLIPTextModelWithProjection, folder);
   const embed = async (text: string) => {
     const ids = tokenizer.ids(text);
     const inputIds = new library.Tensor('int64', BigInt64Array.from(ids), [1, ids.length]);
-    return unitVector((await model({ input_ids: inputIds, attention_mask: new library.Tensor('int64', new BigInt64Array(ids.length).fill(1n), [1, ids.length]) }))['text_embeds'], 'text_embeds');
+    const attentionMask = new library.Tensor('int64', new BigInt64Array(ids.length).fill(1n), [1, ids.length]);
+    return unitVector((await duringNativeCall(() => model({ input_ids: inputIds, attention_mask: attentionMask })))['text_embeds'], 'text_embeds');
   };
   const dimension = (await embed('a photo')).length;
-  return { dimension, embed, close: async () => void (await model.dispose()) };
+  return { dimension, embed, close: () => disposeOf(model) };
 }
 
 export async function loadImageEmbedder(folder: string): Promise<ImageEmbedder> {
   const library = await runtime();
   const processor: RuntimeProcessor = await library.AutoProcessor.from_pretrained(folder, { local_files_only: true });
-  const model: RuntimeModel = await library.CLIPVisionModelWithProjection.from_pretrained(folder, loadOptions);
+  const model = await loadModel(library.CLIPVisionModelWithProjection, folder);
   const embedPixels = async (pixels: Uint8ClampedArray, width: number, height: number) => {
     const { pixel_values } = await processor(new library.RawImage(pixels, width, height, 3));
-    return unitVector((await model({ pixel_values }))['image_embeds'], 'image_embeds');
+    return unitVector((await duringNativeCall(() => model({ pixel_values })))['image_embeds'], 'image_embeds');
   };
   const dimension = (await embedPixels(new Uint8ClampedArray(32 * 32 * 3).fill(128), 32, 32)).length;
   return {
@@ -106,6 +120,6 @@ export async function loadImageEmbedder(folder: string): Promise<ImageEmbedder> 
         .toBuffer({ resolveWithObject: true });
       return embedPixels(new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength), info.width, info.height);
     },
-    close: async () => void (await model.dispose()),
+    close: () => disposeOf(model),
   };
 }
