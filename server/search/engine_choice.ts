@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import { messageOf } from '../error_message';
-import { loadEmbeddingRuntime } from './embedding/embedding_runtime';
+import { loadEmbeddingRuntime, type RuntimeOutcome } from './embedding/embedding_runtime';
 import { HybridSearchEngine } from './embedding/hybrid_search_engine';
 import type { HybridWeights } from './embedding/hybrid_ranking';
 import { loadImageEmbedder, loadTextEmbedder, type TextEmbedder } from './embedding/model_embedders';
@@ -39,6 +39,8 @@ export interface EngineChoiceDeps {
   /** Threads that scan the vectors of a search. */
   readonly vectorThreads: number;
   readonly log: { info(line: string): void; warn(line: string): void };
+  /** Where the runtime comes from: the package installed under tools/, unless a caller says otherwise. */
+  readonly loadRuntime?: () => Promise<RuntimeOutcome>;
 }
 
 type Loaded =
@@ -56,8 +58,8 @@ async function configuredDimension(folder: string): Promise<number | 'unsaid'> {
  * from each, the length that the configuration names. The image half is let go again: the
  * index workers load their own.
  */
-async function loadModel(model: VerifiedModel): Promise<Loaded> {
-  const runtime = await loadEmbeddingRuntime();
+async function loadModel(model: VerifiedModel, loadRuntime: () => Promise<RuntimeOutcome>): Promise<Loaded> {
+  const runtime = await loadRuntime();
   if (runtime.outcome === 'absent') return { outcome: 'noRuntime', reason: runtime.reason };
   let text: TextEmbedder | null = null;
   try {
@@ -106,7 +108,7 @@ export async function chooseSearchEngine(deps: EngineChoiceDeps): Promise<Chosen
     return tagEngine(deps, `damaged: ${check.reason}`);
   }
   const { model } = check;
-  const loaded = await loadModel(model);
+  const loaded = await loadModel(model, deps.loadRuntime ?? loadEmbeddingRuntime);
   if (loaded.outcome === 'noRuntime') {
     await deps.catalog.planEmbeddings('none');
     deps.log.warn(`Search: the tag engine, as the model in ${model.folder} has no runtime here: ${loaded.reason}`);
