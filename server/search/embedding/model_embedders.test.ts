@@ -27,13 +27,16 @@ describe("CLIP's tokenizer as the model folder sets it up", () => {
 
   // Ids that follow from CLIP's published vocabulary alone (its 256 byte characters, then the
   // same ending a word, the merges, and <|startoftext|> 49406, <|endoftext|> 49407): single
-  // characters need no merge, so the real tokenizer gives these same ids.
+  // characters need no merge, so the real tokenizer gives these same ids. And the published
+  // ids of "a photo of a cat", whose words the tiny vocabulary holds at their real ids.
   it.each([
     ['a', [49406, 320, 49407]],
     ['A B  c', [49406, 320, 321, 322, 49407]],
     ['a!', [49406, 320, 256, 49407]],
     ['1 2 3', [49406, 272, 273, 274, 49407]],
     ['', [49406, 49407]],
+    ['a photo of a cat', [49406, 320, 1125, 539, 320, 2368, 49407]],
+    ['  A Photo of a CAT.', [49406, 320, 1125, 539, 320, 2368, 269, 49407]],
   ])('gives %j the ids %j', (text, ids) => {
     expect(tokenizer.ids(text).map(Number)).toEqual(ids);
   });

@@ -49,9 +49,35 @@ export function byteCharacters(): string[] {
 /**
  * CLIP's vocabulary is the 256 byte characters, the same 256 ending a word ("</w>"), then one
  * token per merge (48,894 of them), then <|startoftext|> (49406) and <|endoftext|> (49407). The
- * merges ship only with the real model, so this vocabulary keeps the rest at their real ids
- * and every word is spelt out in characters.
+ * merges ship only with the real model, so this vocabulary keeps the rest at their real ids,
+ * spells out every word in characters but the words of the published example "a photo of a
+ * cat", which it forms by merges of its own at their published ids.
  */
+const PUBLISHED_WORDS: readonly { readonly word: string; readonly id: number; readonly spelling: readonly string[] }[] = [
+  { word: 'photo</w>', id: 1125, spelling: ['p', 'h', 'o', 't', 'o</w>'] },
+  { word: 'of</w>', id: 539, spelling: ['o', 'f</w>'] },
+  { word: 'cat</w>', id: 2368, spelling: ['c', 'a', 't</w>'] },
+];
+/**
+ * Ids of the tokens that the merges above form on the way, which the real vocabulary has
+ * elsewhere: none of them a row of the text half's colours (see textModel).
+ */
+const FIRST_MADE_UP_ID = 49_000;
+
+function publishedMerges(vocab: Record<string, number>): string[] {
+  const merges: string[] = [];
+  let nextId = FIRST_MADE_UP_ID;
+  for (const { word, id, spelling } of PUBLISHED_WORDS) {
+    let formed = spelling[0]!;
+    for (const part of spelling.slice(1)) {
+      merges.push(`${formed} ${part}`);
+      formed += part;
+      vocab[formed] = formed === word ? id : nextId++;
+    }
+  }
+  return merges;
+}
+
 function tokenizerJson(): object {
   const characters = byteCharacters();
   const vocab: Record<string, number> = {};
@@ -59,6 +85,7 @@ function tokenizerJson(): object {
     vocab[character] = index;
     vocab[`${character}</w>`] = 256 + index;
   });
+  const merges = publishedMerges(vocab);
   vocab['<|startoftext|>'] = 49406;
   vocab['<|endoftext|>'] = 49407;
   const special = (id: number, content: string) => ({ id, content, single_word: false, lstrip: false, rstrip: false, normalized: true, special: true });
@@ -85,7 +112,7 @@ function tokenizerJson(): object {
     },
     post_processor: { type: 'RobertaProcessing', sep: ['<|endoftext|>', 49407], cls: ['<|startoftext|>', 49406], trim_offsets: false, add_prefix_space: false },
     decoder: { type: 'ByteLevel', add_prefix_space: true, trim_offsets: true, use_regex: true },
-    model: { type: 'BPE', dropout: null, unk_token: '<|endoftext|>', continuing_subword_prefix: '', end_of_word_suffix: '</w>', fuse_unk: false, byte_fallback: false, vocab, merges: [] },
+    model: { type: 'BPE', dropout: null, unk_token: '<|endoftext|>', continuing_subword_prefix: '', end_of_word_suffix: '</w>', fuse_unk: false, byte_fallback: false, vocab, merges },
   };
 }
 
