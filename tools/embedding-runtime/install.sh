@@ -9,5 +9,11 @@ if [ -f node_modules/.installed-lock ] && [ "$(cat node_modules/.installed-lock)
   exit 0
 fi
 echo "Installing the embedding runtime (about 475 MB) in tools/embedding-runtime"
-npm ci --no-audit --no-fund
+# npm's own account of a failure runs to pages; it is kept in a file, and one line says where.
+log=$(mktemp "${TMPDIR:-/tmp}/pictavo-embedding-runtime-XXXXXX.log")
+if ! npm ci --no-audit --no-fund >"$log" 2>&1; then
+  echo "The embedding runtime could not be installed from npm (is this machine offline?); npm's output is in $log" >&2
+  exit 1
+fi
+rm -f "$log"
 echo "$lock" > node_modules/.installed-lock

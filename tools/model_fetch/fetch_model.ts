@@ -1,9 +1,14 @@
+import { spawnSync } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { RUNTIME_DIR } from '../../server/search/embedding/embedding_runtime';
 import { readSettings } from '../../server/settings';
 import { fetchModel, pinModel, PINS_FILE, readPins } from './model_fetch';
 
 // npm run model:fetch: the pinned model into PICTAVO_MODEL_DIR (by default the data folder's
-// model/), which the server then loads at its next start. npm run model:fetch -- --pin: new pins.
+// model/), then the runtime that loads it, which the server does at its next start. The model
+// comes first: offline or unpinned, it fails in one line before a 475 MB install is tried.
+// npm run model:fetch -- --pin: new pins.
 const settings = readSettings(process.env);
 if (settings.outcome === 'invalid') {
   console.error(`model:fetch: ${settings.reason}`);
@@ -25,5 +30,7 @@ if (process.argv.includes('--pin')) {
     console.error(`model:fetch: ${fetched.reason}`);
     process.exit(1);
   }
-  console.log(`model:fetch: ${(fetched.bytes / 1e6).toFixed(0)} MB checked into ${fetched.folder}; the server uses it from its next start`);
+  console.log(`model:fetch: ${(fetched.bytes / 1e6).toFixed(0)} MB checked into ${fetched.folder}`);
+  if (spawnSync('sh', [join(RUNTIME_DIR, 'install.sh')], { stdio: 'inherit' }).status !== 0) process.exit(1);
+  console.log('model:fetch: the server uses the model from its next start');
 }
