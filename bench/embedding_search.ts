@@ -1,8 +1,9 @@
 /**
  * Measures the embedding engine's own costs and prints the figures; fails on nothing.
  * - nearest neighbours at 100,000 photos of 512-number vectors (a ViT-B/32's length): the
- *   exact scan alone over 1, 2 and 4 threads (SIMD kernel), and over 4 with the JavaScript loop, and the whole hybrid search in the store (tag
- *   search, scan, join, photos read) on SQLite and on PostgreSQL, median and 99th percentile;
+ *   exact scan alone over 1, 2 and 4 threads (int8 rows, the best re-scored in float32), with
+ *   the float32 kernel alone and with the JavaScript loop, and the whole hybrid search in the
+ *   store (tag search, scan, join, photos read) on SQLite and on PostgreSQL, median and 99th percentile;
  * - the memory that the vectors take, and how long the copy in memory takes to read at start;
  * - the embedding throughput of the tiny test model: decoding, resizing and the model's
  *   preprocessing, the pipeline's own cost, as the tiny model's arithmetic is next to none;
@@ -140,26 +141,30 @@ async function benchStore(name: string, catalog: PhotoCatalog): Promise<void> {
   await index.close();
 }
 
+/** The same vectors and queries with `zeros` zeros more each, which changes which kernel takes them. */
+const padded = (vectors: readonly Float32Array[], zeros: number) => vectors.map((vector) => Float32Array.from([...vector, ...new Array<number>(zeros).fill(0)]));
+
 async function benchScan(vectors: readonly Float32Array[]): Promise<void> {
   const next = seededRandom(11);
   const queries = Array.from({ length: 10 }, () => unitVector(next));
-  const time = async (label: string, index: VectorIndex, query: (round: number) => Float32Array) => {
-    vectors.forEach((vector, row) => index.put(String(row + 1), vector));
+  const time = async (label: string, threads: number, rows: readonly Float32Array[], asked: readonly Float32Array[]) => {
+    const index = new VectorIndex(rows[0]!.length, threads);
+    rows.forEach((vector, row) => index.put(String(row + 1), vector));
     let round = 0;
-    line(label, ms(await timeSearches(() => index.nearest(query(round++), 200, -1), SEARCHES)), '10 / 50 ms');
+    const figures = await timeSearches(() => index.nearest(asked[round++ % asked.length]!, 200, -1), SEARCHES);
+    const { searched, fellBack } = index.scanParts;
+    line(label, `${ms(figures)}${rows[0]!.length % 16 === 0 ? `; ${fellBack} of ${searched} parts scanned again in float32` : ''}`, '10 / 50 ms');
     await index.close();
   };
   for (const threads of [1, 2, 4]) {
-    await time(`exact scan of ${vectors.length} vectors, ${threads} thread${threads > 1 ? 's' : ''}, median / p99`, new VectorIndex(DIMENSION, threads), (round) => queries[round % 10]!);
+    await time(`exact scan of ${vectors.length} vectors, ${threads} thread${threads > 1 ? 's' : ''} (int8, then float32), median / p99`, threads, vectors, queries);
   }
-  // The JavaScript loop, for comparison: the same vectors with 4 zeros more each, which the kernel's 8 lanes do not take.
-  const padded = vectors.map((vector) => Float32Array.from([...vector, 0, 0, 0, 0]));
-  const paddedQueries = queries.map((query) => Float32Array.from([...query, 0, 0, 0, 0]));
-  const jsIndex = new VectorIndex(DIMENSION + 4, 4);
-  padded.forEach((vector, row) => jsIndex.put(String(row + 1), vector));
-  let round = 0;
-  line(`exact scan of ${vectors.length} vectors, 4 threads, JavaScript loop, median / p99`, ms(await timeSearches(() => jsIndex.nearest(paddedQueries[round++ % 10]!, 200, -1), SEARCHES)), '10 / 50 ms');
-  await jsIndex.close();
+  // The float32 kernel alone: 8 zeros more, which the int8 kernel's 16 lanes do not take.
+  for (const threads of [1, 4]) {
+    await time(`exact scan of ${vectors.length} vectors, ${threads} thread${threads > 1 ? 's' : ''}, float32 kernel alone, median / p99`, threads, padded(vectors, 8), padded(queries, 8));
+  }
+  // The JavaScript loop: 4 zeros more, which the float32 kernel's 8 lanes do not take either.
+  await time(`exact scan of ${vectors.length} vectors, 4 threads, JavaScript loop, median / p99`, 4, padded(vectors, 4), padded(queries, 4));
 }
 
 async function benchTinyModel(): Promise<void> {

@@ -1,3 +1,5 @@
+import { f32x4Add, f32x4Lane, f32x4Mul, get, I32, i32Add, i32Const, i32GeU, i32LtU, i32Shl, kernelModule, loadVector, set, tee, V128, zeroVector } from './wasm_bytes';
+
 /**
  * A WebAssembly function that writes the dot products of a query with consecutive rows of a
  * matrix, eight float32 lanes at a time (two SIMD sums), for vectors whose length is a multiple
@@ -13,81 +15,45 @@
  *       out[r] = sum of the lanes of a + b)
  */
 
-const leb = (value: number): number[] => {
-  const bytes: number[] = [];
-  let rest = value >>> 0;
-  do {
-    let byte = rest & 0x7f;
-    rest >>>= 7;
-    if (rest !== 0) byte |= 0x80;
-    bytes.push(byte);
-  } while (rest !== 0);
-  return bytes;
-};
-
-const section = (id: number, content: number[]) => [id, ...leb(content.length), ...content];
-const name = (text: string) => [text.length, ...[...text].map((character) => character.charCodeAt(0))];
-
-const I32 = 0x7f;
-const V128 = 0x7b;
 const [MATRIX, QUERY, OUT, ROWS, DIM, R, J, P, Q, A, B] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 
-const get = (local: number) => [0x20, local];
-const set = (local: number) => [0x21, local];
-const tee = (local: number) => [0x22, local];
-const i32Const = (value: number) => [0x41, ...leb(value)];
-const add = 0x6a;
-const zeroVector = [0xfd, 0x0c, ...new Array<number>(16).fill(0)];
-/** v128.load with a 4-byte alignment hint: the rows are float32s, not 16-byte blocks. */
-const loadVector = (offset: number) => [0xfd, 0x00, 0x02, ...leb(offset)];
-const mulVector = [0xfd, 0xe6, 0x01];
-const addVector = [0xfd, 0xe4, 0x01];
-const lane = (index: number) => [0xfd, 0x1f, index];
+// The rows are float32s, not 16-byte blocks: loads are hinted 4-byte aligned.
+const load = (offset: number) => loadVector(offset, 2);
 
 const body = [
   ...[2, 4, I32, 2, V128],
   ...get(MATRIX), ...set(P),
   0x02, 0x40,
   0x03, 0x40,
-  ...get(R), ...get(ROWS), 0x4f, 0x0d, 0x01,
+  ...get(R), ...get(ROWS), i32GeU, 0x0d, 0x01,
   ...zeroVector, ...set(A),
   ...zeroVector, ...set(B),
   ...get(QUERY), ...set(Q),
   ...i32Const(0), ...set(J),
   0x03, 0x40,
-  ...get(A), ...get(P), ...loadVector(0), ...get(Q), ...loadVector(0), ...mulVector, ...addVector, ...set(A),
-  ...get(B), ...get(P), ...loadVector(16), ...get(Q), ...loadVector(16), ...mulVector, ...addVector, ...set(B),
-  ...get(P), ...i32Const(32), add, ...set(P),
-  ...get(Q), ...i32Const(32), add, ...set(Q),
-  ...get(J), ...i32Const(8), add, ...tee(J), ...get(DIM), 0x49, 0x0d, 0x00,
+  ...get(A), ...get(P), ...load(0), ...get(Q), ...load(0), ...f32x4Mul, ...f32x4Add, ...set(A),
+  ...get(B), ...get(P), ...load(16), ...get(Q), ...load(16), ...f32x4Mul, ...f32x4Add, ...set(B),
+  ...get(P), ...i32Const(32), i32Add, ...set(P),
+  ...get(Q), ...i32Const(32), i32Add, ...set(Q),
+  ...get(J), ...i32Const(8), i32Add, ...tee(J), ...get(DIM), i32LtU, 0x0d, 0x00,
   0x0b,
-  ...get(OUT), ...get(R), ...i32Const(2), 0x74, add,
-  ...get(A), ...get(B), ...addVector, ...tee(A),
-  ...lane(0), ...get(A), ...lane(1), 0x92, ...get(A), ...lane(2), 0x92, ...get(A), ...lane(3), 0x92,
+  ...get(OUT), ...get(R), ...i32Const(2), i32Shl, i32Add,
+  ...get(A), ...get(B), ...f32x4Add, ...tee(A),
+  ...f32x4Lane(0), ...get(A), ...f32x4Lane(1), 0x92, ...get(A), ...f32x4Lane(2), 0x92, ...get(A), ...f32x4Lane(3), 0x92,
   0x38, 0x02, 0x00,
-  ...get(R), ...i32Const(1), add, ...set(R),
+  ...get(R), ...i32Const(1), i32Add, ...set(R),
   0x0c, 0x00,
   0x0b,
   0x0b,
   0x0b,
 ];
 
-/** The module's bytes: a shared memory imported as env.memory, one exported function. */
-export const DOT_KERNEL_WASM = Uint8Array.from([
-  ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
-  ...section(1, [1, 0x60, 5, I32, I32, I32, I32, I32, 0]),
-  ...section(2, [1, ...name('env'), ...name('memory'), 0x02, 0x03, ...leb(1), ...leb(65536)]),
-  ...section(3, [1, 0]),
-  ...section(7, [1, ...name('dots'), 0x00, 0]),
-  ...section(10, [1, ...leb(body.length), ...body]),
-]);
-
 export interface DotKernel {
   /** Writes rows dot products (float32) at `out`; every argument is a byte address in the shared memory. */
   dots(matrix: number, query: number, out: number, rows: number, dimension: number): void;
 }
 
-const compiled = new WebAssembly.Module(DOT_KERNEL_WASM);
+const compiled = kernelModule('dots', 5, body);
 
 export function dotKernel(memory: WebAssembly.Memory): DotKernel {
   const instance = new WebAssembly.Instance(compiled, { env: { memory } });

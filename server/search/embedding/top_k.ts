@@ -18,6 +18,21 @@ export class TopK {
     this.heapScores = new Float32Array(k);
   }
 
+  /** Whether it holds k scores: then a score below `lowest` is not kept. */
+  get full(): boolean {
+    return this.size === this.k;
+  }
+
+  /** The least score it keeps (meaningful once it holds one). */
+  get lowest(): number {
+    return this.heapScores[0]!;
+  }
+
+  /** The rows it keeps, in no order. */
+  rows(): Int32Array {
+    return this.heapRows.subarray(0, this.size);
+  }
+
   offer(row: number, score: number): void {
     if (score < this.minScore || this.k === 0) return;
     if (this.size < this.k) {

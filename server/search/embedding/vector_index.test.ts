@@ -53,8 +53,9 @@ describe('the vector index', () => {
     await index?.close();
   });
 
-  // 64 numbers go through the SIMD kernel, 12 (no multiple of its 8 lanes) through the JavaScript loop.
-  it.each([64, 12])('finds the same photos over its threads as a full sort, past the growth of its matrix, and with vectors replaced (%i numbers)', async (dimension) => {
+  // 64 numbers go through the int8 scan and its float32 re-scoring, 24 (no multiple of the int8
+  // kernel's 16 lanes) through the float32 kernel alone, 12 (nor of its 8) through the JavaScript loop.
+  it.each([64, 24, 12])('finds the same photos over its threads as a full sort, past the growth of its matrix, and with vectors replaced (%i numbers)', async (dimension) => {
     index = new VectorIndex(dimension, 3);
     const vectors = randomUnitVectors(3000, dimension, 7);
     vectors.forEach((vector, row) => index!.put(`photo ${row}`, vector));
@@ -78,6 +79,35 @@ describe('the vector index', () => {
     const some = index.similarities(query!, ['photo 3', 'photo 2999', 'nobody']);
     expect([...some.keys()]).toEqual(['photo 3', 'photo 2999']);
     expect(some.get('photo 3')).toBeCloseTo(dot(vectors[3]!, query!), 5);
+  });
+
+  it("answers from the int8 rows alone for vectors spread as a model's are, as a float32 scan would", async () => {
+    index = new VectorIndex(512, 2);
+    const vectors = randomUnitVectors(20_000, 512, 21);
+    vectors.forEach((vector, row) => index!.put(`photo ${row}`, vector));
+    for (const seed of [22, 23, 24]) {
+      const [query] = randomUnitVectors(1, 512, seed);
+      const found = await index.nearest(query!, 100, 0.05);
+      expect(found.map((neighbour) => neighbour.photoId)).toEqual(bruteForce(vectors, query!, 100, 0.05).map((row) => `photo ${row}`));
+    }
+    expect(index.scanParts).toEqual({ searched: 6, fellBack: 0 });
+  });
+
+  it('scans again in float32 where quantising cannot tell the best rows from the rest, and keeps their exact order', async () => {
+    // Rows close together, scored by a query far from them: their scores differ by less than
+    // quantising can move them, but by far more than float32 rounds.
+    index = new VectorIndex(64, 2);
+    const [base, query] = randomUnitVectors(2, 64, 31);
+    const nudges = randomUnitVectors(2000, 64, 32);
+    const vectors = nudges.map((nudge) => {
+      const vector = base!.map((value, column) => value + 0.05 * nudge[column]!);
+      const norm = Math.hypot(...vector);
+      return vector.map((value) => value / norm);
+    });
+    vectors.forEach((vector, row) => index!.put(`photo ${row}`, vector));
+    const found = await index.nearest(query!, 30, -1);
+    expect(found.map((neighbour) => neighbour.photoId)).toEqual(bruteForce(vectors, query!, 30, -1).map((row) => `photo ${row}`));
+    expect(index.scanParts.fellBack).toBeGreaterThan(0);
   });
 
   it('answers nothing while it holds nothing, and refuses a vector of another length', async () => {

@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
-import type { NearestRows } from './top_k';
-import { CHUNK_ROWS, MAX_PAGES, pagesFor, vectorMemoryLayout, type VectorMemoryLayout } from './vector_memory';
-import type { ShardScan } from './vector_shard_worker';
+import { INT8_KERNEL_LANES } from './int8_kernel';
+import { quantiseQuery, quantiseRow, scoreBound } from './quantise';
+import { floatLayout, int8Layout, RowMemory } from './vector_memory';
+import type { ShardAnswer, ShardScan } from './vector_shard_worker';
 
 export interface Neighbour {
   readonly photoId: string;
@@ -11,33 +12,37 @@ export interface Neighbour {
   readonly similarity: number;
 }
 
-/** Rows that the first memory holds; then it doubles. */
-const FIRST_CAPACITY = 1024;
-
 /**
  * The vectors of one model, packed row after row in one float32 matrix in a shared WebAssembly
- * memory, and threads that each scan a part of it with exact dot products (a SIMD kernel where
- * the length allows), off the request thread. Exact: at 100,000 photos a scan is 51 million
- * multiply-adds over 205 MB (512 numbers a photo), which a few threads read in milliseconds,
- * and no approximate index is reachable in both stores here (Debian 12 ships no pgvector).
+ * memory, with their int8 form in another, and threads that each scan a part of them, off the
+ * request thread. At 100,000 photos of 512 numbers the float32 rows are 205 MB, and reading
+ * them is what a scan's time goes to: a scan reads the int8 rows instead (a quarter of the
+ * bytes, 51 MB), re-scores its best few hundred in float32 and answers them, exactly as a
+ * float32 scan would, unless the bound of quantising says a row left out could have been among
+ * them; then that part is scanned again in float32. Exact, as no approximate index is reachable
+ * in both stores here (Debian 12 ships no pgvector).
  *
- * A photo embedded again overwrites its row in place; a scan running at that moment may read
- * that one row half old, half new, for that one query.
+ * A photo embedded again overwrites its rows in place; a scan running at that moment may read
+ * that one photo half old, half new, for that one query.
  */
 export class VectorIndex {
-  private readonly memory: WebAssembly.Memory;
-  private readonly layout: VectorMemoryLayout;
+  private readonly floats: RowMemory;
+  /** Null for lengths that the int8 kernel cannot take (no multiple of its 16 lanes). */
+  private readonly int8: RowMemory | null;
   private matrix: Float32Array;
   private readonly rowOf = new Map<string, number>();
   private readonly photoIds: string[] = [];
-  private readonly shards: Piscina<ShardScan, NearestRows>;
+  /** The largest error and norm of any int8 row written, for the bound of a scan's scores. */
+  private readonly quantised = { error: 0, norm: 0 };
+  private readonly shards: Piscina<ShardScan, ShardAnswer>;
+  private scans = { searched: 0, fellBack: 0 };
 
   constructor(
     readonly dimension: number,
     private readonly shardCount: number,
   ) {
-    this.layout = vectorMemoryLayout(dimension, CHUNK_ROWS);
-    this.memory = new WebAssembly.Memory({ initial: pagesFor(this.layout, FIRST_CAPACITY), maximum: MAX_PAGES, shared: true });
+    this.floats = new RowMemory(floatLayout(dimension));
+    this.int8 = dimension % INT8_KERNEL_LANES === 0 ? new RowMemory(int8Layout(dimension)) : null;
     this.matrix = this.matrixView();
     const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
     this.shards = new Piscina({
@@ -51,16 +56,21 @@ export class VectorIndex {
   }
 
   private matrixView(): Float32Array {
-    return new Float32Array(this.memory.buffer, this.layout.matrixOffset);
+    return new Float32Array(this.floats.memory.buffer, this.floats.layout.rowsOffset);
   }
 
   get size(): number {
     return this.photoIds.length;
   }
 
-  /** Bytes that the vectors take, the matrix's spare rows and the threads' scratch included. */
+  /** Bytes that the vectors take, both forms, their spare rows and the threads' scratch included. */
   get bytes(): number {
-    return this.memory.buffer.byteLength;
+    return this.floats.bytes + (this.int8?.bytes ?? 0);
+  }
+
+  /** Parts of scans so far, and how many of them the int8 scan handed to a float32 one. */
+  get scanParts(): { readonly searched: number; readonly fellBack: number } {
+    return { ...this.scans };
   }
 
   /** Adds the photo's vector, or replaces the one it had. */
@@ -69,25 +79,23 @@ export class VectorIndex {
     let row = this.rowOf.get(photoId);
     if (row === undefined) {
       row = this.photoIds.length;
-      if ((row + 1) * this.dimension > this.matrix.length) this.grow(row + 1);
+      if (!this.floats.holdRows(row + 1) || !(this.int8?.holdRows(row + 1) ?? true)) {
+        throw new Error(`The vector index is full at ${row} vectors of ${this.dimension} numbers`);
+      }
+      if (this.matrix.length < (row + 1) * this.dimension) this.matrix = this.matrixView();
       this.photoIds.push(photoId);
       this.rowOf.set(photoId, row);
     }
     this.matrix.set(vector, row * this.dimension);
+    if (this.int8 !== null) this.putInt8(row, vector, this.int8);
   }
 
-  /**
-   * Doubles the memory while it is small, then grows it by a quarter, which keeps the spare rows
-   * of a large library to a quarter of its vectors (scans in flight go on reading it: a shared
-   * memory grows in place).
-   */
-  private grow(rows: number): void {
-    const have = this.memory.buffer.byteLength / 65_536;
-    const step = have < 1024 ? have : Math.ceil(have / 4);
-    const want = Math.min(MAX_PAGES, Math.max(pagesFor(this.layout, rows), have + step));
-    if (want <= have) throw new Error(`The vector index is full at ${this.photoIds.length} vectors of ${this.dimension} numbers`);
-    this.memory.grow(want - have);
-    this.matrix = this.matrixView();
+  private putInt8(row: number, vector: Float32Array, int8: RowMemory): void {
+    const at = int8.rowAt(row);
+    const { scale, error, norm } = quantiseRow(vector, new Int8Array(int8.memory.buffer, at, this.dimension));
+    new Float32Array(int8.memory.buffer, at + this.dimension, 1)[0] = scale;
+    this.quantised.error = Math.max(this.quantised.error, error);
+    this.quantised.norm = Math.max(this.quantised.norm, norm);
   }
 
   /** The k photos most similar to the query, at or above minSimilarity, best first. */
@@ -95,12 +103,17 @@ export class VectorIndex {
     const count = this.photoIds.length;
     if (count === 0 || k <= 0) return [];
     const parts = Math.min(Math.max(1, this.shardCount), count);
-    const photoIds = this.photoIds.slice(0, count);
+    const quantisedQuery = this.int8 === null ? null : quantiseQuery(query);
+    const int8 =
+      this.int8 === null || quantisedQuery === null
+        ? null
+        : { memory: this.int8.memory, layout: this.int8.layout, levels: quantisedQuery.levels, scale: quantisedQuery.scale, bound: scoreBound(this.quantised, quantisedQuery) };
     const answers = await Promise.all(
       Array.from({ length: parts }, (_, index) =>
         this.shards.run({
-          memory: this.memory,
-          layout: this.layout,
+          memory: this.floats.memory,
+          layout: this.floats.layout,
+          int8,
           query,
           from: Math.floor((index * count) / parts),
           to: Math.floor(((index + 1) * count) / parts),
@@ -109,9 +122,11 @@ export class VectorIndex {
         }),
       ),
     );
+    this.scans = { searched: this.scans.searched + parts, fellBack: this.scans.fellBack + answers.filter((answer) => answer.fellBack).length };
+    // Rows below `count` keep their photo: the list only grows, so it needs no copy for the scan.
     const merged: Neighbour[] = [];
     for (const answer of answers) {
-      answer.rows.forEach((row, index) => merged.push({ photoId: photoIds[row]!, similarity: answer.scores[index]! }));
+      answer.rows.forEach((row, index) => merged.push({ photoId: this.photoIds[row]!, similarity: answer.scores[index]! }));
     }
     return merged.sort((a, b) => b.similarity - a.similarity).slice(0, k);
   }
