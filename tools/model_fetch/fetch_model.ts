@@ -7,7 +7,7 @@ import { fetchModel, pinModel, PINS_FILE, readPins } from './model_fetch';
 
 // npm run model:fetch: the pinned model into PICTAVO_MODEL_DIR (by default the data folder's
 // model/), then the runtime that loads it, which the server does at its next start. The model
-// comes first: offline or unpinned, it fails in one line before a 475 MB install is tried.
+// comes first: offline or unpinned, it fails in one line before a 185 MB install is tried.
 // npm run model:fetch -- --pin: new pins.
 const settings = readSettings(process.env);
 if (settings.outcome === 'invalid') {

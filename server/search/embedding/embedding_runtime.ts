@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { messageOf } from '../../error_message';
 
 /**
- * The embedding engine's runtime (@huggingface/transformers on onnxruntime-node, some 475 MB)
- * is a package of its own under tools/, installed only by those who fetch a model and by the
- * tests, so that a person who never does is spared it. The server loads it when it is there.
+ * The embedding engine's runtime (@huggingface/transformers, some 185 MB, on the app's own
+ * onnxruntime-node) is a package of its own under tools/, installed only by those who fetch a
+ * model and by the tests, so that a person who never does is spared it. The server loads it
+ * when it is there.
  */
 export const RUNTIME_DIR = resolve(import.meta.dirname, '../../../tools/embedding-runtime');
 
@@ -65,7 +67,13 @@ async function load(): Promise<RuntimeOutcome> {
   if (!existsSync(entry)) {
     return { outcome: 'absent', reason: 'the embedding runtime is not installed (npm run embedding-runtime installs it)' };
   }
-  const module = (await import(pathToFileURL(entry).href)) as EmbeddingRuntime;
+  let module: EmbeddingRuntime;
+  try {
+    module = (await import(pathToFileURL(entry).href)) as EmbeddingRuntime;
+  } catch (error) {
+    // Installed, but what it runs on is not: the app's own onnxruntime-node, for one.
+    return { outcome: 'absent', reason: `the embedding runtime does not load (npm ci, then npm run embedding-runtime, installs it again): ${messageOf(error).split('\n')[0]}` };
+  }
   module.env.allowRemoteModels = false;
   module.env.allowLocalModels = true;
   module.env.useFSCache = false;
