@@ -61,4 +61,10 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: adapters, message: 'Import the port; src/app chooses adapters.' }] }],
     },
   },
+  {
+    // CommonJS, where a package must be required (the embedding runtime's bridge to the app's onnxruntime-node).
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );
