@@ -45,6 +45,15 @@ describe('the SQLite catalog', () => {
       await catalog.record(newPhoto(1));
       expect(await catalog.findById(id)).toBe('missing');
     });
+
+    it('finds the photos of many ids in one read, those recorded only', async () => {
+      const photos = [];
+      for (let n = 1; n <= 3; n++) photos.push((await catalog.record(newPhoto(n))).photo);
+      const found = await catalog.findByIds([photos[2]!.id, '999', photos[0]!.id, photos[0]!.id, "1' OR '1'='1", '']);
+      expect([...found.values()].sort((a, b) => Number(a.id) - Number(b.id))).toEqual([photos[0], photos[2]]);
+      expect(found.get(photos[2]!.id)).toEqual(photos[2]);
+      expect((await catalog.findByIds([])).size).toBe(0);
+    });
   });
 
   describe('the index queue', () => {

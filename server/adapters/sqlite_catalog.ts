@@ -110,6 +110,7 @@ export class SqliteCatalog implements PhotoCatalog {
         RETURNING *`) as Statement<Omit<NewPhoto, 'uploadedLocally'> & { photoDate: number }, PhotoRow>,
       insertJob: db.prepare(`INSERT INTO index_jobs (photo_id, state, available_at) VALUES (?, 'waiting', 0)`),
       byId: db.prepare(`SELECT * FROM photos WHERE id = ?`) as Statement<[number], PhotoRow>,
+      byIds: db.prepare(`SELECT * FROM photos WHERE id IN (SELECT value FROM json_each(?))`) as Statement<[string], PhotoRow>,
       fileKeys: db.prepare(`SELECT id, file_key FROM photos`).raw(true) as unknown as Statement<[], [number, string]>,
       byHash: db.prepare(`SELECT * FROM photos WHERE content_hash = ?`) as Statement<[string], PhotoRow>,
       counts: db.prepare(`
@@ -219,6 +220,12 @@ export class SqliteCatalog implements PhotoCatalog {
     const rowId = rowIdOf(id);
     const row = rowId === 'invalid' ? undefined : this.statements.byId.get(rowId);
     return row ? photoOf(row) : 'missing';
+  }
+
+  async findByIds(ids: readonly string[]): Promise<ReadonlyMap<string, StoredPhoto>> {
+    const rowIds = ids.map(rowIdOf).filter((rowId) => rowId !== 'invalid');
+    const photos = this.statements.byIds.all(JSON.stringify(rowIds)).map(photoOf);
+    return new Map(photos.map((photo) => [photo.id, photo]));
   }
 
   async findByHash(contentHash: string): Promise<StoredPhoto | 'missing'> {

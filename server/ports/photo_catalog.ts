@@ -110,6 +110,8 @@ export interface PhotoCatalog extends PhotoVectorStore {
   /** Records the photo and queues it for indexing, or answers the photo already there. */
   record(photo: NewPhoto): Promise<RecordOutcome>;
   findById(id: string): Promise<StoredPhoto | 'missing'>;
+  /** The photos of those ids that are recorded, by id: one read for a page of search results. */
+  findByIds(ids: readonly string[]): Promise<ReadonlyMap<string, StoredPhoto>>;
   findByHash(contentHash: string): Promise<StoredPhoto | 'missing'>;
   counts(): Promise<CatalogCounts>;
   /** Every photo's file key, for the check at start that the store still has each file. */

@@ -83,6 +83,13 @@ export class PostgresCatalog implements PhotoCatalog {
     return rows[0] ? photoOf(rows[0]) : 'missing';
   }
 
+  async findByIds(ids: readonly string[]): Promise<ReadonlyMap<string, StoredPhoto>> {
+    const rowIds = ids.map(rowIdOf).filter((rowId) => rowId !== 'invalid');
+    if (rowIds.length === 0) return new Map();
+    const { rows } = await this.pool.query<PhotoRow>('SELECT * FROM photos WHERE id = ANY($1::bigint[])', [rowIds]);
+    return new Map(rows.map(photoOf).map((photo) => [photo.id, photo]));
+  }
+
   async findByHash(contentHash: string): Promise<StoredPhoto | 'missing'> {
     const { rows } = await this.pool.query<PhotoRow>('SELECT * FROM photos WHERE content_hash = $1', [contentHash]);
     return rows[0] ? photoOf(rows[0]) : 'missing';
