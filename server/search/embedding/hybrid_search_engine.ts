@@ -72,10 +72,12 @@ export class HybridSearchEngine implements SearchEngine {
       limit,
     });
     const known = new Map<string, StoredPhoto>([...dated.map((photo): [string, StoredPhoto] => [photo.id, photo]), ...tagResults.map((result): [string, StoredPhoto] => [result.photo.id, result.photo])]);
-    const photos = await Promise.all(ranked.map(async (hit) => known.get(hit.photoId) ?? (await catalog.findById(hit.photoId))));
-    return ranked.flatMap((hit, position) => {
-      const photo = photos[position]!;
-      return photo === 'missing' ? [] : [{ photo, score: hit.score, matchedWords: hit.matchedWords }];
+    // The photos found by their vectors alone are read in one go; one that was deleted meanwhile is left out.
+    const unread = ranked.map((hit) => hit.photoId).filter((photoId) => !known.has(photoId));
+    if (unread.length > 0) for (const [photoId, photo] of await catalog.findByIds(unread)) known.set(photoId, photo);
+    return ranked.flatMap((hit) => {
+      const photo = known.get(hit.photoId);
+      return photo === undefined ? [] : [{ photo, score: hit.score, matchedWords: hit.matchedWords }];
     });
   }
 }
