@@ -57,12 +57,14 @@ interface OpenType {
   readonly depth: number;
 }
 
-/** Reads the stubs' Java sources: one declaration per line, as they are written here. */
-export function parseStubs(root: string): Stubs {
-  const sources = javaFiles(root).map((file) => {
-    const text = readFileSync(file, 'utf8');
-    return { file: relative(root, file), text, pkg: /^package\s+([\w.]+);/m.exec(text)?.[1] ?? '' };
-  });
+/** Reads the stubs' Java sources below these folders: one declaration per line, as they are written here. */
+export function parseStubs(...roots: readonly string[]): Stubs {
+  const sources = roots.flatMap((root) =>
+    javaFiles(root).map((file) => {
+      const text = readFileSync(file, 'utf8');
+      return { file: relative(root, file), text, pkg: /^package\s+([\w.]+);/m.exec(text)?.[1] ?? '' };
+    }),
+  );
   // The first reading learns the names of all stubbed classes, nested ones included, which the
   // second needs to resolve the simple names in the stubs' signatures.
   const names = new Set(read(sources, new Set()).classes.map((stub) => stub.name));

@@ -3,7 +3,7 @@ import { access, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { APP_SOURCES, CAPACITOR_SOURCES, kotlinFiles } from './kotlin_check';
+import { APP_SOURCES, CAPACITOR_SOURCES, SHARED_STUBS, kotlinFiles } from './kotlin_check';
 
 const require = createRequire(import.meta.url);
 const KOTLIN_HOME = dirname(require.resolve('kotlin-compiler/package.json'));
@@ -57,7 +57,8 @@ async function javaFiles(folder: string): Promise<string[]> {
 
 /**
  * Compiles the plugin's code (all but its Capacitor shell) with the behaviour cases against the
- * runnable stand-ins of Android, once, and runs the cases on the JVM.
+ * runnable stand-ins of Android and the stubs that run as they are, once, and runs the cases on
+ * the JVM.
  */
 export async function runPluginBehaviour(): Promise<BehaviourRun> {
   for (const jar of DEBIAN_JARS) {
@@ -69,7 +70,7 @@ export async function runPluginBehaviour(): Promise<BehaviourRun> {
   try {
     const javaClasses = join(output, 'java');
     const kotlinClasses = join(output, 'kotlin');
-    await run('javac', ['-nowarn', '-d', javaClasses, '-cp', DEBIAN_JARS[0]!, ...(await javaFiles(STAND_INS)), ...CAPACITOR_CLASSES]);
+    await run('javac', ['-nowarn', '-d', javaClasses, '-cp', DEBIAN_JARS[0]!, ...(await javaFiles(STAND_INS)), ...(await javaFiles(SHARED_STUBS)), ...CAPACITOR_CLASSES]);
     const plugin = (await kotlinFiles(join(APP_SOURCES, 'app/pictavo/media'))).filter((file) => !file.endsWith(`/${SHELL}`));
     const cases = await kotlinFiles(join(JVM, 'behaviour'));
     await run(join(KOTLIN_HOME, 'bin/kotlinc'), ['-d', kotlinClasses, '-jvm-target', '17', '-Werror', '-cp', [javaClasses, DEBIAN_JARS[0]].join(':'), ...plugin, ...cases]);

@@ -11,6 +11,11 @@ const require = createRequire(import.meta.url);
 export const REPOSITORY = resolve(here, '../..');
 export const APP_SOURCES = join(REPOSITORY, 'android/app/src/main/java');
 export const STUBS = join(here, 'stubs');
+/**
+ * Android's interfaces and holders of constants that run as they are: the type check compiles
+ * them beside the stubs, and the JVM run beside its stand-ins, so that each is written once.
+ */
+export const SHARED_STUBS = join(here, 'shared_stubs');
 /** Capacitor's Android library ships its Java sources, which the Kotlin compiler reads for their declarations. */
 export const CAPACITOR_SOURCES = join(dirname(require.resolve('@capacitor/android/package.json')), 'capacitor/src/main/java');
 const KOTLINC = join(dirname(require.resolve('kotlin-compiler/package.json')), 'bin/kotlinc');
@@ -33,7 +38,7 @@ export async function kotlinFiles(folder: string): Promise<string[]> {
 export async function compileKotlin(files: readonly string[]): Promise<CompileOutcome> {
   const output = await mkdtemp(join(tmpdir(), 'pictavo-kotlin-'));
   try {
-    const args = ['-d', output, '-jvm-target', '17', '-Werror', ...files, CAPACITOR_SOURCES, STUBS];
+    const args = ['-d', output, '-jvm-target', '17', '-Werror', ...files, CAPACITOR_SOURCES, STUBS, SHARED_STUBS];
     return await new Promise<CompileOutcome>((settle, fail) => {
       execFile(KOTLINC, args, { maxBuffer: 16 * 1024 * 1024 }, (error, stdout, stderr) => {
         const messages = `${stdout}${stderr}`.trim();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { androidDeclarations } from './android_declarations';
 import { parseStubs } from './java_stubs';
+import { SHARED_STUBS } from './kotlin_check';
 import { runPluginBehaviour, STAND_INS, type CallRecord } from './jvm_behaviour';
 import { interfaceMethods } from './plugin_interface';
 import { checkStubs } from './stub_check';
@@ -53,7 +54,7 @@ describe('the contract between the Kotlin plugin and its TypeScript side, method
 
 describe('the stand-ins of Android', () => {
   it("name MediaStore's and the document provider's columns, and every other constant, as Android declares them", () => {
-    const fields = parseStubs(STAND_INS).members.filter((member) => member.kind === 'field' && member.value !== null);
+    const fields = parseStubs(STAND_INS, SHARED_STUBS).members.filter((member) => member.kind === 'field' && member.value !== null);
     expect(fields.length).toBeGreaterThan(20);
     expect(checkStubs({ classes: [], members: fields }, androidDeclarations(), { minSdk: 29, kotlin: [] })).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { androidDeclarations, parseDeclarations } from './android_declarations';
 import { parseStubs } from './java_stubs';
-import { APP_SOURCES, REPOSITORY, STUBS, kotlinFiles } from './kotlin_check';
+import { APP_SOURCES, REPOSITORY, SHARED_STUBS, STUBS, kotlinFiles } from './kotlin_check';
 import { checkStubs } from './stub_check';
 
 async function appKotlin() {
@@ -19,13 +19,13 @@ async function minSdk(): Promise<number> {
 
 describe('the Android stubs of the Kotlin type check', () => {
   it('stub only what Android declares, as it declares it, and the app guards what is newer than its minimum', { timeout: 60_000 }, async () => {
-    const stubs = parseStubs(STUBS);
+    const stubs = parseStubs(STUBS, SHARED_STUBS);
     expect(stubs.members.length).toBeGreaterThan(50);
     expect(checkStubs(stubs, androidDeclarations(), { minSdk: await minSdk(), kotlin: await appKotlin() })).toEqual([]);
   });
 
   it('would need version guards for MediaStore buckets, paths and dates taken and for loadThumbnail if the app ran on Android 9', { timeout: 60_000 }, async () => {
-    const problems = checkStubs(parseStubs(STUBS), androidDeclarations(), { minSdk: 28, kotlin: await appKotlin() });
+    const problems = checkStubs(parseStubs(STUBS, SHARED_STUBS), androidDeclarations(), { minSdk: 28, kotlin: await appKotlin() });
     expect(new Set(problems.map((problem) => /uses ([\w.]+) \(API (\d+)\)/.exec(problem)?.slice(1).join('@')))).toEqual(
       new Set([
         'android.content.ContentResolver.loadThumbnail@29',

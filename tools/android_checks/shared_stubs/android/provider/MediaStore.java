@@ -16,9 +16,7 @@ public final class MediaStore {
         String SIZE = "_size";
     }
     public static final class Files {
-        public static Uri getContentUri(String volumeName) {
-            return Uri.parse("content://" + AUTHORITY + "/" + volumeName + "/file");
-        }
+        public static Uri getContentUri(String volumeName) { return Uri.parse("content://" + AUTHORITY + "/" + volumeName + "/file"); }
         public interface FileColumns extends MediaStore.MediaColumns {
             String MEDIA_TYPE = "media_type";
             int MEDIA_TYPE_IMAGE = 1;

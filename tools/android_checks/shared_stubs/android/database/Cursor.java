@@ -4,8 +4,10 @@ import android.os.Bundle;
 import java.io.Closeable;
 
 public interface Cursor extends Closeable {
-    Bundle getExtras();
+    void close();
     int getColumnIndexOrThrow(String columnName);
+    int getCount();
+    Bundle getExtras();
     int getInt(int columnIndex);
     long getLong(int columnIndex);
     String getString(int columnIndex);

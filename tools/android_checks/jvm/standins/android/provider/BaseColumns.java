@@ -1,5 +1,0 @@
-package android.provider;
-
-public interface BaseColumns {
-    String _ID = "_id";
-}
