@@ -6,6 +6,17 @@ import type {
 } from '@capgo/capacitor-speech-recognition';
 import type { Clock } from '../clock';
 import type { ListenOptions, SpeechError, SpeechHandlers, SpeechRecognizer, SpeechResult, SpeechStatus } from '../speech_recognizer';
+import {
+  FINAL_RESULT_WAIT_MS,
+  armLongestRun,
+  armPause,
+  awaitFinalAfterStop,
+  deliverFinal,
+  deliverLastPartialAsFinal,
+  deliverPartial,
+  newSpeechRun,
+  type SpeechRun,
+} from '../speech_run';
 
 /** The part of @capgo/capacitor-speech-recognition that this adapter drives. */
 export type SpeechPlugin = Pick<
@@ -46,24 +57,9 @@ export function speechErrorOf(pluginCode: string): SpeechError {
   return PLUGIN_ERRORS.get(pluginCode) ?? OTHER_PLUGIN_ERROR;
 }
 
-/** How long after a stop the run's end may take before the last partial result stands in for the final one. */
-export const FINAL_RESULT_WAIT_MS = 2_000;
-
-/**
- * starting: asked to start, the plugin has not confirmed; listening: the recogniser hears;
- * stopping: asked to end; ended: the plugin reported the session stopped.
- */
-type RunState = 'starting' | 'listening' | 'stopping' | 'ended';
-
-interface Run {
-  readonly options: ListenOptions;
-  readonly onResult: (result: SpeechResult) => void;
-  state: RunState;
+interface Run extends SpeechRun {
   /** The plugin's id of the session, known from its first state event. */
   sessionId: number | null;
-  resultCount: number;
-  lastPartial: SpeechResult | null;
-  finalDelivered: boolean;
   /** Settles once the run has reported its end, its final result if any, and done. */
   readonly ended: Promise<void>;
   end: () => void;
@@ -121,7 +117,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     const ended = new Promise<void>((resolve) => (end = resolve));
     let heard = () => {};
     const hearing = new Promise<void>((resolve) => (heard = resolve));
-    const run: Run = { options, onResult, state: 'starting', sessionId: null, resultCount: 0, lastPartial: null, finalDelivered: false, ended, end, heard, answered: Promise.resolve() };
+    const run: Run = { ...newSpeechRun(options, onResult), sessionId: null, ended, end, heard, answered: Promise.resolve() };
     this.run = run;
     const answered = this.plugin
       .start({
@@ -180,10 +176,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     if (!run || run.finalDelivered || run.state === 'ended') return;
     const words = event.accumulatedText ?? event.matches?.[0];
     if (words === undefined) return;
-    const result: SpeechResult = { words, confidence: 0, isFinal: false };
-    run.resultCount++;
-    run.lastPartial = result;
-    run.onResult(result);
+    deliverPartial(run, { words, confidence: 0, isFinal: false });
     this.armPause(run);
   }
 
@@ -196,7 +189,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   private onFinalWords(run: Run, words: string | undefined): void {
     if (words === undefined || run.finalDelivered) return;
     const result: SpeechResult = { words, confidence: 0, isFinal: false };
-    if (run.state === 'ended') this.deliverFinal(run, result);
+    if (run.state === 'ended') deliverFinal(run, result);
     else run.lastPartial = result;
   }
 
@@ -204,9 +197,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     run.state = 'listening';
     run.heard();
     this.report(run, 'listening');
-    void this.clock.delay(run.options.listenForMs).then(() => {
-      if (run.state === 'listening') void this.stopRun(run).catch(() => undefined);
-    });
+    armLongestRun(this.clock, run, () => void this.stopRun(run).catch(() => undefined));
     this.armPause(run);
   }
 
@@ -214,7 +205,7 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
     run.state = 'ended';
     this.report(run, 'notListening');
     const finish = () => {
-      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+      deliverLastPartialAsFinal(run);
       this.report(run, 'done');
       run.end();
     };
@@ -226,23 +217,12 @@ export class NativeSpeechRecognizer implements SpeechRecognizer {
   /** Used alike by the app's stop and by the run's own limits. */
   private async stopRun(run: Run): Promise<void> {
     run.state = 'stopping';
-    void this.clock.delay(FINAL_RESULT_WAIT_MS).then(() => {
-      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
-    });
+    awaitFinalAfterStop(this.clock, run);
     await this.plugin.stop();
   }
 
   private armPause(run: Run): void {
-    if (!run.options.partialResults) return;
-    const seen = run.resultCount;
-    void this.clock.delay(run.options.pauseForMs).then(() => {
-      if (run.state === 'listening' && run.resultCount === seen) void this.stopRun(run).catch(() => undefined);
-    });
-  }
-
-  private deliverFinal(run: Run, result: SpeechResult): void {
-    run.finalDelivered = true;
-    run.onResult({ ...result, isFinal: true });
+    if (run.options.partialResults) armPause(this.clock, run, () => void this.stopRun(run).catch(() => undefined));
   }
 
   private report(run: Run, status: SpeechStatus): void {

@@ -8,6 +8,16 @@ import type {
   SpeechStatus,
 } from '../speech_recognizer';
 import { speechErrorText } from '../speech_recognizer';
+import {
+  armLongestRun,
+  armPause,
+  awaitFinalAfterStop,
+  deliverFinal,
+  deliverLastPartialAsFinal,
+  deliverPartial,
+  newSpeechRun,
+  type SpeechRun,
+} from '../speech_run';
 
 /** The part of the browser's `SpeechRecognition` that this adapter drives. */
 export interface BrowserRecognition extends EventTarget {
@@ -64,9 +74,6 @@ const BROWSER_ERRORS: ReadonlyMap<string, SpeechError> = new Map([
 const OTHER_BROWSER_ERROR: SpeechError = { code: 'error_client', permanent: true };
 const NO_MATCH_ERROR: SpeechError = { code: 'error_no_match', permanent: false };
 
-/** How long after a stop the run's final result may take before the last partial one stands in. */
-export const FINAL_RESULT_WAIT_MS = 2_000;
-
 /**
  * A browser that neither starts nor fails a run (a recognition service that never answers)
  * would leave the start waiting for ever. The wait also covers the browser's question for the
@@ -74,21 +81,8 @@ export const FINAL_RESULT_WAIT_MS = 2_000;
  */
 export const START_TIME_LIMIT_MS = 10_000;
 
-/**
- * starting: asked to start, the browser has not confirmed; listening: the browser hears;
- * stopping: asked to end, the browser has not ended; ended: the browser has ended it.
- */
-type RunState = 'starting' | 'listening' | 'stopping' | 'ended';
-
-interface Run {
+interface Run extends SpeechRun {
   readonly recognition: BrowserRecognition;
-  readonly options: ListenOptions;
-  readonly onResult: (result: SpeechResult) => void;
-  state: RunState;
-  /** Counts the results, so that a pause check sees whether a newer one came. */
-  resultCount: number;
-  lastPartial: SpeechResult | null;
-  finalDelivered: boolean;
 }
 
 export interface WebSpeechRecognizerDeps {
@@ -141,7 +135,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       recognition.interimResults = options.partialResults;
       recognition.continuous = true;
       recognition.maxAlternatives = 1;
-      const run: Run = { recognition, options, onResult, state: 'starting', resultCount: 0, lastPartial: null, finalDelivered: false };
+      const run: Run = { ...newSpeechRun(options, onResult), recognition };
       this.follow(run, resolve, reject);
       this.run = run;
       try {
@@ -189,10 +183,8 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       started();
       if (run.state === 'starting') run.state = 'listening';
       this.report(run, 'listening');
-      void this.deps.clock.delay(run.options.listenForMs).then(() => {
-        if (run.state === 'listening') this.stopRun(run);
-      });
-      this.armPause(run);
+      armLongestRun(this.deps.clock, run, () => this.stopRun(run));
+      armPause(this.deps.clock, run, () => this.stopRun(run));
     });
 
     recognition.addEventListener('result', (event) => {
@@ -200,13 +192,11 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       const { results } = event as RecognitionResultEvent;
       const result = resultOf(results);
       if (run.state === 'stopping' && allFinal(results)) {
-        this.deliverFinal(run, result);
+        deliverFinal(run, result);
         return;
       }
-      run.resultCount++;
-      run.lastPartial = result;
-      run.onResult(result);
-      this.armPause(run);
+      deliverPartial(run, result);
+      armPause(this.deps.clock, run, () => this.stopRun(run));
     });
 
     recognition.addEventListener('error', (event) => {
@@ -228,7 +218,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
         return;
       }
       this.report(run, 'notListening');
-      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
+      deliverLastPartialAsFinal(run);
       this.report(run, 'done');
     });
   }
@@ -237,21 +227,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
   private stopRun(run: Run): void {
     run.state = 'stopping';
     run.recognition.stop();
-    void this.deps.clock.delay(FINAL_RESULT_WAIT_MS).then(() => {
-      if (!run.finalDelivered && run.lastPartial) this.deliverFinal(run, run.lastPartial);
-    });
-  }
-
-  private armPause(run: Run): void {
-    const seen = run.resultCount;
-    void this.deps.clock.delay(run.options.pauseForMs).then(() => {
-      if (run.state === 'listening' && run.resultCount === seen) this.stopRun(run);
-    });
-  }
-
-  private deliverFinal(run: Run, result: SpeechResult): void {
-    run.finalDelivered = true;
-    run.onResult({ ...result, isFinal: true });
+    awaitFinalAfterStop(this.deps.clock, run);
   }
 
   private report(run: Run, status: SpeechStatus): void {
