@@ -17,6 +17,7 @@ import { trackAllowedMethods } from './allowed_methods';
 import { healthRoute } from './health_route';
 import { imageRoute } from './image_route';
 import { searchRoute } from './search_route';
+import { schemaCompilersOnUse } from './schema_compilers';
 import { securityHeaders } from './security_headers';
 import { uploadRoute, type UploadLimits } from './upload_route';
 
@@ -51,6 +52,7 @@ export async function buildHttpApp(deps: HttpAppDeps): Promise<FastifyInstance> 
     requestTimeout: requestMs,
     connectionTimeout: idleMs,
     keepAliveTimeout: idleMs,
+    schemaController: { compilersFactory: schemaCompilersOnUse() },
   });
   const allowedMethods = trackAllowedMethods(app);
   await app.register(helmet, securityHeaders([deps.appBackendUrl, deps.publicUrl]));
