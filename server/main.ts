@@ -9,7 +9,7 @@ if (read.outcome === 'invalid') {
 }
 let server: RunningServer;
 try {
-  server = await startServer(read.settings, { warmWorker: true });
+  server = await startServer(read.settings, { warmIndexing: true });
 } catch (error) {
   console.error(startFailureLine(error, read.settings));
   process.exit(1);

@@ -21,6 +21,7 @@ import { checkStoredFilesAndSay } from './health/stored_files_check';
 import { UploadBudget } from './ingest/upload_budget';
 import { configureImageLibrary } from './images/image_limits';
 import { allocatorWarning } from './allocator_check';
+import { messageOf } from './error_message';
 
 /** Between the body of an upload and its record: its check, and a put to the object store with its retries. */
 const SHARED_STORE_MARGIN_MS = 5 * 60_000;
@@ -33,8 +34,12 @@ export interface RunningServer {
 }
 
 export interface StartOptions {
-  /** Starts one indexing worker at once, its models loaded before the first photo comes; as the server's own start does. */
-  readonly warmWorker?: boolean;
+  /**
+   * Starts one indexing worker at once, its models loaded before the first photo comes, as the
+   * server's own start does. It ends when idle like any other, so that the models are not kept
+   * at rest.
+   */
+  readonly warmIndexing?: boolean;
 }
 
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
@@ -98,9 +103,12 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const imageModel = chosen.imageModel;
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
     const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, ANALYZER_BUSY_THREADS, visionBytes) : settings.indexWorkers;
-    const analyzers = startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id }, warmWorker: options.warmWorker ?? false });
+    const analyzers = startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id } });
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });
+    if (options.warmIndexing === true) {
+      analyzers.warm().catch((error: unknown) => indexLog.warn(`Could not warm an indexing worker; the first photo will load its models: ${messageOf(error)}`));
+    }
     const started = new IndexQueue({
       catalog,
       store,

@@ -74,3 +74,13 @@ export default async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto>
 export async function embed(task: EmbedTask): Promise<PhotoEmbedding> {
   return embedWith(task.imageModel, task.bytes);
 }
+
+/**
+ * The pool's warming of a worker: the models start loading with this module, so the task
+ * answers at once and leaves the worker free for the first photo, which waits for them. A first
+ * run on a photo of its own would make a photo sent meanwhile wait it out, and costs about what
+ * it saves.
+ */
+export function warm(): void {
+  // Nothing beyond this module's own load.
+}

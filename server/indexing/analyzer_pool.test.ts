@@ -18,6 +18,37 @@ describe('the analyzer pool', () => {
     }
   }, 60_000);
 
+  it('warms one worker, which ends when idle like the others and is warmed again on asking', async () => {
+    const pool = startAnalyzerPool(2, { idleMs: 200 });
+    const untilNoWorker = async () => {
+      while (pool.liveWorkers > 0) await new Promise((done) => setTimeout(done, 20));
+    };
+    try {
+      await pool.warm();
+      expect(pool.liveWorkers).toBe(1);
+      // A worker alive already is warm enough: no second one starts.
+      await pool.warm();
+      expect(pool.liveWorkers).toBe(1);
+      await untilNoWorker();
+      await pool.warm();
+      expect(pool.liveWorkers).toBe(1);
+      expect((await pool.analyze(await generateTextPhoto('BAKERY'), facts)).analysis.tags.map((tag) => tag.tag)).toContain('bakery');
+      await untilNoWorker();
+    } finally {
+      await pool.close();
+    }
+  }, 120_000);
+
+  it('warms no worker where the pool has none to run', async () => {
+    const pool = startAnalyzerPool(0);
+    try {
+      await pool.warm();
+      expect(pool.liveWorkers).toBe(0);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('stops an analysis that takes too long, with a reason', async () => {
     const pool = startAnalyzerPool(1, { timeLimitMs: 5 });
     try {

@@ -12,6 +12,13 @@ export interface AnalyzerPool {
   analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<AnalyzedPhoto>;
   /** The photo's vector alone; 'no model' when the pool runs none. */
   embed(bytes: Uint8Array): Promise<PhotoEmbedding | 'no model'>;
+  /**
+   * Starts a worker, which loads its models at once, unless one lives already: the first photo
+   * then waits for them less. The worker ends when idle, as any.
+   */
+  warm(): Promise<void>;
+  /** Workers alive now, warm or working. */
+  readonly liveWorkers: number;
   close(): Promise<void>;
 }
 
@@ -42,25 +49,21 @@ function workerModule(): { filename: string; execArgv: string[] } {
 
 export interface AnalyzerPoolOptions {
   readonly timeLimitMs?: number;
-  /** How long a worker with nothing to do lives on (the warm one excepted). */
+  /** How long a worker with nothing to do lives on. */
   readonly idleMs?: number;
   /** The image half of the embedding model, which each worker then holds too. */
   readonly imageModel?: ImageModelRef | null;
-  /**
-   * One worker starts with the pool and loads its models at once, so that the first photo sent
-   * does not wait for them; it is kept while the pool runs, the others only while there is work.
-   */
-  readonly warmWorker?: boolean;
 }
 
 /** Worker threads that each hold one analyzer, and the image half of the embedding model when one is given. */
 export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
-  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null, warmWorker = false } = options;
+  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null } = options;
   const nativeCalls = newNativeCallBoard();
   const pool = new Piscina({
     ...workerModule(),
     workerData: { nativeCalls },
-    minThreads: warmWorker ? Math.min(1, size) : 0,
+    // Workers start with work (or a warming) and end when idle, so that a server at rest holds no models.
+    minThreads: 0,
     // An instance that leaves indexing to the others is never given a photo.
     maxThreads: Math.max(1, size),
     idleTimeout: options.idleMs ?? DEFAULT_WORKER_IDLE_MS,
@@ -78,6 +81,13 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     size,
     analyze: (bytes, facts) => run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel }, 'default'),
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
+    warm: async () => {
+      if (size === 0 || pool.threads.length > 0) return;
+      await (pool.run(null, { name: 'warm' }) as Promise<void>);
+    },
+    get liveWorkers() {
+      return pool.threads.length;
+    },
     // The photos in hand are stopped, as before, but not in the middle of a call into the ONNX
     // runtime: ending a thread then aborts the whole process.
     close: async () => {
