@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -19,5 +19,18 @@ describe('the photo store on disk', () => {
     for await (const { key } of store.list('photos/')) listed.push(key);
     expect(listed.sort()).toEqual([...keys].sort());
   });
-});
 
+  it('tells a stored file from a key with nothing, or with a folder, under it', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'pictavo-disk-store-'));
+    const store = new DiskPhotoStore(folder);
+    await store.put('photos/ab/kept.jpeg', new Uint8Array([1]));
+    mkdirSync(join(folder, 'photos', 'ab', 'folder.jpeg'));
+    const cases = [
+      { key: 'photos/ab/kept.jpeg', has: true },
+      { key: 'photos/ab/never.jpeg', has: false },
+      { key: 'photos/zz/never.jpeg', has: false },
+      { key: 'photos/ab/folder.jpeg', has: false },
+    ];
+    for (const { key, has } of cases) expect({ key, has: await store.has(key) }).toEqual({ key, has });
+  });
+});

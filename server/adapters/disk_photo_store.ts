@@ -68,6 +68,15 @@ export class DiskPhotoStore implements PhotoStore {
     }
   }
 
+  async has(key: string): Promise<boolean> {
+    try {
+      return (await stat(this.pathOf(key))).isFile();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
   async *list(prefix: string): AsyncIterable<StoredKey> {
     for await (const { path, name } of this.files(prefix)) {
       if (TEMPORARY.test(name)) continue;

@@ -16,6 +16,8 @@ export interface PhotoStore {
   putFile(key: string, path: string): Promise<void>;
   /** The bytes under the key, or 'missing'. */
   get(key: string): Promise<Uint8Array | 'missing'>;
+  /** Whether a file is under the key, without reading it. */
+  has(key: string): Promise<boolean>;
   /** Every key that starts so, in no set order. */
   list(prefix: string): AsyncIterable<StoredKey>;
   delete(key: string): Promise<void>;

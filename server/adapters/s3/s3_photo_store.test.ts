@@ -35,6 +35,14 @@ describe('the S3 photo store, on an S3-compatible server on loopback', () => {
 
   it('answers a key never written as missing', async () => {
     expect(await store.get('photos/00/never.jpeg')).toBe('missing');
+    expect(await store.has('photos/00/never.jpeg')).toBe(false);
+  });
+
+  it('has a key once written, and not once deleted', async () => {
+    await store.put('photos/cd/cde.jpeg', new Uint8Array([1, 2, 3]));
+    expect(await store.has('photos/cd/cde.jpeg')).toBe(true);
+    await store.delete('photos/cd/cde.jpeg');
+    expect(await store.has('photos/cd/cde.jpeg')).toBe(false);
   });
 
   it.each(['../outside.jpeg', '/photos/a.jpeg', 'photos/../../a.jpeg', 'Photos/A.JPEG', 'photos/a b.jpeg', ''])('refuses the key %j', async (key) => {
