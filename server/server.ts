@@ -40,6 +40,8 @@ export interface StartOptions {
    * at rest.
    */
   readonly warmIndexing?: boolean;
+  /** The check of the stored files starts once this settles (tests hold it to see the server before the check ends). */
+  readonly storedFilesCheckAfter?: Promise<void>;
 }
 
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
@@ -74,6 +76,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       engine: withoutMissingFiles(
         new DatedSearch({ dates, engine: { search: (text, limit, within) => engine().engine.search(text, limit, within) }, timeZone: settings.timeZone }),
         missingFiles,
+        store,
       ),
       engineReport: () => engine().report(),
       images: new ImageService({ catalog, store, missingFiles, storage: storageHealth, servedOriginals: settings.servedOriginals }),
@@ -133,14 +136,15 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const storageLog = app.log.child({ component: 'storage' });
     // One server owns the embedded storage, so nothing older than its start is in flight; instances that share a store wait out the longest upload of another.
     const olderThan = settings.storage.catalog.kind === 'sqlite' ? startedAt : new Date(startedAt.getTime() - settings.timeouts.requestMs - SHARED_STORE_MARGIN_MS);
-    const checked = checkStoredFilesAndSay(
-      { store, catalog, incomingDir, missingFiles, log: { info: (line) => storageLog.info(line), warn: (line) => storageLog.warn(line), error: (line) => storageLog.error(line) } },
-      olderThan,
-    );
+    const stopChecking = new AbortController();
+    const checkDeps = { store, catalog, incomingDir, missingFiles, log: { info: (line: string) => storageLog.info(line), warn: (line: string) => storageLog.warn(line), error: (line: string) => storageLog.error(line) } };
+    // After the listen, so that /health and the first searches answer while a large library is still being checked.
+    const checked = (options.storedFilesCheckAfter ?? Promise.resolve()).then(() => checkStoredFilesAndSay(checkDeps, olderThan, stopChecking.signal));
     return {
       url,
       app,
       close: async () => {
+        stopChecking.abort();
         await checked;
         await started.stop();
         await app.close();

@@ -19,6 +19,8 @@ describeOnEachStorage('GET /health', (storage) => {
       photosWaiting: 0,
       photosFailed: 0,
       photosMissing: 0,
+      // The check after the start may still run on the first request; server/stored_files_at_start.test.ts tells both apart.
+      storedFilesChecked: expect.any(Boolean),
       failures: [],
       searchEngine: { engine: 'tag', model: null, photosEmbedded: 0, problem: null },
     });

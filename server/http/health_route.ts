@@ -30,6 +30,8 @@ export function healthRoute(app: FastifyInstance, deps: HealthRouteDeps): void {
       photosWaiting: counts.waiting,
       photosFailed: counts.parked,
       photosMissing: deps.missingFiles.count,
+      // Until the check after the start has ended, photosMissing counts only the gone files found so far.
+      storedFilesChecked: deps.missingFiles.checked,
       failures: parked,
       searchEngine: deps.engineReport(),
     });
