@@ -91,6 +91,7 @@ export interface HealthAnswer {
   readonly photosWaiting: number;
   readonly photosFailed: number;
   readonly photosMissing: number;
+  readonly storedFilesChecked: boolean;
 }
 
 export async function health(url: string): Promise<HealthAnswer> {
