@@ -5,7 +5,7 @@
  *   slowest named and the 99th percentile, in the store alone and over HTTP, on SQLite and
  *   on PostgreSQL (and whether both rank alike);
  * - uploads a second with 1, 2 and 4 instances on one PostgreSQL and one S3-compatible store
- *   (in a process of its own, on cores of its own; each instance pinned to cores of its own),
+ *   (one process a core of its own, behind one port; each instance pinned to cores of its own),
  *   apart from indexing: the instances leave it to others.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
@@ -159,11 +159,12 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
     // A first upload each, so that connections and code paths are warm in every instance.
     await uploadBatches(instances.map((instance) => instance.url), [photos.slice(0, instanceCount)], instanceCount, 2_000_000);
-    const storeCpu = cpuSecondsOf(objects.pid);
+    const storeCpuNow = () => objects.pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
+    const storeCpu = storeCpuNow();
     const clientCpu = process.cpuUsage();
     const { photosPerSecond, ms } = await uploadBatches(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, 0);
     const client = process.cpuUsage(clientCpu);
-    return { photosPerSecond, objectStoreCores: (cpuSecondsOf(objects.pid) - storeCpu) / (ms / 1000), clientCores: (client.user + client.system) / 1000 / ms };
+    return { photosPerSecond, objectStoreCores: (storeCpuNow() - storeCpu) / (ms / 1000), clientCores: (client.user + client.system) / 1000 / ms };
   } finally {
     await Promise.all(instances.map((instance) => instance.kill('SIGTERM')));
     await objects.close();
@@ -182,7 +183,7 @@ async function benchUploads(): Promise<void> {
   const layout = coreLayout();
   const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + Math.max(...INSTANCE_COUNTS), 500);
   console.log(
-    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (s3rver in its own process on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} ${kind}, ` +
+    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} ${kind}, ` +
       `${UPLOAD_CLIENTS} clients sending batches of ${BATCH} to the instances in turn, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
   const rates = new Map<number, UploadRun[]>(INSTANCE_COUNTS.map((count) => [count, []]));
