@@ -84,9 +84,14 @@ async function main(): Promise<void> {
     const flat = await sharp({ create: { width: 14_000, height: 14_000, channels: 3, background: '#3070a0' } }).png().toBuffer();
     server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: String(WORKERS), PICTAVO_INDEX_IDLE_SECONDS: String(IDLE_SECONDS) });
     const { pid, url } = server;
-    await pause(2_000);
+    // As it listens: the one worker warmed at start is then only beginning to load its models.
     const atStart = rssMB(pid);
-    line('RSS at start', `${atStart.toFixed(0)} MB`);
+    line('RSS at start, as the server listens', `${atStart.toFixed(0)} MB`);
+    await pause(2_000);
+    line('RSS 2 s later, one worker warmed', `${rssMB(pid).toFixed(0)} MB`);
+    await pause(REST_WAIT_MS);
+    const warmEnded = rssMB(pid);
+    line(`RSS ${REST_WAIT_MS / 1000} s later, before any photo (the warmed worker ended)`, `${warmEnded.toFixed(0)} MB (+${(warmEnded - atStart).toFixed(0)} over the start; aim: at most +300)`);
 
     let taken = 0;
     const bigPeak = await peakDuring(pid, () =>
