@@ -19,7 +19,6 @@ import { MissingFiles, withoutMissingFiles } from './health/missing_files';
 import { StorageHealth } from './health/storage_health';
 import { checkStoredFilesAndSay } from './health/stored_files_check';
 import { UploadBudget } from './ingest/upload_budget';
-import { configureImageLibrary } from './images/image_limits';
 import { allocatorWarning } from './allocator_check';
 import { messageOf } from './error_message';
 
@@ -47,7 +46,6 @@ export interface StartOptions {
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const startedAt = new Date();
-  configureImageLibrary();
   const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
   const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
   let pool: AnalyzerPool | undefined;

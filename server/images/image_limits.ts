@@ -1,4 +1,4 @@
-import sharp, { type SharpOptions } from 'sharp';
+import type { SharpOptions } from 'sharp';
 
 /**
  * The most pixels a photo may decode to: uploads past it are refused, so that every stored
@@ -15,16 +15,8 @@ export const MAX_IMAGE_PIXELS = 200_000_000;
 export const PHOTO_DECODING: SharpOptions = { failOn: 'truncated', limitInputPixels: MAX_IMAGE_PIXELS, pages: 1 };
 
 /**
- * The image library's settings for the whole process (the analysis workers share it):
- * - no cache of operations: a rendition is made once and kept on disk, an analysis is never
- *   repeated, so the cache only held decoded pixels that nobody asked for again;
- * - few threads per image: several images are worked on at once already (one per indexing
- *   worker, and the requests), and every thread costs the allocator memory of its own that
- *   the process keeps at rest.
+ * Threads per image: several images are worked on at once already (one per indexing worker,
+ * and the requests), and every thread costs the allocator memory of its own that the process
+ * keeps at rest.
  */
 export const IMAGE_THREADS = 2;
-
-export function configureImageLibrary(): void {
-  sharp.cache(false);
-  sharp.concurrency(IMAGE_THREADS);
-}

@@ -1,8 +1,8 @@
-import sharp from 'sharp';
 import type { ImageFormat, PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { MissingFiles } from '../health/missing_files';
 import { storageFailureOf, type StorageFailure } from '../health/storage_failure';
 import type { PhotoStore } from '../ports/photo_store';
+import { imageLibrary } from './image_library';
 import { PHOTO_DECODING } from './image_limits';
 import { servedFormatOf, withoutExif } from './without_exif';
 
@@ -93,8 +93,8 @@ export class ImageService {
     if (photo === 'missing') return { outcome: 'missing' };
     // The renditions of a photo whose file is gone are not shown either: the photo is.
     if (this.deps.missingFiles.has(photo.id)) return { outcome: 'gone' };
-    const made = await this.madeOnce(photo, renditionKey(photo, size), (original) =>
-      sharp(original, PHOTO_DECODING)
+    const made = await this.madeOnce(photo, renditionKey(photo, size), async (original) =>
+      (await imageLibrary())(original, PHOTO_DECODING)
         .rotate()
         .resize(size, size, { fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#000000' })

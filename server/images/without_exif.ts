@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import type { ImageFormat } from '../ports/photo_catalog';
+import { imageLibrary } from './image_library';
 import { PHOTO_DECODING } from './image_limits';
 
 /** Formats that the image library can write again; a HEIC photo is served as a JPEG. */
@@ -14,6 +14,7 @@ export const servedFormatOf = (format: ImageFormat): ServedFormat => (format ===
  */
 export async function withoutExif(bytes: Uint8Array, format: ImageFormat): Promise<Uint8Array> {
   // Every frame of an animation, where the analysis and renditions take the first.
+  const sharp = await imageLibrary();
   const image = sharp(bytes, { ...PHOTO_DECODING, pages: format === 'gif' || format === 'webp' ? -1 : 1 }).rotate().keepIccProfile();
   const served = servedFormatOf(format);
   switch (served) {

@@ -1,6 +1,6 @@
 import { workerData } from 'node:worker_threads';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
-import { configureImageLibrary } from '../images/image_limits';
+import { imageLibrary } from '../images/image_library';
 import { countNativeCallsOn, type NativeCallBoard } from '../search/analysis/native_calls';
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
 import { loadImageEmbedder, type ImageEmbedder } from '../search/embedding/model_embedders';
@@ -38,13 +38,15 @@ export interface AnalyzedPhoto {
 let signalFailures: IndexSignalFailure[] = [];
 
 countNativeCallsOn((workerData as { nativeCalls: NativeCallBoard }).nativeCalls);
-configureImageLibrary();
+// The analysis's own imports of the image library share this thread's settings, set before its first photo.
+const configured = imageLibrary();
 
 // Loaded once per worker thread and kept for every photo it analyzes.
 const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));
 const imageEmbedders = new Map<string, Promise<ImageEmbedder>>();
 
 async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<PhotoEmbedding> {
+  await configured;
   let embedder = imageEmbedders.get(model.id);
   if (embedder === undefined) {
     embedder = loadImageEmbedder(model.folder);
@@ -57,6 +59,7 @@ async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<Photo
 
 export default async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
   const ready = await analyzer;
+  await configured;
   signalFailures = [];
   const analysis = await ready.analyze(task.bytes, task.facts);
   let embedding: PhotoEmbedding | null = null;

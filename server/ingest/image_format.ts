@@ -1,6 +1,6 @@
 import { open } from 'node:fs/promises';
-import sharp from 'sharp';
 import type { ImageFormat } from '../ports/photo_catalog';
+import { imageLibrary } from '../images/image_library';
 import { PHOTO_DECODING } from '../images/image_limits';
 import { messageOf } from '../error_message';
 
@@ -64,7 +64,7 @@ export async function checkImage(input: Uint8Array | string): Promise<ImageCheck
   if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
   if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
   try {
-    const image = sharp(input, PHOTO_DECODING);
+    const image = (await imageLibrary())(input, PHOTO_DECODING);
     const metadata = await image.metadata();
     if (!metadata.width || !metadata.height) return { outcome: 'refused', reason: 'The image has no size' };
     // Headers read well from a file cut short, or from a container without its codec: only a

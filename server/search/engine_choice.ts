@@ -5,7 +5,7 @@ import { messageOf } from '../error_message';
 import { loadEmbeddingRuntime, type RuntimeOutcome } from './embedding/embedding_runtime';
 import { HybridSearchEngine } from './embedding/hybrid_search_engine';
 import type { HybridWeights } from './embedding/hybrid_ranking';
-import { loadImageEmbedder, loadTextEmbedder, type TextEmbedder } from './embedding/model_embedders';
+import type { TextEmbedder } from './embedding/model_embedders';
 import { checkModelFolder, type VerifiedModel } from './embedding/model_folder';
 import { VectorIndex } from './embedding/vector_index';
 import { VectorMirror } from './embedding/vector_mirror';
@@ -60,6 +60,8 @@ async function configuredDimension(folder: string): Promise<number | 'unsaid'> {
  */
 async function loadModel(model: VerifiedModel, loadRuntime: () => Promise<RuntimeOutcome>): Promise<Loaded> {
   const runtime = await loadRuntime();
+  // Only a server with a model loads the embedders, and with them the image library.
+  const { loadImageEmbedder, loadTextEmbedder } = await import('./embedding/model_embedders');
   if (runtime.outcome === 'absent') return { outcome: 'noRuntime', reason: runtime.reason };
   let text: TextEmbedder | null = null;
   try {
