@@ -3,7 +3,6 @@ import type {
   CatalogCounts,
   DateRange,
   FailOutcome,
-  ImageFormat,
   IndexJob,
   IndexJobKind,
   NewPhoto,
@@ -16,72 +15,20 @@ import type {
   StoredPhoto,
   TagSearchOptions,
 } from '../ports/photo_catalog';
-import { vectorBytes, vectorOfBytes, type PhotoEmbedding, type StoredVector } from '../ports/photo_vectors';
+import type { PhotoEmbedding, StoredVector } from '../ports/photo_vectors';
 import type { PhotoAnalysis, QueryPlan } from '../ports/tag_index';
-import { indexedTags, matchedWordsOf, tagStatChanges, totalImportanceOf } from '../ports/tag_index_rules';
+import { indexedTags, tagStatChanges } from '../ports/tag_index_rules';
 import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../ports/index_job_policy';
+import { photoOf, rowIdOf, secondsOf, type PhotoRow, type SecondsRange } from './sqlite_rows';
 import { migrate } from './sqlite_schema';
-import { topPhotos, type TagRows, type TagStats, type TopPhotoAccess } from '../search/tag_index/top_photos';
+import { SqliteTagSearch } from './sqlite_tag_search';
+import { SqliteVectors } from './sqlite_vectors';
 
 /**
  * 'full' syncs every commit, so that an answered upload outlives a power cut as its file
  * does; 'relaxed' is for throw-away indexes that benchmarks fill by the hundred thousand.
  */
 export type SqliteDurability = 'full' | 'relaxed';
-
-/** A date range as the photo_date columns hold it: whole seconds of local time. */
-interface SecondsRange {
-  from: number;
-  until: number;
-}
-
-const secondsOf = (localTime: string): number => Math.floor(Date.parse(localTime) / 1000);
-
-/**
- * A search within a date range reads each query tag's photos of the range alone while the
- * range holds at most this share of the photos; past it the tag's photos are read best first,
- * as without a range, skipping those outside it, of which there are then at most three in four.
- * At 100,000 photos over eight years, a year of them (a fifth of the photos) took 13 ms read the
- * first way and 60 ms the second; everything since 2019 took 65 ms and 4 ms.
- */
-const NARROW_RANGE_SHARE = 1 / 4;
-
-interface PhotoRow {
-  id: number;
-  content_hash: string;
-  file_key: string;
-  format: string;
-  byte_size: number;
-  width: number;
-  height: number;
-  filename: string;
-  uploaded_at: string;
-  taken_at: string | null;
-  camera: string | null;
-  labels: string;
-}
-
-function photoOf(row: PhotoRow): StoredPhoto {
-  return {
-    id: String(row.id),
-    contentHash: row.content_hash,
-    fileKey: row.file_key,
-    format: row.format as ImageFormat,
-    byteSize: row.byte_size,
-    width: row.width,
-    height: row.height,
-    filename: row.filename,
-    uploadedAt: row.uploaded_at,
-    takenAt: row.taken_at,
-    camera: row.camera,
-    labels: JSON.parse(row.labels) as string[],
-  };
-}
-
-/** Ids are integers in this store; anything else names no photo. */
-function rowIdOf(id: string): number | 'invalid' {
-  return /^[1-9]\d{0,15}$/.test(id) ? Number(id) : 'invalid';
-}
 
 /**
  * Metadata, tag index and index queue in one SQLite file (WAL). One server owns the file: at
@@ -90,6 +37,8 @@ function rowIdOf(id: string): number | 'invalid' {
 export class SqliteCatalog implements PhotoCatalog {
   private readonly db: Database;
   private readonly statements;
+  private readonly tagSearch: SqliteTagSearch;
+  private readonly vectors: SqliteVectors;
 
   constructor(file: string, durability: SqliteDurability = 'full') {
     this.db = new Sqlite(file);
@@ -99,6 +48,8 @@ export class SqliteCatalog implements PhotoCatalog {
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
     this.statements = this.prepare(this.db);
+    this.tagSearch = new SqliteTagSearch(this.db);
+    this.vectors = new SqliteVectors(this.db);
   }
 
   private prepare(db: Database) {
@@ -151,18 +102,6 @@ export class SqliteCatalog implements PhotoCatalog {
         WHERE id = @id
         RETURNING photo_date`) as Statement<{ takenAt: string | null; camera: string | null; labels: string; takenSeconds: number | null; id: number }, { photo_date: number }>,
       deleteJob: db.prepare(`DELETE FROM index_jobs WHERE photo_id = ?`),
-      // A new seq for a new vector, so that the copies of the vectors in memory see it as new.
-      deleteVector: db.prepare(`DELETE FROM photo_vectors WHERE photo_id = ?`),
-      insertVector: db.prepare(`INSERT INTO photo_vectors (photo_id, model, vector) VALUES (?, ?, ?)`),
-      dropEmbeddingJobs: db.prepare(`DELETE FROM index_jobs WHERE kind = 'embed' AND state <> 'leased'`),
-      queueEmbeddings: db.prepare(`
-        INSERT INTO index_jobs (photo_id, state, available_at, kind)
-        SELECT p.id, 'waiting', 0, 'embed' FROM photos p
-        WHERE NOT EXISTS (SELECT 1 FROM index_jobs j WHERE j.photo_id = p.id)
-          AND NOT EXISTS (SELECT 1 FROM photo_vectors v WHERE v.photo_id = p.id AND v.model = ?)`),
-      vectorsAfter: db.prepare(`
-        SELECT seq, photo_id AS photoId, vector FROM photo_vectors
-        WHERE model = ? AND seq > ? ORDER BY seq LIMIT ?`) as Statement<[string, number, number], { seq: number; photoId: number; vector: Buffer }>,
       fail: db.prepare(`
         UPDATE index_jobs
         SET failures = failures + 1, last_error = @reason,
@@ -171,32 +110,7 @@ export class SqliteCatalog implements PhotoCatalog {
             available_at = @retryAt
         WHERE photo_id = @photoId
         RETURNING state`) as Statement<{ reason: string; version: string; retryAt: number; photoId: number }, { state: string }>,
-      tagStats: db.prepare(`SELECT tag, photo_count AS count, max_weight AS maxWeight FROM tag_stats WHERE tag IN (SELECT value FROM json_each(?))`) as Statement<
-        [string],
-        TagStats & { tag: string }
-      >,
-      readList: db
-        .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? ORDER BY weight DESC, photo_id DESC LIMIT ? OFFSET ?`)
-        .raw(true) as unknown as Statement<[string, number, number], [number, number]>,
-      lookUpWeights: db
-        .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? AND photo_id IN (SELECT value FROM json_each(?))`)
-        .raw(true) as unknown as Statement<[string, string], [number, number]>,
-      maxPhotoId: db.prepare(`SELECT coalesce(max(id), 0) FROM photos`).pluck() as Statement<[], number>,
-      datedCount: db.prepare(`SELECT count(*) FROM (SELECT 1 FROM photos WHERE photo_date >= @from AND photo_date < @until LIMIT @cap)`).pluck() as Statement<SecondsRange & { cap: number }, number>,
       datedWithin: db.prepare(`SELECT * FROM photos WHERE photo_date >= @from AND photo_date < @until ORDER BY photo_date DESC, id DESC LIMIT @limit`) as Statement<SecondsRange & { limit: number }, PhotoRow>,
-      readListWithin: db
-        .prepare(`
-          SELECT photo_id, weight FROM photo_tags INDEXED BY photo_tags_by_weight
-          WHERE tag = @tag AND photo_date >= @from AND photo_date < @until
-          ORDER BY weight DESC, photo_id DESC LIMIT @count OFFSET @offset`)
-        .raw(true) as unknown as Statement<SecondsRange & { tag: string; count: number; offset: number }, [number, number]>,
-      // A whole list of a narrow range, by date: read whole, its order does not matter.
-      readWholeListWithin: db
-        .prepare(`SELECT photo_id, weight FROM photo_tags INDEXED BY photo_tags_by_date WHERE tag = @tag AND photo_date >= @from AND photo_date < @until`)
-        .raw(true) as unknown as Statement<SecondsRange & { tag: string }, [number, number]>,
-      lookUpWeightsWithin: db
-        .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = @tag AND photo_id IN (SELECT value FROM json_each(@photoIds)) AND photo_date >= @from AND photo_date < @until`)
-        .raw(true) as unknown as Statement<SecondsRange & { tag: string; photoIds: string }, [number, number]>,
     };
   }
 
@@ -303,15 +217,10 @@ export class SqliteCatalog implements PhotoCatalog {
         const written = indexedTags(analysis);
         for (const { tag, weight } of written) this.statements.insertTag.run(tag, rowId, weight, dated.photo_date);
         for (const change of tagStatChanges(removed, written)) this.statements.changeTagStats.run(change);
-        if (embedding) this.writeVector(rowId, embedding);
+        if (embedding) this.vectors.write(rowId, embedding);
         this.statements.deleteJob.run(rowId);
       })
       .immediate();
-  }
-
-  private writeVector(rowId: number, embedding: PhotoEmbedding): void {
-    this.statements.deleteVector.run(rowId);
-    this.statements.insertVector.run(rowId, embedding.model, vectorBytes(embedding.vector));
   }
 
   async completeEmbedding(photoId: string, embedding: PhotoEmbedding): Promise<void> {
@@ -319,7 +228,7 @@ export class SqliteCatalog implements PhotoCatalog {
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     this.db
       .transaction(() => {
-        this.writeVector(rowId, embedding);
+        this.vectors.write(rowId, embedding);
         this.statements.deleteJob.run(rowId);
       })
       .immediate();
@@ -327,18 +236,12 @@ export class SqliteCatalog implements PhotoCatalog {
 
   async planEmbeddings(model: string | 'none'): Promise<number> {
     return this.db
-      .transaction(() => {
-        if (model === 'none') {
-          this.statements.dropEmbeddingJobs.run();
-          return 0;
-        }
-        return this.statements.queueEmbeddings.run(model).changes;
-      })
+      .transaction(() => this.vectors.planEmbeddings(model))
       .immediate();
   }
 
   async vectorsAfter(model: string, afterSeq: number, limit: number): Promise<readonly StoredVector[]> {
-    return this.statements.vectorsAfter.all(model, afterSeq, limit).map((row) => ({ seq: row.seq, photoId: String(row.photoId), vector: vectorOfBytes(row.vector) }));
+    return this.vectors.vectorsAfter(model, afterSeq, limit);
   }
 
   async failJob(photoId: string, reason: string, version: string): Promise<FailOutcome> {
@@ -349,43 +252,11 @@ export class SqliteCatalog implements PhotoCatalog {
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
-    const totalImportance = totalImportanceOf(plan);
-    if (totalImportance === 'nothing') return [];
-    const within = options.within === undefined ? null : { from: secondsOf(options.within.from), until: secondsOf(options.within.until) };
-    const tagStats = (tags: readonly string[]) => new Map(this.statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
-    // Within a date range every read keeps to the photos of the range, as if the others had no tags.
-    const access: TopPhotoAccess =
-      within === null
-        ? {
-            tagStats,
-            readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => this.statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
-            lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => this.statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
-          }
-        : {
-            tagStats,
-            readLists: (reads) =>
-              reads.map(({ tag, offset, count }): TagRows =>
-                count === 'all' && offset === 0 ? this.statements.readWholeListWithin.all({ ...within, tag }) : this.statements.readListWithin.all({ ...within, tag, offset, count: count === 'all' ? -1 : count }),
-              ),
-            lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => this.statements.lookUpWeightsWithin.all({ ...within, tag, photoIds: JSON.stringify(photoIds) })),
-          };
-    // A narrow range holds few photos of each tag: each list is read whole, by date.
-    const rows = this.db.transaction(() => topPhotos(access, plan, options.limit, options.floor, within !== null && !this.isWide(within) ? { everyListWhole: true } : {}))();
-    return rows.map((row) => ({
-      photo: photoOf(this.statements.byId.get(row.photoId)!),
-      score: row.score,
-      matchedWords: matchedWordsOf(plan, row.terms),
-    }));
+    return this.tagSearch.search(plan, options);
   }
 
   async datedWithin(range: DateRange, limit: number): Promise<readonly StoredPhoto[]> {
     return this.statements.datedWithin.all({ from: secondsOf(range.from), until: secondsOf(range.until), limit }).map(photoOf);
-  }
-
-  /** Whether the range holds more than a narrow share of the photos; counting stops there. */
-  private isWide(range: SecondsRange): boolean {
-    const cap = Math.ceil(this.statements.maxPhotoId.get()! * NARROW_RANGE_SHARE);
-    return this.statements.datedCount.get({ ...range, cap })! >= cap;
   }
 
   async close(): Promise<void> {
