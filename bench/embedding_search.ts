@@ -16,14 +16,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { PostgresCatalog } from '../server/adapters/postgres/postgres_catalog.ts';
 import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
 import { createTestDatabase } from '../server/adapters/storage_configurations_test_support.ts';
 import { generatePhoto } from '../server/images/generated_photos_test_support.ts';
 import type { PhotoCatalog } from '../server/ports/photo_catalog.ts';
 import type { PhotoTag } from '../server/ports/tag_index.ts';
-import { vectorBytes } from '../server/ports/photo_vectors.ts';
 import { DEFAULT_HYBRID_WEIGHTS } from '../server/search/embedding/hybrid_ranking.ts';
 import { HybridSearchEngine } from '../server/search/embedding/hybrid_search_engine.ts';
 import { loadImageEmbedder, loadTextEmbedder, type TextEmbedder } from '../server/search/embedding/model_embedders.ts';
@@ -32,8 +30,9 @@ import { VectorIndex } from '../server/search/embedding/vector_index.ts';
 import { VectorMirror } from '../server/search/embedding/vector_mirror.ts';
 import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
+import { seedPostgres, seedSqlite, type SeededPhoto } from './support/seeded_index.ts';
 import { SEARCH_QUERIES, timeSearches } from './support/search_timing.ts';
-import { seededRandom, syntheticPhoto, syntheticTags } from './support/synthetic_library.ts';
+import { seededRandom, syntheticTags } from './support/synthetic_library.ts';
 
 const VECTORS = Number(process.env.BENCH_VECTORS || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
@@ -60,69 +59,15 @@ function library(): { tags: PhotoTag[][]; vectors: Float32Array[] } {
   return { tags: Array.from({ length: VECTORS }, () => syntheticTags(next)), vectors: Array.from({ length: VECTORS }, () => unitVector(next)) };
 }
 
+function seededPhotos(data: ReturnType<typeof library>): SeededPhoto[] {
+  return data.tags.map((tags, index) => ({ analysis: { tags, labels: [], takenAt: null, camera: null }, embedding: { model: MODEL, vector: data.vectors[index]! } }));
+}
+
 /** A text half that answers a seeded vector for each query, so that the scans are of the length a real model gives. */
 function seededTextEmbedder(): TextEmbedder {
   const next = seededRandom(7);
   const byText = new Map(SEARCH_QUERIES.map((text) => [text, unitVector(next)]));
   return { dimension: DIMENSION, embed: async (text) => byText.get(text) ?? unitVector(next), close: async () => undefined };
-}
-
-async function seedSqlite(file: string, data: ReturnType<typeof library>): Promise<void> {
-  const catalog = new SqliteCatalog(file, 'relaxed');
-  try {
-    for (const [index, tags] of data.tags.entries()) {
-      const { photo } = await catalog.record(syntheticPhoto(index));
-      await catalog.completeJob(photo.id, { tags, labels: [], takenAt: null, camera: null }, { model: MODEL, vector: data.vectors[index]! });
-    }
-  } finally {
-    await catalog.close();
-  }
-}
-
-/** In batches straight into the tables that the catalog's migrations made: photo by photo, 100,000 would take many minutes. */
-async function seedPostgres(url: string, data: ReturnType<typeof library>): Promise<void> {
-  await (await PostgresCatalog.open(url)).close();
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    for (let start = 0; start < VECTORS; start += 5_000) {
-      const photos = data.tags.slice(start, start + 5_000).map((_, offset) => syntheticPhoto(start + offset));
-      const { rows } = await client.query<{ id: string }>(
-        `INSERT INTO photos (content_hash, file_key, format, byte_size, width, height, filename, uploaded_at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::int[], $6::int[], $7::text[], $8::timestamptz[])
-         RETURNING id`,
-        [
-          photos.map((photo) => photo.contentHash),
-          photos.map((photo) => photo.fileKey),
-          photos.map((photo) => photo.format),
-          photos.map((photo) => photo.byteSize),
-          photos.map((photo) => photo.width),
-          photos.map((photo) => photo.height),
-          photos.map((photo) => photo.filename),
-          photos.map((photo) => photo.uploadedAt),
-        ],
-      );
-      const tags: string[] = [];
-      const ids: string[] = [];
-      const weights: number[] = [];
-      rows.forEach((row, offset) => {
-        for (const { tag, weight } of data.tags[start + offset]!) {
-          tags.push(tag);
-          ids.push(row.id);
-          weights.push(Math.min(weight, 1));
-        }
-      });
-      await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [tags, ids, weights]);
-      await client.query('INSERT INTO photo_vectors (photo_id, model, vector) SELECT id, $2, v FROM unnest($1::bigint[], $3::bytea[]) AS t (id, v)', [
-        rows.map((row) => row.id),
-        MODEL,
-        rows.map((_, offset) => vectorBytes(data.vectors[start + offset]!)),
-      ]);
-    }
-    await client.query('VACUUM ANALYZE');
-  } finally {
-    await client.end();
-  }
 }
 
 async function benchStore(name: string, catalog: PhotoCatalog): Promise<void> {
@@ -193,14 +138,14 @@ const data = library();
 const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-embedding-'));
 try {
   await benchScan(data.vectors);
-  await seedSqlite(join(folder, 'catalog.sqlite'), data);
+  await seedSqlite(join(folder, 'catalog.sqlite'), seededPhotos(data));
   const sqlite = new SqliteCatalog(join(folder, 'catalog.sqlite'), 'relaxed');
   await benchStore('SQLite', sqlite);
   await sqlite.close();
   if (process.env.PICTAVO_TEST_DATABASE_URL) {
     const database = await createTestDatabase();
     try {
-      await seedPostgres(database.url, data);
+      await seedPostgres(database.url, seededPhotos(data));
       const postgres = await PostgresCatalog.open(database.url);
       await benchStore('PostgreSQL', postgres);
       await postgres.close();

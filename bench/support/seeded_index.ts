@@ -4,8 +4,17 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { PostgresCatalog } from '../../server/adapters/postgres/postgres_catalog.ts';
 import { SqliteCatalog } from '../../server/adapters/sqlite_catalog.ts';
+import { vectorBytes, type PhotoEmbedding } from '../../server/ports/photo_vectors.ts';
+import type { PhotoAnalysis } from '../../server/ports/tag_index.ts';
 import { indexedTags } from '../../server/ports/tag_index_rules.ts';
-import { syntheticPhoto, type SyntheticPhotoFacts } from './synthetic_library.ts';
+import { syntheticPhoto } from './synthetic_library.ts';
+
+/** One photo of a library to seed: what its indexing found, its file name (IMG_<index>.jpg unless said) and its vector, if the library has them. */
+export interface SeededPhoto {
+  readonly analysis: PhotoAnalysis;
+  readonly filename?: string;
+  readonly embedding?: PhotoEmbedding;
+}
 
 /**
  * An empty file in the data folder for each photo of the library: a server started on it
@@ -22,12 +31,12 @@ export function writePlaceholderFiles(dataDir: string, photos: number): void {
 }
 
 /** Photo by photo through the catalog, as the indexer writes them. */
-export async function seedSqlite(file: string, library: readonly SyntheticPhotoFacts[]): Promise<void> {
+export async function seedSqlite(file: string, library: readonly SeededPhoto[]): Promise<void> {
   const catalog = new SqliteCatalog(file, 'relaxed');
   try {
-    for (const [index, { analysis, filename }] of library.entries()) {
+    for (const [index, { analysis, filename, embedding }] of library.entries()) {
       const { photo } = await catalog.record(syntheticPhoto(index, filename));
-      await catalog.completeJob(photo.id, analysis);
+      await catalog.completeJob(photo.id, analysis, embedding);
     }
   } finally {
     await catalog.close();
@@ -38,9 +47,9 @@ export async function seedSqlite(file: string, library: readonly SyntheticPhotoF
  * Loads the library in batches straight into the tables that the catalog's migrations made,
  * as a photo by photo load of 100,000 would take minutes; then lets the statistics and the
  * visibility map catch up, as autovacuum does on a live database. The rows are those that
- * completing each photo's job writes, the per-tag figures included.
+ * completing each photo's job writes, the per-tag figures and the vectors included.
  */
-export async function seedPostgres(url: string, library: readonly SyntheticPhotoFacts[]): Promise<void> {
+export async function seedPostgres(url: string, library: readonly SeededPhoto[]): Promise<void> {
   await (await PostgresCatalog.open(url)).close();
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -77,6 +86,12 @@ export async function seedPostgres(url: string, library: readonly SyntheticPhoto
         }
       });
       await client.query('INSERT INTO photo_tags (tag, photo_id, weight) SELECT * FROM unnest($1::text[], $2::bigint[], $3::float8[])', [tags, ids, weights]);
+      const embedded = chunk.flatMap(({ embedding }, offset) => (embedding === undefined ? [] : [{ id: idOf.get(photos[offset]!.contentHash)!, embedding }]));
+      await client.query('INSERT INTO photo_vectors (photo_id, model, vector) SELECT * FROM unnest($1::bigint[], $2::text[], $3::bytea[])', [
+        embedded.map((entry) => entry.id),
+        embedded.map((entry) => entry.embedding.model),
+        embedded.map((entry) => vectorBytes(entry.embedding.vector)),
+      ]);
     }
     // Each photo's own date, in the photo and in its tags, as recording and completing it set them.
     await client.query(`UPDATE photos SET photo_date = coalesce(CASE WHEN taken_at ~ '^\\d{4}-\\d{2}-\\d{2}T' THEN taken_at::timestamp END, uploaded_at AT TIME ZONE 'UTC')`);
