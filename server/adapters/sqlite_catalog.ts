@@ -92,7 +92,7 @@ export class SqliteCatalog implements PhotoCatalog {
       insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight, photo_date) VALUES (?, ?, ?, ?)`),
       changeTagStats: db.prepare(`
         INSERT INTO tag_stats (tag, photo_count, max_weight) VALUES (@tag, @countChange, @weight)
-        ON CONFLICT (tag) DO UPDATE SET photo_count = photo_count + excluded.photo_count, max_weight = max(max_weight, excluded.max_weight)`) as Statement<{
+        ON CONFLICT (tag) DO UPDATE SET photo_count = photo_count + excluded.photo_count, max_weight = max(max_weight, excluded.max_weight), version = version + 1`) as Statement<{
         tag: string;
         countChange: number;
         weight: number;

@@ -81,6 +81,11 @@ const MIGRATIONS: readonly string[] = [
   ) WITHOUT ROWID;
   INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag;
   `,
+  `
+  -- Raised with every write to the tag's photos, in the same transaction (rows are never
+  -- deleted, so no version comes twice): a search may keep a list read at one version.
+  ALTER TABLE tag_stats ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Runs the migrations not yet run, up to `through` (all of them unless a test stops at an older schema). */

@@ -2,7 +2,8 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { ScoredPhoto, TagSearchOptions } from '../ports/photo_catalog';
 import type { QueryPlan } from '../ports/tag_index';
 import { matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
-import { topPhotos, type TagRows, type TagStats, type TopPhotoAccess } from '../search/tag_index/top_photos';
+import { TagListCache, type VersionedTagStats } from '../search/tag_index/tag_list_cache';
+import { topPhotos, type TagRows, type TopPhotoAccess } from '../search/tag_index/top_photos';
 import { photoOf, secondsOf, type PhotoRow, type SecondsRange } from './sqlite_rows';
 
 /**
@@ -17,9 +18,9 @@ const NARROW_RANGE_SHARE = 1 / 4;
 function prepare(db: Database) {
   return {
     byId: db.prepare(`SELECT * FROM photos WHERE id = ?`) as Statement<[number], PhotoRow>,
-    tagStats: db.prepare(`SELECT tag, photo_count AS count, max_weight AS maxWeight FROM tag_stats WHERE tag IN (SELECT value FROM json_each(?))`) as Statement<
+    tagStats: db.prepare(`SELECT tag, photo_count AS count, max_weight AS maxWeight, version FROM tag_stats WHERE tag IN (SELECT value FROM json_each(?))`) as Statement<
       [string],
-      TagStats & { tag: string }
+      VersionedTagStats & { tag: string }
     >,
     readList: db
       .prepare(`SELECT photo_id, weight FROM photo_tags WHERE tag = ? ORDER BY weight DESC, photo_id DESC LIMIT ? OFFSET ?`)
@@ -45,9 +46,14 @@ function prepare(db: Database) {
   };
 }
 
-/** The tag search of the SQLite catalog: the search of top_photos.ts in one read transaction. */
+/**
+ * The tag search of the SQLite catalog: the search of top_photos.ts in one read transaction,
+ * the lists of a search without a date range kept in memory between searches while they do
+ * not change.
+ */
 export class SqliteTagSearch {
   private readonly statements;
+  private readonly cache = new TagListCache();
 
   constructor(private readonly db: Database) {
     this.statements = prepare(db);
@@ -72,11 +78,11 @@ export class SqliteTagSearch {
     const statements = this.statements;
     const tagStats = (tags: readonly string[]) => new Map(statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
     if (within === null) {
-      return {
+      return this.cache.access({
         tagStats,
         readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
         lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
-      };
+      });
     }
     return {
       tagStats,

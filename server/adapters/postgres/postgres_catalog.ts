@@ -21,6 +21,7 @@ import { MAX_INDEX_FAILURES, RETRY_PAUSE_MS } from '../../ports/index_job_policy
 import { indexedTags, tagStatChanges } from '../../ports/tag_index_rules';
 import { inTransaction, photoOf, rowIdOf, type PhotoRow } from './postgres_rows';
 import { migrate } from './postgres_schema';
+import { TagListCache } from '../../search/tag_index/tag_list_cache';
 import { searchTagsInPostgres } from './postgres_tag_search';
 import { planEmbeddings, vectorsAfter, writeVector } from './postgres_vectors';
 
@@ -36,6 +37,8 @@ export interface PostgresCatalogOptions {
  * database's own clock, so instances whose clocks differ still agree on leases.
  */
 export class PostgresCatalog implements PhotoCatalog {
+  private readonly tagLists = new TagListCache();
+
   private constructor(private readonly pool: pg.Pool) {}
 
   /** Connects, runs the migrations that have not run and answers once the store is ready. */
@@ -191,7 +194,8 @@ export class PostgresCatalog implements PhotoCatalog {
       await client.query(
         `INSERT INTO tag_stats (tag, photo_count, max_weight)
          SELECT tag, photo_count, max_weight FROM unnest($1::text[], $2::bigint[], $3::float8[]) WITH ORDINALITY AS c (tag, photo_count, max_weight, position) ORDER BY position
-         ON CONFLICT (tag) DO UPDATE SET photo_count = tag_stats.photo_count + excluded.photo_count, max_weight = greatest(tag_stats.max_weight, excluded.max_weight)`,
+         ON CONFLICT (tag) DO UPDATE SET photo_count = tag_stats.photo_count + excluded.photo_count, max_weight = greatest(tag_stats.max_weight, excluded.max_weight),
+           version = tag_stats.version + 1`,
         [changes.map((change) => change.tag), changes.map((change) => change.countChange), changes.map((change) => change.weight)],
       );
       if (embedding) await writeVector(client, rowId, embedding);
@@ -234,7 +238,7 @@ export class PostgresCatalog implements PhotoCatalog {
   }
 
   async searchTags(plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
-    return searchTagsInPostgres(this.pool, plan, options);
+    return searchTagsInPostgres(this.pool, plan, options, this.tagLists);
   }
 
   async datedWithin(range: DateRange, limit: number): Promise<readonly StoredPhoto[]> {

@@ -87,6 +87,11 @@ const MIGRATIONS: readonly string[] = [
   );
   INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag;
   `,
+  `
+  -- Raised with every write to the tag's photos, in the same transaction (rows are never
+  -- deleted, so no version comes twice): an instance may keep a list read at one version.
+  ALTER TABLE tag_stats ADD COLUMN version bigint NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Any fixed number, the same in every instance: the key of the migration lock. */

@@ -2,6 +2,7 @@ import type { Pool } from 'pg';
 import type { ScoredPhoto, TagSearchOptions } from '../../ports/photo_catalog';
 import type { QueryPlan } from '../../ports/tag_index';
 import { matchedWordsOf, totalImportanceOf } from '../../ports/tag_index_rules';
+import type { AsyncVersionedTopPhotoAccess, TagListCache } from '../../search/tag_index/tag_list_cache';
 import { topPhotosAsync, type TagRows } from '../../search/tag_index/top_photos';
 import { inTransaction, photoOf, type PhotoRow } from './postgres_rows';
 
@@ -17,60 +18,57 @@ function byRead(count: number, rows: readonly { read: string; photo_id: string; 
  * reads of each of its steps in one statement, the scores computed there from the rows read.
  * Within a date range every read keeps to the photos of the range (their date is in the tag
  * index), as if the others had no tags. The statements are named, so each connection plans
- * them once: planning them costs more than running them on the few rows a step reads.
+ * them once: planning them costs more than running them on the few rows a step reads. Without
+ * a date range, the lists that the cache keeps at the snapshot's versions are read from memory.
  */
-export async function searchTagsInPostgres(pool: Pool, plan: QueryPlan, options: TagSearchOptions): Promise<readonly ScoredPhoto[]> {
+export async function searchTagsInPostgres(pool: Pool, plan: QueryPlan, options: TagSearchOptions, cache: TagListCache): Promise<readonly ScoredPhoto[]> {
   if (totalImportanceOf(plan) === 'nothing') return [];
   const within = options.within ?? null;
   const dated = within === null ? '' : 'AND photo_date >= $5::timestamp AND photo_date < $6::timestamp';
   const range = within === null ? [] : [within.from, within.until];
   // One snapshot for all the steps, so that indexing in between cannot shift the lists.
   const rows = await inTransaction(pool, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', async (client) => {
-    const ranked = await topPhotosAsync(
-      {
-        tagStats: async (tags) => {
-          const { rows: stats } = await client.query<{ tag: string; photo_count: string; max_weight: number }>({
-            name: 'tag-stats',
-            text: 'SELECT tag, photo_count, max_weight FROM tag_stats WHERE tag = ANY($1::text[])',
-            values: [tags],
-          });
-          return new Map(stats.map((row) => [row.tag, { count: Number(row.photo_count), maxWeight: row.max_weight }]));
-        },
-        readLists: async (reads) => {
-          const { rows: read } = await client.query<{ read: string; photo_id: string; weight: number }>({
-            name: within === null ? 'read-lists' : 'read-lists-dated',
-            text: `SELECT r.read, t.photo_id, t.weight
-             FROM unnest($1::text[], $2::bigint[], $3::bigint[]) WITH ORDINALITY AS r (tag, skip, count, read)
-             CROSS JOIN LATERAL (
-               SELECT photo_id, weight FROM photo_tags WHERE tag = r.tag COLLATE "C" ${dated.replaceAll('$5', '$4').replaceAll('$6', '$5')}
-               ORDER BY weight DESC, photo_id DESC LIMIT r.count OFFSET r.skip
-             ) t
-             ORDER BY r.read, t.weight DESC, t.photo_id DESC`,
-            // A null count reads to the end.
-            values: [reads.map((entry) => entry.tag), reads.map((entry) => entry.offset), reads.map((entry) => (entry.count === 'all' ? null : entry.count)), ...range],
-          });
-          return byRead(reads.length, read);
-        },
-        lookUpWeights: async (lookups) => {
-          // Each lookup's photos are a slice of one array, found through the key in one scan per tag.
-          const ends = lookups.map((_, index) => lookups.slice(0, index + 1).reduce((sum, lookup) => sum + lookup.photoIds.length, 0));
-          const { rows: found } = await client.query<{ read: string; photo_id: string; weight: number }>({
-            name: within === null ? 'look-up-weights' : 'look-up-weights-dated',
-            text: `SELECT r.read, t.photo_id, t.weight
-             FROM unnest($1::text[], $2::int[], $3::int[]) WITH ORDINALITY AS r (tag, first, last, read)
-             CROSS JOIN LATERAL (
-               SELECT photo_id, weight FROM photo_tags
-               WHERE tag = r.tag COLLATE "C" AND photo_id = ANY (($4::bigint[])[r.first:r.last]) ${dated}
-             ) t`,
-            values: [lookups.map((lookup) => lookup.tag), ends.map((end, index) => end - lookups[index]!.photoIds.length + 1), ends, lookups.flatMap((lookup) => lookup.photoIds), ...range],
-          });
-          return byRead(lookups.length, found);
-        },
+    const store: AsyncVersionedTopPhotoAccess = {
+      tagStats: async (tags) => {
+        const { rows: stats } = await client.query<{ tag: string; photo_count: string; max_weight: number; version: string }>({
+          name: 'tag-stats',
+          text: 'SELECT tag, photo_count, max_weight, version FROM tag_stats WHERE tag = ANY($1::text[])',
+          values: [tags],
+        });
+        return new Map(stats.map((row) => [row.tag, { count: Number(row.photo_count), maxWeight: row.max_weight, version: Number(row.version) }]));
       },
-      plan,
-      options.limit,
-      options.floor,
-    );
+      readLists: async (reads) => {
+        const { rows: read } = await client.query<{ read: string; photo_id: string; weight: number }>({
+          name: within === null ? 'read-lists' : 'read-lists-dated',
+          text: `SELECT r.read, t.photo_id, t.weight
+           FROM unnest($1::text[], $2::bigint[], $3::bigint[]) WITH ORDINALITY AS r (tag, skip, count, read)
+           CROSS JOIN LATERAL (
+             SELECT photo_id, weight FROM photo_tags WHERE tag = r.tag COLLATE "C" ${dated.replaceAll('$5', '$4').replaceAll('$6', '$5')}
+             ORDER BY weight DESC, photo_id DESC LIMIT r.count OFFSET r.skip
+           ) t
+           ORDER BY r.read, t.weight DESC, t.photo_id DESC`,
+          // A null count reads to the end.
+          values: [reads.map((entry) => entry.tag), reads.map((entry) => entry.offset), reads.map((entry) => (entry.count === 'all' ? null : entry.count)), ...range],
+        });
+        return byRead(reads.length, read);
+      },
+      lookUpWeights: async (lookups) => {
+        // Each lookup's photos are a slice of one array, found through the key in one scan per tag.
+        const ends = lookups.map((_, index) => lookups.slice(0, index + 1).reduce((sum, lookup) => sum + lookup.photoIds.length, 0));
+        const { rows: found } = await client.query<{ read: string; photo_id: string; weight: number }>({
+          name: within === null ? 'look-up-weights' : 'look-up-weights-dated',
+          text: `SELECT r.read, t.photo_id, t.weight
+           FROM unnest($1::text[], $2::int[], $3::int[]) WITH ORDINALITY AS r (tag, first, last, read)
+           CROSS JOIN LATERAL (
+             SELECT photo_id, weight FROM photo_tags
+             WHERE tag = r.tag COLLATE "C" AND photo_id = ANY (($4::bigint[])[r.first:r.last]) ${dated}
+           ) t`,
+          values: [lookups.map((lookup) => lookup.tag), ends.map((end, index) => end - lookups[index]!.photoIds.length + 1), ends, lookups.flatMap((lookup) => lookup.photoIds), ...range],
+        });
+        return byRead(lookups.length, found);
+      },
+    };
+    const ranked = await topPhotosAsync(within === null ? cache.accessAsync(store) : store, plan, options.limit, options.floor);
     const { rows: photos } = await client.query<PhotoRow>({ name: 'photos-by-id', text: 'SELECT * FROM photos WHERE id = ANY($1::bigint[])', values: [ranked.map((row) => row.photoId)] });
     const byId = new Map(photos.map((photo) => [photo.id, photoOf(photo)]));
     return ranked.map((row) => ({ row, photo: byId.get(String(row.photoId))! }));

@@ -1,0 +1,206 @@
+import type { AsyncTopPhotoAccess, ListRead, TagRows, TagStats, TopPhotoAccess, WeightLookup } from './top_photos';
+
+/**
+ * A tag's figures with the version of its list: the store gives the list a new version in the
+ * transaction of every write to it, and never gives one version twice, so a list kept from a
+ * version is the list of that version, whoever wrote to the store since.
+ */
+export interface VersionedTagStats extends TagStats {
+  readonly version: number;
+}
+
+/** The reads of a store whose tag figures carry versions. */
+export interface VersionedTopPhotoAccess extends TopPhotoAccess {
+  tagStats(tags: readonly string[]): ReadonlyMap<string, VersionedTagStats>;
+}
+
+export interface AsyncVersionedTopPhotoAccess extends AsyncTopPhotoAccess {
+  tagStats(tags: readonly string[]): Promise<ReadonlyMap<string, VersionedTagStats>>;
+}
+
+/** At 16 bytes a photo of a list and as much again for the order by id once looked up in: at most about 64 MB. */
+export const CACHED_PHOTOS = 2_000_000;
+/** Versions remembered of tags not kept; a store has a few thousand tags. */
+const SIGHTINGS = 20_000;
+
+/** A tag's whole list at one version, best weight first (ties: higher id first), as the store reads it. */
+class KeptList {
+  private byId: { readonly ids: Float64Array; readonly weights: Float64Array } | undefined;
+
+  constructor(
+    readonly version: number,
+    private readonly ids: Float64Array,
+    private readonly weights: Float64Array,
+  ) {}
+
+  get size(): number {
+    return this.ids.length;
+  }
+
+  read({ offset, count }: ListRead): TagRows {
+    const end = count === 'all' ? this.ids.length : Math.min(this.ids.length, offset + count);
+    const rows: (readonly [number, number])[] = [];
+    for (let index = offset; index < end; index++) rows.push([this.ids[index]!, this.weights[index]!]);
+    return rows;
+  }
+
+  lookUp({ photoIds }: WeightLookup): TagRows {
+    const { ids, weights } = (this.byId ??= this.orderedById());
+    const rows: (readonly [number, number])[] = [];
+    for (const photoId of photoIds) {
+      let low = 0;
+      let high = ids.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (ids[middle]! < photoId) low = middle + 1;
+        else high = middle;
+      }
+      if (ids[low] === photoId) rows.push([photoId, weights[low]!]);
+    }
+    return rows;
+  }
+
+  private orderedById(): { ids: Float64Array; weights: Float64Array } {
+    const order = Array.from(this.ids.keys()).sort((a, b) => this.ids[a]! - this.ids[b]!);
+    return { ids: Float64Array.from(order, (index) => this.ids[index]!), weights: Float64Array.from(order, (index) => this.weights[index]!) };
+  }
+}
+
+/** What one search serves from memory, and which lists it reads whole from the store first to keep. */
+interface SearchPlan {
+  readonly kept: ReadonlyMap<string, KeptList>;
+  readonly toKeep: readonly { readonly tag: string; readonly version: number }[];
+}
+
+/**
+ * Whole tag lists kept in memory between searches, each at the version the store gave it, so
+ * that a search whose tags have not changed reads nothing of them from the store. A list is
+ * kept once a search finds it at a version that an earlier search found too: while photos are
+ * being indexed the common tags change all the time, and reading them whole at every search
+ * would cost more than the search itself. Least recently used lists go first past the budget.
+ */
+export class TagListCache {
+  private readonly kept = new Map<string, KeptList>();
+  private readonly sightings = new Map<string, number>();
+  private photos = 0;
+
+  constructor(private readonly budget: number = CACHED_PHOTOS) {}
+
+  /** A search's reads, served from memory where the lists kept are the store's current ones. */
+  access(store: VersionedTopPhotoAccess): TopPhotoAccess {
+    let plan: SearchPlan = { kept: new Map(), toKeep: [] };
+    return {
+      tagStats: (tags) => {
+        const stats = store.tagStats(tags);
+        plan = this.plan(stats);
+        const wanted = plan.toKeep.map(({ tag }): ListRead => ({ tag, offset: 0, count: 'all' }));
+        if (wanted.length > 0) plan = this.keep(plan, store.readLists(wanted));
+        return stats;
+      },
+      readLists: (reads) => merged(reads, plan.kept, (list, read) => list.read(read), (fromStore) => store.readLists(fromStore)),
+      lookUpWeights: (lookups) => merged(lookups, plan.kept, (list, lookup) => list.lookUp(lookup), (fromStore) => store.lookUpWeights(fromStore)),
+    };
+  }
+
+  accessAsync(store: AsyncVersionedTopPhotoAccess): AsyncTopPhotoAccess {
+    let plan: SearchPlan = { kept: new Map(), toKeep: [] };
+    return {
+      tagStats: async (tags) => {
+        const stats = await store.tagStats(tags);
+        plan = this.plan(stats);
+        const wanted = plan.toKeep.map(({ tag }): ListRead => ({ tag, offset: 0, count: 'all' }));
+        if (wanted.length > 0) plan = this.keep(plan, await store.readLists(wanted));
+        return stats;
+      },
+      readLists: (reads) => mergedAsync(reads, plan.kept, (list, read) => list.read(read), (fromStore) => store.readLists(fromStore)),
+      lookUpWeights: (lookups) => mergedAsync(lookups, plan.kept, (list, lookup) => list.lookUp(lookup), (fromStore) => store.lookUpWeights(fromStore)),
+    };
+  }
+
+  private plan(stats: ReadonlyMap<string, VersionedTagStats>): SearchPlan {
+    const kept = new Map<string, KeptList>();
+    const toKeep: { tag: string; version: number }[] = [];
+    for (const [tag, { count, version }] of stats) {
+      const list = this.kept.get(tag);
+      if (list !== undefined && list.version === version) {
+        // Seen again: to the young end of the order of use.
+        this.kept.delete(tag);
+        this.kept.set(tag, list);
+        kept.set(tag, list);
+        continue;
+      }
+      if (list !== undefined) this.drop(tag, list);
+      if (this.sightings.get(tag) === version && count <= this.budget) toKeep.push({ tag, version });
+      else this.sight(tag, version);
+    }
+    return { kept, toKeep };
+  }
+
+  private keep(plan: SearchPlan, lists: readonly TagRows[]): SearchPlan {
+    const kept = new Map(plan.kept);
+    for (const [position, { tag, version }] of plan.toKeep.entries()) {
+      const rows = lists[position]!;
+      const list = new KeptList(
+        version,
+        Float64Array.from(rows, ([photoId]) => photoId),
+        Float64Array.from(rows, ([, weight]) => weight),
+      );
+      this.sightings.delete(tag);
+      // A search beside this one may have kept the list already.
+      const twin = this.kept.get(tag);
+      if (twin !== undefined) this.drop(tag, twin);
+      this.kept.set(tag, list);
+      this.photos += list.size;
+      kept.set(tag, list);
+    }
+    for (const [tag, list] of this.kept) {
+      if (this.photos <= this.budget) break;
+      if (!kept.has(tag)) this.drop(tag, list);
+    }
+    return { kept, toKeep: [] };
+  }
+
+  private drop(tag: string, list: KeptList): void {
+    this.kept.delete(tag);
+    this.photos -= list.size;
+  }
+
+  private sight(tag: string, version: number): void {
+    if (this.sightings.size >= SIGHTINGS) this.sightings.clear();
+    this.sightings.set(tag, version);
+  }
+}
+
+/** Each item's rows, in the order given: from the lists kept where there is one, the others from the store in one call. */
+function merged<Item extends { readonly tag: string }>(
+  items: readonly Item[],
+  kept: ReadonlyMap<string, KeptList>,
+  fromMemory: (list: KeptList, item: Item) => TagRows,
+  fromStore: (items: readonly Item[]) => readonly TagRows[],
+): readonly TagRows[] {
+  const missing = items.filter((item) => !kept.has(item.tag));
+  return join(items, kept, fromMemory, missing.length === 0 ? [] : fromStore(missing));
+}
+
+async function mergedAsync<Item extends { readonly tag: string }>(
+  items: readonly Item[],
+  kept: ReadonlyMap<string, KeptList>,
+  fromMemory: (list: KeptList, item: Item) => TagRows,
+  fromStore: (items: readonly Item[]) => Promise<readonly TagRows[]>,
+): Promise<readonly TagRows[]> {
+  const missing = items.filter((item) => !kept.has(item.tag));
+  return join(items, kept, fromMemory, missing.length === 0 ? [] : await fromStore(missing));
+}
+
+function join<Item extends { readonly tag: string }>(
+  items: readonly Item[],
+  kept: ReadonlyMap<string, KeptList>,
+  fromMemory: (list: KeptList, item: Item) => TagRows,
+  stored: readonly TagRows[],
+): readonly TagRows[] {
+  let next = 0;
+  return items.map((item) => {
+    const list = kept.get(item.tag);
+    return list === undefined ? stored[next++]! : fromMemory(list, item);
+  });
+}
