@@ -91,13 +91,21 @@ async function benchSearch(): Promise<void> {
     const postgresLeast = postgresYardstick(database.url);
     closing.push(() => sqlite.close(), () => postgres.close(), sqliteLeast.close, postgresLeast.close);
     const searchIn = (catalog: PhotoCatalog) => (text: string) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR });
-    const differing: string[] = [];
-    for (const text of SEARCH_QUERIES) {
-      if (!sameRanking(await searchIn(sqlite)(text), await searchIn(postgres)(text))) differing.push(`"${text}"`);
-    }
-    line('queries that both stores answer alike (photos, order, scores)', `${SEARCH_QUERIES.length - differing.length} of ${SEARCH_QUERIES.length}${differing.length > 0 ? `; not ${differing.join(', ')}` : ''}`);
+    const alike = async (label: string, first: PhotoCatalog, second: PhotoCatalog) => {
+      const differing: string[] = [];
+      for (const text of SEARCH_QUERIES) {
+        if (!sameRanking(await searchIn(first)(text), await searchIn(second)(text))) differing.push(`"${text}"`);
+      }
+      line(`queries that ${label} answer alike (photos, order, scores)`, `${SEARCH_QUERIES.length - differing.length} of ${SEARCH_QUERIES.length}${differing.length > 0 ? `; not ${differing.join(', ')}` : ''}`);
+    };
+    await alike('both stores', sqlite, postgres);
     printSearchFigures(line, 'SQLite, planner and store', await timedRuns(searchIn(sqlite), sqliteLeast.measure), STORE_AIMS);
     printSearchFigures(line, 'PostgreSQL, planner and store', await timedRuns(searchIn(postgres), postgresLeast.measure), STORE_AIMS);
+    // The searches above keep their tags' lists in memory; instances just opened read every list from the store.
+    const [freshSqlite, freshPostgres] = [new SqliteCatalog(sqliteFile), await PostgresCatalog.open(database.url)];
+    closing.push(() => freshSqlite.close(), () => freshPostgres.close());
+    await alike('the lists kept in memory and the SQLite store', sqlite, freshSqlite);
+    await alike('the lists kept in memory and the PostgreSQL store', postgres, freshPostgres);
 
     server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
     printSearchFigures(line, 'SQLite, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), sqliteLeast.measure), HTTP_AIMS);
