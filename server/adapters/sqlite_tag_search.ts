@@ -2,7 +2,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { ScoredPhoto, TagSearchOptions } from '../ports/photo_catalog';
 import type { QueryPlan } from '../ports/tag_index';
 import { matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
-import { TagListCache, type VersionedTagStats, type VersionedTopPhotoAccess } from '../search/tag_index/tag_list_cache';
+import { TagListCache, type VersionedTagStats } from '../search/tag_index/tag_list_cache';
 import { topPhotos, type TagRows, type TopPhotoAccess } from '../search/tag_index/top_photos';
 import { photoOf, secondsOf, type PhotoRow, type SecondsRange } from './sqlite_rows';
 
@@ -63,10 +63,8 @@ export class SqliteTagSearch {
     if (totalImportanceOf(plan) === 'nothing') return [];
     const within = options.within === undefined ? null : { from: secondsOf(options.within.from), until: secondsOf(options.within.until) };
     const rows = this.db.transaction(() =>
-      within === null
-        ? this.cache.search(this.access(), plan, options.limit, options.floor)
-        : // A narrow range holds few photos of each tag: each list is read whole, by date.
-          topPhotos(this.accessWithin(within), plan, options.limit, options.floor, this.isWide(within) ? {} : { everyListWhole: true }),
+      // A narrow range holds few photos of each tag: each list is read whole, by date.
+      topPhotos(this.access(within), plan, options.limit, options.floor, within !== null && !this.isWide(within) ? { everyListWhole: true } : {}),
     )();
     return rows.map((row) => ({
       photo: photoOf(this.statements.byId.get(row.photoId)!),
@@ -75,30 +73,25 @@ export class SqliteTagSearch {
     }));
   }
 
-  private access(): VersionedTopPhotoAccess {
+  /** Within a date range every read keeps to the photos of the range, as if the others had no tags. */
+  private access(within: SecondsRange | null): TopPhotoAccess {
     const statements = this.statements;
+    const tagStats = (tags: readonly string[]) => new Map(statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
+    if (within === null) {
+      return this.cache.access({
+        tagStats,
+        readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
+        lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
+      });
+    }
     return {
-      tagStats: (tags) => this.tagStats(tags),
-      readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
-      lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
-    };
-  }
-
-  /** Every read keeps to the photos of the range, as if the others had no tags. */
-  private accessWithin(within: SecondsRange): TopPhotoAccess {
-    const statements = this.statements;
-    return {
-      tagStats: (tags) => this.tagStats(tags),
+      tagStats,
       readLists: (reads) =>
         reads.map(({ tag, offset, count }): TagRows =>
           count === 'all' && offset === 0 ? statements.readWholeListWithin.all({ ...within, tag }) : statements.readListWithin.all({ ...within, tag, offset, count: count === 'all' ? -1 : count }),
         ),
       lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => statements.lookUpWeightsWithin.all({ ...within, tag, photoIds: JSON.stringify(photoIds) })),
     };
-  }
-
-  private tagStats(tags: readonly string[]): ReadonlyMap<string, VersionedTagStats> {
-    return new Map(this.statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
   }
 
   /** Whether the range holds more than a narrow share of the photos; counting stops there. */

@@ -68,7 +68,7 @@ export async function searchTagsInPostgres(pool: Pool, plan: QueryPlan, options:
         return byRead(lookups.length, found);
       },
     };
-    const ranked = await (within === null ? cache.searchAsync(store, plan, options.limit, options.floor) : topPhotosAsync(store, plan, options.limit, options.floor));
+    const ranked = await topPhotosAsync(within === null ? cache.accessAsync(store) : store, plan, options.limit, options.floor);
     const { rows: photos } = await client.query<PhotoRow>({ name: 'photos-by-id', text: 'SELECT * FROM photos WHERE id = ANY($1::bigint[])', values: [ranked.map((row) => row.photoId)] });
     const byId = new Map(photos.map((photo) => [photo.id, photoOf(photo)]));
     return ranked.map((row) => ({ row, photo: byId.get(String(row.photoId))! }));

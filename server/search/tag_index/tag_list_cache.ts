@@ -1,6 +1,4 @@
-import type { QueryPlan } from '../../ports/tag_index';
-import { scoreWholeLists, type WholeList } from './score_whole_lists';
-import { queryTags, topPhotos, topPhotosAsync, type AsyncTopPhotoAccess, type ListRead, type ScoredRow, type TagRows, type TagStats, type TopPhotoAccess, type WeightLookup } from './top_photos';
+import type { AsyncTopPhotoAccess, ListRead, TagRows, TagStats, TopPhotoAccess, WeightLookup } from './top_photos';
 
 /**
  * A tag's figures with the version of its list: the store gives the list a new version in the
@@ -26,13 +24,13 @@ export const CACHED_PHOTOS = 2_000_000;
 const SIGHTINGS = 20_000;
 
 /** A tag's whole list at one version, best weight first (ties: higher id first), as the store reads it. */
-class KeptList implements WholeList {
+class KeptList {
   private byId: { readonly ids: Float64Array; readonly weights: Float64Array } | undefined;
 
   constructor(
     readonly version: number,
-    readonly ids: Float64Array,
-    readonly weights: Float64Array,
+    private readonly ids: Float64Array,
+    private readonly weights: Float64Array,
   ) {}
 
   get size(): number {
@@ -88,47 +86,35 @@ export class TagListCache {
 
   constructor(private readonly budget: number = CACHED_PHOTOS) {}
 
-  /**
-   * The search of top_photos.ts, its reads served from memory where the lists kept are the
-   * store's current ones. When every list of a query of several terms is at hand, its photos
-   * are scored all at once instead: looking photos up list by list costs more than that.
-   */
-  search(store: VersionedTopPhotoAccess, plan: QueryPlan, limit: number, floor: number): readonly ScoredRow[] {
-    const stats = store.tagStats(queryTags(plan));
-    let chosen = this.plan(stats);
-    if (chosen.toKeep.length > 0) chosen = this.keep(chosen, store.readLists(chosen.toKeep.map(wholeRead)));
-    const scored = scoredAtOnce(plan, stats, chosen, limit, floor);
-    if (scored !== 'no') return scored;
-    const kept = chosen.kept;
-    return topPhotos(
-      {
-        tagStats: () => stats,
-        readLists: (reads) => merged(reads, kept, (list, read) => list.read(read), (fromStore) => store.readLists(fromStore)),
-        lookUpWeights: (lookups) => merged(lookups, kept, (list, lookup) => list.lookUp(lookup), (fromStore) => store.lookUpWeights(fromStore)),
+  /** A search's reads, served from memory where the lists kept are the store's current ones. */
+  access(store: VersionedTopPhotoAccess): TopPhotoAccess {
+    let plan: SearchPlan = { kept: new Map(), toKeep: [] };
+    return {
+      tagStats: (tags) => {
+        const stats = store.tagStats(tags);
+        plan = this.plan(stats);
+        const wanted = plan.toKeep.map(({ tag }): ListRead => ({ tag, offset: 0, count: 'all' }));
+        if (wanted.length > 0) plan = this.keep(plan, store.readLists(wanted));
+        return stats;
       },
-      plan,
-      limit,
-      floor,
-    );
+      readLists: (reads) => merged(reads, plan.kept, (list, read) => list.read(read), (fromStore) => store.readLists(fromStore)),
+      lookUpWeights: (lookups) => merged(lookups, plan.kept, (list, lookup) => list.lookUp(lookup), (fromStore) => store.lookUpWeights(fromStore)),
+    };
   }
 
-  async searchAsync(store: AsyncVersionedTopPhotoAccess, plan: QueryPlan, limit: number, floor: number): Promise<readonly ScoredRow[]> {
-    const stats = await store.tagStats(queryTags(plan));
-    let chosen = this.plan(stats);
-    if (chosen.toKeep.length > 0) chosen = this.keep(chosen, await store.readLists(chosen.toKeep.map(wholeRead)));
-    const scored = scoredAtOnce(plan, stats, chosen, limit, floor);
-    if (scored !== 'no') return scored;
-    const kept = chosen.kept;
-    return topPhotosAsync(
-      {
-        tagStats: async () => stats,
-        readLists: (reads) => mergedAsync(reads, kept, (list, read) => list.read(read), (fromStore) => store.readLists(fromStore)),
-        lookUpWeights: (lookups) => mergedAsync(lookups, kept, (list, lookup) => list.lookUp(lookup), (fromStore) => store.lookUpWeights(fromStore)),
+  accessAsync(store: AsyncVersionedTopPhotoAccess): AsyncTopPhotoAccess {
+    let plan: SearchPlan = { kept: new Map(), toKeep: [] };
+    return {
+      tagStats: async (tags) => {
+        const stats = await store.tagStats(tags);
+        plan = this.plan(stats);
+        const wanted = plan.toKeep.map(({ tag }): ListRead => ({ tag, offset: 0, count: 'all' }));
+        if (wanted.length > 0) plan = this.keep(plan, await store.readLists(wanted));
+        return stats;
       },
-      plan,
-      limit,
-      floor,
-    );
+      readLists: (reads) => mergedAsync(reads, plan.kept, (list, read) => list.read(read), (fromStore) => store.readLists(fromStore)),
+      lookUpWeights: (lookups) => mergedAsync(lookups, plan.kept, (list, lookup) => list.lookUp(lookup), (fromStore) => store.lookUpWeights(fromStore)),
+    };
   }
 
   private plan(stats: ReadonlyMap<string, VersionedTagStats>): SearchPlan {
@@ -183,16 +169,6 @@ export class TagListCache {
     if (this.sightings.size >= SIGHTINGS) this.sightings.clear();
     this.sightings.set(tag, version);
   }
-}
-
-const wholeRead = ({ tag }: { tag: string }): ListRead => ({ tag, offset: 0, count: 'all' });
-
-/** A query of one term stops after one round of the search, which reads no list whole. */
-function scoredAtOnce(plan: QueryPlan, stats: ReadonlyMap<string, TagStats>, chosen: SearchPlan, limit: number, floor: number): readonly ScoredRow[] | 'no' {
-  if (plan.terms.length < 2) return 'no';
-  for (const [tag, { count }] of stats) if (count > 0 && !chosen.kept.has(tag)) return 'no';
-  const scored = scoreWholeLists(plan, chosen.kept, limit, floor);
-  return scored === 'too sparse' ? 'no' : scored;
 }
 
 /** Each item's rows, in the order given: from the lists kept where there is one, the others from the store in one call. */
