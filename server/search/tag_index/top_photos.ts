@@ -198,12 +198,11 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
       if (photo.upper >= floor) exact.push(photo);
     }
   };
-  const record = (list: number, rows: TagRows, fresh: Set<SeenPhoto>) => {
+  const record = (list: number, rows: TagRows) => {
     for (const [photoId, weight] of rows) {
       let photo = seen.get(photoId);
       if (photo === undefined) seen.set(photoId, (photo = { photoId, weights: new Float64Array(lists.length).fill(NaN), upper: 0, exact: false, terms: 0 }));
       photo.weights[list] = weight;
-      if (!photo.exact) fresh.add(photo);
     }
   };
   // A photo that falls out of the first `limit` never comes back: those above it only gain company.
@@ -217,11 +216,10 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
     const open = lists.map((list, index) => ({ list, index })).filter(({ list }) => !list.ended);
     const reads = open.map(({ list }): ListRead => ({ tag: list.tag, offset: list.read, count: list.short || depth > LAST_DEPTH ? 'all' : depth - list.read }));
     const answers = (yield { read: 'readLists', reads }) as readonly TagRows[];
-    const unused = new Set<SeenPhoto>();
     for (const [position, { list, index }] of open.entries()) {
       const rows = answers[position]!;
       const asked = reads[position]!.count;
-      record(index, rows, unused);
+      record(index, rows);
       list.read += rows.length;
       list.ended = asked === 'all' || rows.length < asked;
       const last = rows.at(-1);
@@ -269,7 +267,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
       const found = (yield { read: 'lookUpWeights', lookups: lookups.map(({ tag, photoIds }) => ({ tag, photoIds })) }) as readonly TagRows[];
       for (const [position, { list, photoIds }] of lookups.entries()) {
         for (const photoId of photoIds) seen.get(photoId)!.weights[list] = 0;
-        record(list, found[position]!, unused);
+        record(list, found[position]!);
       }
       for (const photo of batch) evaluate(photo);
     }
