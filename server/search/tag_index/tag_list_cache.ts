@@ -86,6 +86,30 @@ export class TagListCache {
 
   constructor(private readonly budget: number = CACHED_PHOTOS) {}
 
+  /**
+   * A search's reads served from memory alone, when every tag with photos among the figures is
+   * kept at the figures' version. The figures can then be read outside a transaction: the lists
+   * at the versions of one read are the lists of one moment.
+   */
+  inMemory(stats: ReadonlyMap<string, VersionedTagStats>): TopPhotoAccess | 'not kept' {
+    const lists = new Map<string, KeptList>();
+    for (const [tag, { count, version }] of stats) {
+      const list = this.kept.get(tag);
+      if (count === 0) continue;
+      if (list === undefined || list.version !== version) return 'not kept';
+      lists.set(tag, list);
+    }
+    for (const [tag, list] of lists) {
+      this.kept.delete(tag);
+      this.kept.set(tag, list);
+    }
+    return {
+      tagStats: () => stats,
+      readLists: (reads) => reads.map((read) => lists.get(read.tag)!.read(read)),
+      lookUpWeights: (lookups) => lookups.map((lookup) => lists.get(lookup.tag)!.lookUp(lookup)),
+    };
+  }
+
   /** A search's reads, served from memory where the lists kept are the store's current ones. */
   access(store: VersionedTopPhotoAccess): TopPhotoAccess {
     let plan: SearchPlan = { kept: new Map(), toKeep: [] };
@@ -123,7 +147,7 @@ export class TagListCache {
     for (const [tag, { count, version }] of stats) {
       const list = this.kept.get(tag);
       if (list !== undefined && list.version === version) {
-        // Seen again: to the young end of the order of use.
+        // Used again: to the young end of the order of use.
         this.kept.delete(tag);
         this.kept.set(tag, list);
         kept.set(tag, list);

@@ -144,8 +144,13 @@ interface SeenPhoto {
 /** Results order: higher score first, then higher id. */
 const byRank = (a: SeenPhoto, b: SeenPhoto) => b.upper - a.upper || b.photoId - a.photoId;
 
+/** The tags whose photos can score for the query: those the search reads the figures of first. */
+export function queryTags(plan: QueryPlan): string[] {
+  return [...new Set(plan.terms.flatMap((term) => term.matches.filter((match) => match.weight > 0).map((match) => match.tag)))];
+}
+
 function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList = SHORT_LIST, everyListWhole = false }: ReadingOptions): Search {
-  const allTags = [...new Set(plan.terms.flatMap((term) => term.matches.filter((match) => match.weight > 0).map((match) => match.tag)))];
+  const allTags = queryTags(plan);
   const stats = (yield { read: 'tagStats', tags: allTags }) as ReadonlyMap<string, TagStats>;
   const lists: TagList[] = [];
   const listOf = new Map<string, number>();
