@@ -18,35 +18,37 @@ export interface AsyncVersionedTopPhotoAccess extends AsyncTopPhotoAccess {
   tagStats(tags: readonly string[]): Promise<ReadonlyMap<string, VersionedTagStats>>;
 }
 
-/** At 16 bytes a photo of a list and as much again for the order by id once looked up in: at most about 64 MB. */
-export const CACHED_PHOTOS = 2_000_000;
+/**
+ * Photos of all lists kept at most: the rows as the store gave them (about 50 bytes a photo)
+ * and, once looked up in, their order by id (12 more), at most about 60 MB.
+ */
+export const CACHED_PHOTOS = 1_000_000;
 /** Versions remembered of tags not kept; a store has a few thousand tags. */
 const SIGHTINGS = 20_000;
 
-/** A tag's whole list at one version, best weight first (ties: higher id first), as the store reads it. */
+/**
+ * A tag's whole list at one version, best weight first (ties: higher id first), as the store
+ * reads it. Reads hand out its own rows, which nobody changes: a search makes none anew.
+ */
 class KeptList {
-  private byId: { readonly ids: Float64Array; readonly weights: Float64Array } | undefined;
+  private byId: { readonly ids: Float64Array; readonly positions: Int32Array } | undefined;
 
   constructor(
     readonly version: number,
-    private readonly ids: Float64Array,
-    private readonly weights: Float64Array,
+    private readonly rows: TagRows,
   ) {}
 
   get size(): number {
-    return this.ids.length;
+    return this.rows.length;
   }
 
   read({ offset, count }: ListRead): TagRows {
-    const end = count === 'all' ? this.ids.length : Math.min(this.ids.length, offset + count);
-    const rows: (readonly [number, number])[] = [];
-    for (let index = offset; index < end; index++) rows.push([this.ids[index]!, this.weights[index]!]);
-    return rows;
+    return count === 'all' ? this.rows.slice(offset) : this.rows.slice(offset, offset + count);
   }
 
   lookUp({ photoIds }: WeightLookup): TagRows {
-    const { ids, weights } = (this.byId ??= this.orderedById());
-    const rows: (readonly [number, number])[] = [];
+    const { ids, positions } = (this.byId ??= this.orderedById());
+    const found: (readonly [number, number])[] = [];
     for (const photoId of photoIds) {
       let low = 0;
       let high = ids.length;
@@ -55,14 +57,14 @@ class KeptList {
         if (ids[middle]! < photoId) low = middle + 1;
         else high = middle;
       }
-      if (ids[low] === photoId) rows.push([photoId, weights[low]!]);
+      if (ids[low] === photoId) found.push(this.rows[positions[low]!]!);
     }
-    return rows;
+    return found;
   }
 
-  private orderedById(): { ids: Float64Array; weights: Float64Array } {
-    const order = Array.from(this.ids.keys()).sort((a, b) => this.ids[a]! - this.ids[b]!);
-    return { ids: Float64Array.from(order, (index) => this.ids[index]!), weights: Float64Array.from(order, (index) => this.weights[index]!) };
+  private orderedById(): { ids: Float64Array; positions: Int32Array } {
+    const positions = Int32Array.from(this.rows.keys()).sort((a, b) => this.rows[a]![0] - this.rows[b]![0]);
+    return { ids: Float64Array.from(positions, (position) => this.rows[position]![0]), positions };
   }
 }
 
@@ -163,12 +165,7 @@ export class TagListCache {
   private keep(plan: SearchPlan, lists: readonly TagRows[]): SearchPlan {
     const kept = new Map(plan.kept);
     for (const [position, { tag, version }] of plan.toKeep.entries()) {
-      const rows = lists[position]!;
-      const list = new KeptList(
-        version,
-        Float64Array.from(rows, ([photoId]) => photoId),
-        Float64Array.from(rows, ([, weight]) => weight),
-      );
+      const list = new KeptList(version, lists[position]!);
       this.sightings.delete(tag);
       // A search beside this one may have kept the list already.
       const twin = this.kept.get(tag);

@@ -133,7 +133,7 @@ interface TermMatch {
 /** A photo seen in some list: its weight in each list, NaN while not known; and what that tells of its score. */
 interface SeenPhoto {
   readonly photoId: number;
-  readonly weights: Float64Array;
+  readonly weights: number[];
   /** The most it can score given what is known and the lists' bounds, or its score once exact. */
   upper: number;
   exact: boolean;
@@ -206,7 +206,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
   const record = (list: number, rows: TagRows) => {
     for (const [photoId, weight] of rows) {
       let photo = seen.get(photoId);
-      if (photo === undefined) seen.set(photoId, (photo = { photoId, weights: new Float64Array(lists.length).fill(NaN), upper: 0, exact: false, terms: 0 }));
+      if (photo === undefined) seen.set(photoId, (photo = { photoId, weights: new Array<number>(lists.length).fill(NaN), upper: 0, exact: false, terms: 0 }));
       photo.weights[list] = weight;
     }
   };
