@@ -17,7 +17,7 @@ const NARROW_RANGE_SHARE = 1 / 4;
 
 function prepare(db: Database) {
   return {
-    byId: db.prepare(`SELECT * FROM photos WHERE id = ?`) as Statement<[number], PhotoRow>,
+    byIds: db.prepare(`SELECT * FROM photos WHERE id IN (SELECT value FROM json_each(?))`) as Statement<[string], PhotoRow>,
     tagStats: db.prepare(`SELECT tag, photo_count AS count, max_weight AS maxWeight, version FROM tag_stats WHERE tag IN (SELECT value FROM json_each(?))`) as Statement<
       [string],
       VersionedTagStats & { tag: string }
@@ -66,8 +66,9 @@ export class SqliteTagSearch {
       // A narrow range holds few photos of each tag: each list is read whole, by date.
       topPhotos(this.access(within), plan, options.limit, options.floor, within !== null && !this.isWide(within) ? { everyListWhole: true } : {}),
     )();
+    const photos = new Map(this.statements.byIds.all(JSON.stringify(rows.map((row) => row.photoId))).map((photo) => [photo.id, photo]));
     return rows.map((row) => ({
-      photo: photoOf(this.statements.byId.get(row.photoId)!),
+      photo: photoOf(photos.get(row.photoId)!),
       score: row.score,
       matchedWords: matchedWordsOf(plan, row.terms),
     }));
