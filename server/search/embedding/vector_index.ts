@@ -4,7 +4,7 @@ import { Piscina } from 'piscina';
 import { INT8_KERNEL_LANES } from './int8_kernel';
 import { quantiseQuery, quantiseRow, scoreBound } from './quantise';
 import { floatLayout, int8Layout, RowMemory } from './vector_memory';
-import type { ShardAnswer, ShardScan } from './vector_shard_worker';
+import type { Int8Scan, ShardAnswer, ShardScan } from './vector_shard_worker';
 
 export interface Neighbour {
   readonly photoId: string;
@@ -98,16 +98,17 @@ export class VectorIndex {
     this.quantised.norm = Math.max(this.quantised.norm, norm);
   }
 
+  private int8Scan(int8: RowMemory, query: Float32Array): Int8Scan {
+    const quantised = quantiseQuery(query);
+    return { memory: int8.memory, layout: int8.layout, levels: quantised.levels, scale: quantised.scale, bound: scoreBound(this.quantised, quantised) };
+  }
+
   /** The k photos most similar to the query, at or above minSimilarity, best first. */
   async nearest(query: Float32Array, k: number, minSimilarity: number): Promise<readonly Neighbour[]> {
     const count = this.photoIds.length;
     if (count === 0 || k <= 0) return [];
     const parts = Math.min(Math.max(1, this.shardCount), count);
-    const quantisedQuery = this.int8 === null ? null : quantiseQuery(query);
-    const int8 =
-      this.int8 === null || quantisedQuery === null
-        ? null
-        : { memory: this.int8.memory, layout: this.int8.layout, levels: quantisedQuery.levels, scale: quantisedQuery.scale, bound: scoreBound(this.quantised, quantisedQuery) };
+    const int8 = this.int8 === null ? null : this.int8Scan(this.int8, query);
     const answers = await Promise.all(
       Array.from({ length: parts }, (_, index) =>
         this.shards.run({
