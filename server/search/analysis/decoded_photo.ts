@@ -24,17 +24,12 @@ export interface DecodedPhoto {
   readonly colours: RgbImage;
   /** For the text reader: a lossless PNG, long side at most TEXT_READER_SIDE pixels. */
   readonly textPng: Buffer;
+  /** For the feature backbone: the whole photo squeezed into its square, as it was trained. */
+  readonly features: RgbImage;
 }
 
-async function toRgb(source: Sharp, longSide: number): Promise<RgbImage> {
-  const { data, info } = await source
-    .clone()
-    .resize(longSide, longSide, { fit: 'inside', withoutEnlargement: true })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  // Grey photos decode to one channel even after the colourspace step; spread them to three.
+/** Grey photos decode to one channel even after the colourspace step; spread them to three. */
+function asRgb(data: Buffer, info: { width: number; height: number; channels: number }): RgbImage {
   if (info.channels === 3) return { width: info.width, height: info.height, pixels: new Uint8Array(data) };
   const pixels = new Uint8Array(info.width * info.height * 3);
   for (let i = 0; i < info.width * info.height; i += 1) {
@@ -44,6 +39,17 @@ async function toRgb(source: Sharp, longSide: number): Promise<RgbImage> {
     pixels[i * 3 + 2] = value;
   }
   return { width: info.width, height: info.height, pixels };
+}
+
+async function toRgb(source: Sharp, longSide: number, fit: 'inside' | 'fill' = 'inside'): Promise<RgbImage> {
+  const { data, info } = await source
+    .clone()
+    .resize(longSide, longSide, { fit, withoutEnlargement: fit === 'inside' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return asRgb(data, info);
 }
 
 async function toSquare(source: Sharp): Promise<SquaredImage> {
@@ -66,6 +72,9 @@ async function toSquare(source: Sharp): Promise<SquaredImage> {
 
 const LETTERBOX_GREY = 114;
 
+/** The feature backbone sees the photo squeezed to this square, the size it was trained at. */
+export const FEATURE_INPUT_SIDE = 224;
+
 /** The largest that any signal decodes at: the detector's square and the text reader's input fit in it. */
 const DECODED_LONG_SIDE = 2000;
 /**
@@ -86,11 +95,12 @@ export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
     .raw()
     .toBuffer({ resolveWithObject: true });
   const source = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
-  const [detection, colours, textPng] = await Promise.all([
+  const [detection, colours, textPng, features] = await Promise.all([
     toSquare(source),
     toRgb(source, 96),
     // The reader decodes it at once: spend no time compressing.
     source.clone().resize(TEXT_READER_SIDE, TEXT_READER_SIDE, { fit: 'inside', withoutEnlargement: true }).png({ compressionLevel: 0 }).toBuffer(),
+    toRgb(source, FEATURE_INPUT_SIDE, 'fill'),
   ]);
-  return { detection, colours, textPng };
+  return { detection, colours, textPng, features };
 }

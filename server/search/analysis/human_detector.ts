@@ -34,6 +34,8 @@ export interface Detections {
 }
 
 export interface HumanDetector {
+  /** The detector's tensor engine (WASM backend), which other models in this thread share. */
+  readonly engine: Human['tf'];
   detect(image: SquaredImage): Promise<Detections>;
   close(): void;
 }
@@ -94,6 +96,7 @@ export async function loadHumanDetector(): Promise<HumanDetector> {
   });
   await human.load();
   return {
+    engine: human.tf,
     async detect(image) {
       const tensor = human.tf.tensor3d(image.pixels, [image.height, image.width, 3], 'int32');
       try {
