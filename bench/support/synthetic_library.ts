@@ -156,6 +156,7 @@ export function syntheticAnalysis(index: number, next: () => number): SyntheticP
         : `PXL_${stamp}${index % 1000}.jpg`;
   const analysis = buildAnalysis({
     detections: { objects, faces },
+    concepts: null,
     colourImage: colourPicture(next),
     words,
     ownFacts: { takenAt: hasExif ? when.toISOString().slice(0, 19) : null, camera },

@@ -1,8 +1,11 @@
 import type { PhotoAnalysis, PhotoAnalyzer, PhotoFacts } from '../../ports/tag_index';
+import { createConceptHead, type ConceptHeadWeights } from './concept_head';
+import headWeights from './concept_head_weights.json';
 import { decodePhoto, type DecodedPhoto } from './decoded_photo';
 import { loadHumanDetector, type Detections } from './human_detector';
 import { readOwnFacts } from './photo_facts';
-import { buildAnalysis } from './photo_tags';
+import { loadPhotoFeatures } from './photo_features';
+import { buildAnalysis, type ConceptReading } from './photo_tags';
 import { loadTextReader, type ReadWord } from './text_reader';
 import { messageOf } from '../../error_message';
 import { loadGazetteer, type Gazetteer, type PlaceLookup } from '../where/gazetteer';
@@ -10,7 +13,7 @@ import { readPosition } from '../where/photo_position';
 import { withPlace } from '../where/place_tags';
 
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
-export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'text'; readonly message: string };
+export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'concepts' | 'text'; readonly message: string };
 
 /**
  * Loads every model from the installed packages (nothing is fetched) and analyses photos one
@@ -21,6 +24,13 @@ export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
 ): Promise<PhotoAnalyzer> {
   const [detector, reader] = await Promise.all([loadHumanDetector(), loadTextReader()]);
+  const backbone = loadPhotoFeatures(detector.engine);
+  const head = createConceptHead(headWeights as ConceptHeadWeights);
+  const readConcepts = async (photo: DecodedPhoto): Promise<ConceptReading> => ({
+    scores: head.score(await backbone.describe(photo.features)),
+    sureShare: head.sureShare,
+    leastShare: head.leastShare,
+  });
   // Loaded at the first photo that has a position: many libraries have none.
   let gazetteer: Gazetteer | null = null;
   const placeOf = async (bytes: Uint8Array): Promise<PlaceLookup> => {
@@ -38,12 +48,17 @@ export async function createPhotoAnalyzer(
       onSignalFailure({ signal: 'decode', message: messageOf(error) });
     }
     let detections: Detections | null = null;
+    let concepts: ConceptReading | null = null;
     let words: readonly ReadWord[] = [];
     if (decoded !== null) {
       const photo = decoded;
-      [detections, words] = await Promise.all([
+      [detections, concepts, words] = await Promise.all([
         detector.detect(photo.detection).catch((error: unknown) => {
           onSignalFailure({ signal: 'objects', message: messageOf(error) });
+          return null;
+        }),
+        readConcepts(photo).catch((error: unknown) => {
+          onSignalFailure({ signal: 'concepts', message: messageOf(error) });
           return null;
         }),
         reader.read(photo.textPng).catch((error: unknown) => {
@@ -52,7 +67,7 @@ export async function createPhotoAnalyzer(
         }),
       ]);
     }
-    return withPlace(buildAnalysis({ detections, colourImage: decoded?.colours ?? null, words, ownFacts, facts }), place);
+    return withPlace(buildAnalysis({ detections, concepts, colourImage: decoded?.colours ?? null, words, ownFacts, facts }), place);
   };
   // One photo at a time: the detector's engine and the text reader's worker each hold one
   // job's state, and two photos at once would only share the same core.
@@ -65,6 +80,7 @@ export async function createPhotoAnalyzer(
     },
     async close() {
       await previous;
+      backbone.close();
       detector.close();
       await reader.close();
     },

@@ -31,6 +31,7 @@ function analyse(
 ): PhotoAnalysis {
   return buildAnalysis({
     detections: detections === null ? null : { objects: [], faces: [], ...detections },
+    concepts: null,
     colourImage: halves(),
     words: [],
     ownFacts: { takenAt: null, camera: null },
@@ -223,5 +224,25 @@ describe('photo analysis, searched through the planner', () => {
     expect(analysis.tags.map((entry) => entry.tag)).toContain('orange colour');
     expect(analysis.tags.map((entry) => entry.tag)).not.toContain('orange');
     expect(analysis.labels).toEqual(['dog']);
+  });
+
+  it('labels a thing the concept head is sure of, not a scene, and searches by its weaker guesses below what a detection says', () => {
+    const concepts = {
+      sureShare: 0.5,
+      leastShare: 0.25,
+      scores: [
+        { tag: 'windmill', share: 0.9 },
+        { tag: 'sky', share: 0.8 },
+        { tag: 'castle', share: 0.3 },
+      ],
+    };
+    const analysis = analyse({ objects: [{ label: 'car', score: 0.6, box: LEFT }, { label: 'dog', score: 0.3, box: RIGHT }] }, { concepts });
+    const weightOf = (tag: string) => analysis.tags.find((entry) => entry.tag === tag)?.weight ?? 0;
+    expect(analysis.labels).toEqual(['car', 'windmill']);
+    expect(weightOf('sky')).toBeGreaterThanOrEqual(0.85);
+    expect(weightOf('castle')).toBeGreaterThan(0);
+    expect(weightOf('castle')).toBeLessThan(weightOf('dog'));
+    expect(rank('a windmill', { mill: analysis, other: analyse({ objects: [car()] }) })).toEqual(['mill']);
+    expect(rank('castle', { mill: analysis })).toEqual(['mill']);
   });
 });

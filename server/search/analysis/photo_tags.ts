@@ -1,17 +1,26 @@
 import type { PhotoAnalysis, PhotoFacts, PhotoTag } from '../../ports/tag_index';
 import { colourShares } from './colour_shares';
+import type { ConceptScore } from './concept_head';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './human_detector';
 import { nameWords } from './name_words';
 import { readScene } from './scene_signal';
 import { STOP_WORDS } from '../query/query_words';
 import type { OwnFacts } from './photo_facts';
-import { TEXT_CONCEPT, cameraTag, countTag, photoColourTag, type AgeWord } from './tag_vocabulary';
+import { SCENE_CONCEPTS, TEXT_CONCEPT, cameraTag, countTag, photoColourTag, type AgeWord } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
+
+/** What the concept head found, with the shares of its vote that make a concept sure or weak. */
+export interface ConceptReading {
+  readonly scores: readonly ConceptScore[];
+  readonly sureShare: number;
+  readonly leastShare: number;
+}
 
 /** What each signal found; a signal that failed on this photo found nothing. */
 export interface PhotoSignals {
   readonly detections: Detections | null;
+  readonly concepts: ConceptReading | null;
   readonly colourImage: RgbImage | null;
   readonly words: readonly ReadWord[];
   readonly ownFacts: OwnFacts;
@@ -187,6 +196,28 @@ function addScene(colourImage: RgbImage, tags: TagSet): void {
 }
 
 /**
+ * A concept the head is sure of weighs as a thing the detector is sure of, and is shown as a
+ * label when it is a thing; a weaker one weighs less than the weakest detection the search
+ * uses, so that it finds a photo that nothing else names without outranking one that does.
+ */
+const SURE_CONCEPT_WEIGHT = 0.85;
+const WEAK_CONCEPT_WEIGHTS = [0.3, 0.6] as const;
+const SCENE_TAGS: ReadonlySet<string> = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
+
+function addConcepts({ scores, sureShare, leastShare }: ConceptReading, tags: TagSet): void {
+  for (const { tag, share } of scores) {
+    if (share >= sureShare) {
+      const weight = SURE_CONCEPT_WEIGHT + (1 - SURE_CONCEPT_WEIGHT) * ((share - sureShare) / Math.max(1e-9, 1 - sureShare));
+      if (SCENE_TAGS.has(tag)) tags.add(tag, weight);
+      else tags.addShown(tag, weight);
+    } else if (share >= leastShare) {
+      const [low, high] = WEAK_CONCEPT_WEIGHTS;
+      tags.add(tag, low + (high - low) * ((share - leastShare) / Math.max(1e-9, sureShare - leastShare)));
+    }
+  }
+}
+
+/**
  * A word said may be the start of a longer word read ("compet" for "COMPETITIONS", "sudo" for
  * "SUDOKU"): the index holds the starts of read words, from this length on, a little lighter
  * than the whole word, so that the search stays an exact look-up of tags.
@@ -258,6 +289,7 @@ export function buildAnalysis(signals: PhotoSignals): PhotoAnalysis {
     addColours(signals.colourImage, tags);
     addScene(signals.colourImage, tags);
   }
+  if (signals.concepts !== null) addConcepts(signals.concepts, tags);
   addWords(signals.words, tags);
   addFacts(signals, tags);
   return {

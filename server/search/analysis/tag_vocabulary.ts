@@ -70,8 +70,25 @@ export const SCENE_CONCEPTS = {
 } as const satisfies Record<string, VocabularyConcept>;
 export type SceneTag = keyof typeof SCENE_CONCEPTS;
 
+/**
+ * What the concept head (concept_head.ts) tells beyond the detector's classes and the scenes:
+ * animals, plants, food, tools and buildings that its training photos show well enough.
+ */
+export const HEAD_CONCEPTS: readonly VocabularyConcept[] = [
+  concept('antelope'), concept('ape'), concept('berry'), concept('big cat'), concept('castle', 'castle', 2),
+  concept('chicken', 'chicken', 2), concept('church', 'church', 2), concept('dam'), concept('deer'), concept('fish'),
+  concept('flag'), concept('fruit'), concept('goat'), concept('guitar'), concept('hammer', 'hammer', 2), concept('hat'),
+  concept('heron', 'heron', 2), concept('insect'), concept('lizard'), concept('marsupial'), concept('monkey'),
+  concept('monument'), concept('moon'), concept('mushroom'), concept('musical instrument'), concept('nut'),
+  concept('parrot'), concept('penguin'), concept('pepper', 'pepper', 4), concept('pig'), concept('planet'),
+  concept('pliers'), concept('primate', 'primate', 2), concept('pyramid', 'pyramid', 3), concept('rabbit'),
+  concept('reptile'), concept('rodent'), concept('ruin', 'ruin', 2), concept('screwdriver'), concept('sign', 'sign', 2),
+  concept('solar panel'), concept('statue'), concept('tape measure'), concept('tool', 'hand tool'), concept('tower'),
+  concept('vegetable'), concept('whale', 'whale', 2), concept('windmill'), concept('wrench', 'wrench', 3),
+];
+
 export const VOCABULARY: readonly VocabularyConcept[] = [
-  ...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS, TEXT_CONCEPT, ...Object.values(SCENE_CONCEPTS),
+  ...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS, TEXT_CONCEPT, ...Object.values(SCENE_CONCEPTS), ...HEAD_CONCEPTS,
 ];
 
 /** Colour words as the tags name them; a compound tag puts one before a thing: "red car". */

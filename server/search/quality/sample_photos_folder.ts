@@ -10,3 +10,11 @@ export function samplePhotosFolder(): string {
     process.env.PICTAVO_SAMPLE_PHOTOS ?? path.join('node_modules', '.cache', 'pictavo-sample-photos'),
   );
 }
+
+/** The concept head's training photos, beside the development set's; PICTAVO_TRAINING_PHOTOS moves it. */
+export function trainingPhotosFolder(): string {
+  return path.resolve(
+    repositoryRoot,
+    process.env.PICTAVO_TRAINING_PHOTOS ?? path.join('node_modules', '.cache', 'pictavo-training-photos'),
+  );
+}

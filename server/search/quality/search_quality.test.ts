@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 46, firstThree: 65, meanReciprocalRank: 0.37, mostEmpty: 44 };
+const FLOORS = { first: 55, firstThree: 70, meanReciprocalRank: 0.42, mostEmpty: 41 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { shareForPrecision, standardisation } from './head_thresholds';
+
+const answer = (share: number, right: boolean) => ({ share, right });
+
+describe('choosing the head\'s thresholds on held-out photos', () => {
+  it.each([
+    { case: 'all right', answers: [answer(0.9, true), answer(0.5, true), answer(0.2, true)], precision: 0.8, least: 1, expected: 0.2 },
+    { case: 'wrong at the bottom', answers: [answer(0.9, true), answer(0.8, true), answer(0.3, false), answer(0.2, false)], precision: 0.8, least: 1, expected: 0.8 },
+    { case: 'half right overall', answers: [answer(0.9, true), answer(0.8, false), answer(0.3, true), answer(0.2, false)], precision: 0.5, least: 1, expected: 0.2 },
+    { case: 'too few answers', answers: [answer(0.9, true), answer(0.8, true)], precision: 0.8, least: 3, expected: 1 },
+    { case: 'a tie taken whole', answers: [answer(0.9, true), answer(0.5, true), answer(0.5, false), answer(0.5, false)], precision: 0.6, least: 1, expected: 0.9 },
+  ])('$case', ({ answers, precision, least, expected }) => {
+    expect(shareForPrecision(answers, precision, least)).toBe(expected);
+  });
+
+  it('scales each feature by its spread, never below a floor', () => {
+    const { mean, spread } = standardisation([Float32Array.from([1, 5]), Float32Array.from([3, 5])]);
+    expect(Array.from(mean)).toEqual([2, 5]);
+    expect(spread[0]).toBeCloseTo(1);
+    expect(spread[1]).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,147 @@
+/**
+ * Makes the concept head from the training photos and writes it beside the analysis
+ * (server/search/analysis/concept_head_weights.json), with the training photos' prints
+ * (training_photo_prints.json) for the overlap test. Deterministic: the same photos give the
+ * same file. Run by hand (`npx tsx server/search/quality/train_concept_head.ts`) when the
+ * photos or their labels change; it refuses to train on a photo of the development set.
+ *
+ * The thresholds come from the training photos held out in turn (four folds), never from the
+ * development set.
+ */
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { BACKBONE, encodeRows, unitFeatures, voteShares, type ConceptHeadWeights } from '../analysis/concept_head';
+import { decodePhoto } from '../analysis/decoded_photo';
+import { loadHumanDetector } from '../analysis/human_detector';
+import { loadPhotoFeatures, type TensorEngine } from '../analysis/photo_features';
+import { DEVELOPMENT_PHOTOS } from './development_photos';
+import { fetchSamplePhotos } from './fetch_sample_photos';
+import { fetchTrainingPhotos } from './fetch_training_photos';
+import { shareForPrecision, standardisation, type HeldOutAnswer } from './head_thresholds';
+import { SAME_PHOTO_DISTANCE, hashDistance, printOf, type PhotoPrint } from './photo_prints';
+import { samplePhotosFolder, trainingPhotosFolder } from './sample_photos_folder';
+import { TRAINING_PHOTOS, type TrainingPhoto } from './training_photos';
+
+export const WEIGHTS_FILE = path.resolve(import.meta.dirname, '../analysis/concept_head_weights.json');
+export const PRINTS_FILE = path.resolve(import.meta.dirname, 'training_photo_prints.json');
+
+/** A concept needs this many photos of its own to be told. */
+const LEAST_PHOTOS = 3;
+const FOLDS = 4;
+const NEIGHBOURS = 10;
+const SHARPNESS = 10;
+/** Right this often at or above the sure share: its tags become labels. */
+const SURE_PRECISION = 0.8;
+/** Right at least this often above the least share: weaker tags, for search only. */
+const LEAST_PRECISION = 0.5;
+const LEAST_ANSWERS = 20;
+/** The photos' features, kept beside them: the backbone is the slow part of a run. */
+async function features(tf: TensorEngine, folder: string, names: readonly string[]): Promise<Float32Array[]> {
+  const cacheFile = path.join(folder, 'features.json');
+  const cached = await readFile(cacheFile, 'utf8').then(
+    (text) => JSON.parse(text) as { backbone: string; rows: Record<string, number[]> },
+    () => null,
+  );
+  const known = new Map(cached?.backbone === BACKBONE ? Object.entries(cached.rows) : []);
+  const backbone = loadPhotoFeatures(tf);
+  const rows: Float32Array[] = [];
+  for (const name of names) {
+    const row = known.get(name);
+    if (row !== undefined) {
+      rows.push(Float32Array.from(row));
+      continue;
+    }
+    const described = await backbone.describe((await decodePhoto(await readFile(path.join(folder, name)))).features);
+    known.set(name, Array.from(described));
+    rows.push(described);
+  }
+  backbone.close();
+  await writeFile(cacheFile, JSON.stringify({ backbone: BACKBONE, rows: Object.fromEntries(known) }));
+  return rows;
+}
+
+/** Throws when a training photo is a development photo: the same bytes, or the same picture at another size. */
+function refuseOverlap(training: ReadonlyMap<string, PhotoPrint>, development: ReadonlyMap<string, PhotoPrint>): void {
+  for (const [name, print] of training) {
+    for (const [developmentName, developmentPrint] of development) {
+      if (print.sha256 === developmentPrint.sha256 || hashDistance(print.differenceHash, developmentPrint.differenceHash) <= SAME_PHOTO_DISTANCE) {
+        throw new Error(`Training photo ${name} is the development photo ${developmentName}`);
+      }
+    }
+  }
+}
+
+async function printsOf(folder: string, names: readonly string[]): Promise<Map<string, PhotoPrint>> {
+  const prints = new Map<string, PhotoPrint>();
+  for (const name of names) prints.set(name, await printOf(await readFile(path.join(folder, name))));
+  return prints;
+}
+
+export async function trainConceptHead(): Promise<void> {
+  const names = TRAINING_PHOTOS.map((photo) => photo.name);
+  if (new Set(names).size !== names.length) throw new Error('Two training photos share a name');
+  const trainingFolder = trainingPhotosFolder();
+  const developmentFolder = samplePhotosFolder();
+  await Promise.all([fetchTrainingPhotos(trainingFolder), fetchSamplePhotos(developmentFolder)]);
+  const prints = await printsOf(trainingFolder, names);
+  refuseOverlap(prints, await printsOf(developmentFolder, DEVELOPMENT_PHOTOS.map((photo) => photo.name)));
+
+  const detector = await loadHumanDetector();
+  const rows = await features(detector.engine, trainingFolder, names);
+  detector.close();
+  const counts = new Map<string, number>();
+  for (const photo of TRAINING_PHOTOS) for (const concept of photo.concepts) counts.set(concept, (counts.get(concept) ?? 0) + 1);
+  const concepts = [...counts].filter(([, count]) => count >= LEAST_PHOTOS).map(([concept]) => concept).sort();
+  const conceptsOf = (photo: TrainingPhoto) => photo.concepts.flatMap((concept) => (concepts.includes(concept) ? [concepts.indexOf(concept)] : []));
+
+  const answers: HeldOutAnswer[] = [];
+  const perConcept = concepts.map((): HeldOutAnswer[] => []);
+  for (let fold = 0; fold < FOLDS; fold += 1) {
+    const training = names.flatMap((_, index) => (index % FOLDS !== fold ? [index] : []));
+    const scaling = standardisation(training.map((index) => rows[index]!));
+    const units = training.map((index) => unitFeatures(rows[index]!, scaling.mean, scaling.spread));
+    const unitConcepts = training.map((index) => conceptsOf(TRAINING_PHOTOS[index]!));
+    TRAINING_PHOTOS.forEach((photo, index) => {
+      if (index % FOLDS !== fold) return;
+      const shares = voteShares(unitFeatures(rows[index]!, scaling.mean, scaling.spread), units, unitConcepts, concepts.length, NEIGHBOURS, SHARPNESS);
+      const shown = conceptsOf(photo);
+      shares.forEach((share, c) => {
+        const answer = { share, right: shown.includes(c) };
+        answers.push(answer);
+        perConcept[c]?.push(answer);
+      });
+    });
+  }
+  const sureShare = shareForPrecision(answers, SURE_PRECISION, LEAST_ANSWERS);
+  const leastShare = Math.min(sureShare, shareForPrecision(answers, LEAST_PRECISION, LEAST_ANSWERS));
+  concepts.forEach((concept, c) => {
+    const held = perConcept[c] ?? [];
+    const shown = held.filter((answer) => answer.right);
+    const found = (least: number) => shown.filter((answer) => answer.share >= least).length;
+    const wrong = held.filter((answer) => !answer.right && answer.share >= sureShare).length;
+    console.log(`${concept.padEnd(20)} photos ${String(shown.length).padStart(3)}  found sure ${String(found(sureShare)).padStart(3)}  weakly ${String(found(leastShare)).padStart(3)}  wrongly sure ${wrong}`);
+  });
+  console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
+
+  const scaling = standardisation(rows);
+  const round = (values: Float32Array) => Array.from(values, (value) => Number(value.toPrecision(5)));
+  const head: ConceptHeadWeights = {
+    backbone: BACKBONE,
+    mean: round(scaling.mean),
+    spread: round(scaling.spread),
+    neighbours: NEIGHBOURS,
+    sharpness: SHARPNESS,
+    sureShare: Number(sureShare.toFixed(4)),
+    leastShare: Number(leastShare.toFixed(4)),
+    concepts,
+    exemplarConcepts: TRAINING_PHOTOS.map(conceptsOf),
+    ...encodeRows(rows.map((row) => unitFeatures(row, scaling.mean, scaling.spread))),
+  };
+  await writeFile(WEIGHTS_FILE, `${JSON.stringify(head)}\n`);
+  await writeFile(PRINTS_FILE, `${JSON.stringify(Object.fromEntries(prints), null, 1)}\n`);
+  console.log(`${concepts.length} concepts from ${names.length} photos written to ${WEIGHTS_FILE}`);
+}
+
+if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
+  await trainConceptHead();
+}

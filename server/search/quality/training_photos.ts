@@ -1,0 +1,233 @@
+/**
+ * The photos that the concept head is trained on, and what each shows, as the vocabulary's
+ * concept tags. They come from Debian packages, unpacked (never installed) into a cache folder
+ * by fetch_training_photos.ts, and none is a photo of the development set (nor a copy of one
+ * at another size): training_photo_prints.json keeps each photo's content hash and a print of
+ * its pixels, and the overlap test compares them with the development photos.
+ *
+ * A photo is labelled with every concept it plainly shows, a fine one and the broader ones
+ * ("tiger", "big cat"), so that a concept with few photos of its own still learns from its
+ * kin; concepts with too few photos get no weights at all (see train_concept_head.ts).
+ */
+import type { PhotoSource } from './development_photos';
+
+export interface TrainingPhoto extends PhotoSource {
+  readonly concepts: readonly string[];
+}
+
+const TUX_PAINT = 'tuxpaint-stamps-default';
+const TUX_PAINT_STAMPS = 'usr/share/tuxpaint/stamps';
+const GCOMPRIS = 'gcompris-qt-data';
+
+/** A photographed stamp, cut out of its background (shown on white, as the analysis flattens it). */
+function stamp(file: string, ...concepts: string[]): TrainingPhoto {
+  const base = file.split('/').pop() ?? file;
+  return { name: `stamp-${base}`, packageName: TUX_PAINT, file: `${TUX_PAINT_STAMPS}/${file}`, concepts };
+}
+
+/** A photo in one of GCompris's resource bundles, named after its bundle and folder. */
+function bundled(activity: string, folder: string, file: string, ...concepts: string[]): TrainingPhoto {
+  return {
+    name: `${activity}-${folder.split('/').pop() ?? folder}-${file}`,
+    packageName: GCOMPRIS,
+    file: `usr/share/gcompris-qt/rcc/${activity}.rcc`,
+    inBundle: `gcompris/src/activities/${activity}/${folder}/${file}`,
+    concepts,
+  };
+}
+
+const category = (folder: string, file: string, ...concepts: string[]) => bundled('categorization', `resource/images/${folder}`, file, ...concepts);
+const monument = (country: string, file: string, ...concepts: string[]) => bundled('explore_monuments', `resource/${country}`, file, ...concepts);
+const wildAnimal = (file: string, ...concepts: string[]) => bundled('erase', 'resource', file, ...concepts);
+const worldAnimal = (file: string, ...concepts: string[]) => bundled('explore_world_animals', 'resource/animals', file, ...concepts);
+const detailed = (file: string, ...concepts: string[]) => bundled('details', 'resource/image', file, ...concepts);
+
+const birds = (file: string, ...concepts: string[]) => stamp(`animals/birds/${file}`, ...concepts, 'bird');
+const mammal = (file: string, ...concepts: string[]) => stamp(`animals/mammals/${file}`, ...concepts);
+
+export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
+  // Birds.
+  birds('adelaide-rosella.png', 'parrot'), birds('rainbow-lorikeet.png', 'parrot'), birds('albino_peahen.png'),
+  birds('peacock.png'), birds('blackbird.png'), birds('crow.png'), birds('magpie.png'), birds('lark.png'),
+  birds('cuckoo.png'), birds('crowned_crane.png'), birds('pink_flamingo.png'), birds('ostrich.png'), birds('nandou.png'),
+  birds('chicken_profile.png', 'chicken'), birds('hen.png', 'chicken'), birds('rooster.png', 'chicken'),
+  birds('guineafowl.png'), birds('helmeted_guineafowl.png'), birds('turkey.png'),
+  birds('drake.png', 'duck'), birds('duck.png', 'duck'), birds('gander.png'),
+  birds('heron_greatblue.png', 'heron'), birds('heron_greatblue_flying.png', 'heron'),
+  birds('little-penguin.png', 'penguin'), birds('magellanic_penguin.png', 'penguin'), birds('penguin.png', 'penguin'),
+  birds('owl.png', 'owl'), birds('pelican.png'), birds('pigeon.png'), birds('quetzal.png'), birds('seagull.png'),
+  birds('silver-gull.png'), birds('tucan.png'), birds('vulture.png'),
+  wildAnimal('heron.webp', 'heron', 'bird'), wildAnimal('northern_harrier.webp', 'bird'),
+  worldAnimal('scarlet_macaw.webp', 'parrot', 'bird'),
+  // Fish and other animals of the water.
+  ...['bluegroper.png', 'butterflyfish.png', 'clownfish.png', 'coraltrout.png', 'dolphinfish.png', 'lionfish.png',
+    'moonwrasse.png', 'stripedfish.png', 'seahorse.png'].map((file) => stamp(`animals/fish/${file}`, 'fish')),
+  stamp('animals/fish/lobster.png', 'crustacean'), stamp('animals/fish/shrimp.png', 'crustacean'),
+  mammal('aquatic/dolphin.png', 'dolphin', 'whale'), mammal('aquatic/orca.png', 'whale'), mammal('aquatic/whale.png', 'whale'),
+  mammal('aquatic/otter.png'), mammal('aquatic/sea_lion.png'),
+  // Insects, reptiles and amphibians.
+  ...['bee.png', 'fly.png', 'grasshopper.png', 'hornet.png', 'hoverfly.png', 'mantis.png', 'xanthia.png'].map((file) => stamp(`animals/insects/${file}`, 'insect')),
+  wildAnimal('caterpillar.webp', 'insect'),
+  stamp('animals/lizards/iguana.png', 'lizard', 'reptile'), wildAnimal('chamaeleon.webp', 'lizard', 'reptile'),
+  worldAnimal('chameleon.webp', 'lizard', 'reptile'), worldAnimal('crocodile.webp', 'reptile'),
+  stamp('animals/amphibians/frog.png', 'frog'), stamp('animals/amphibians/frog-1.png', 'frog'),
+  // Mammals.
+  mammal('apes/chimp.png', 'ape', 'primate'), mammal('apes/gorilla.png', 'ape', 'primate'),
+  mammal('apes/tamarin_emperor.png', 'monkey', 'primate'), wildAnimal('gibbon.webp', 'ape', 'primate'),
+  wildAnimal('macaque.webp', 'monkey', 'primate'), wildAnimal('long_nosed_monkey.webp', 'monkey', 'primate'),
+  worldAnimal('lemur.webp', 'primate'),
+  mammal('cats/lion.png', 'lion', 'big cat'), mammal('cats/lion-2.png', 'lion', 'big cat'),
+  mammal('cats/tiger.png', 'tiger', 'big cat'), mammal('cats/tiger_sumatran.png', 'tiger', 'big cat'),
+  worldAnimal('jaguar.webp', 'big cat'),
+  mammal('deer/caribou.png', 'deer'), mammal('deer/deer.png', 'deer'), mammal('deer/doe.png', 'deer'), mammal('deer/wapiti.png', 'deer'),
+  mammal('bears/bear.png', 'bear'), mammal('bears/european-bear.png', 'bear'),
+  mammal('bovines/bison.png', 'cow'), mammal('bovines/bull.png', 'cow'), mammal('bovines/cow.png', 'cow'),
+  mammal('bovines/cow_white.png', 'cow'), mammal('bovines/yak.png', 'cow'), mammal('bovines/zebu.png', 'cow'),
+  worldAnimal('bison.webp', 'cow'), wildAnimal('calf.webp', 'cow'),
+  mammal('bovines/gnu-stand.png', 'antelope'), mammal('bovines/gnu-sitting.png', 'antelope'), mammal('bovines/indian_blackbuck.png', 'antelope'),
+  mammal('bovines/goat.png', 'goat'), mammal('bovines/mountaingoat.png', 'goat'), wildAnimal('nubian_ibex.webp', 'goat'),
+  mammal('bovines/ram.png', 'sheep'), mammal('bovines/sheep.png', 'sheep'), mammal('bovines/sheep_lamb.png', 'sheep'),
+  mammal('camel/camel.png', 'camel'), mammal('camel/dromedary.png', 'camel'), wildAnimal('alpaca.webp'),
+  mammal('dogs/dingo.png', 'dog'), mammal('dogs/dog.png', 'dog'), mammal('dogs/fox.png', 'fox'),
+  mammal('equines/donkey.png', 'donkey'), mammal('equines/donkey_eating.png', 'donkey'), mammal('equines/horse.png', 'horse'),
+  mammal('equines/zebra.png', 'zebra'), mammal('giraffe.png', 'giraffe'), mammal('elephant.png', 'elephant'),
+  mammal('hippopotamus.png', 'hippopotamus'), mammal('rhino_black.png', 'rhinoceros'),
+  mammal('pig.png', 'pig'), mammal('pig_golden.png', 'pig'), mammal('pig_golden2.png', 'pig'), mammal('wildboar.png', 'pig'),
+  mammal('rabbit_little.png', 'rabbit'), mammal('rodents/rabbit.png', 'rabbit'), mammal('rodents/rabbit-2.png', 'rabbit'),
+  wildAnimal('pika.webp'),
+  mammal('rodents/beaver.png', 'rodent'), mammal('rodents/capybara.png', 'rodent'), mammal('rodents/marmot.png', 'rodent'),
+  mammal('rodents/mouse.png', 'rodent'), mammal('rodents/rat.png', 'rodent'), mammal('rodents/squirrel.png', 'rodent'),
+  mammal('hedgehog.png', 'hedgehog'), worldAnimal('hedgehog.webp', 'hedgehog'),
+  mammal('badger.png'), mammal('ferret.png'), mammal('echidna.png'), wildAnimal('flying_fox.webp'),
+  stamp('animals/marsupials/kangaroo.png', 'kangaroo', 'marsupial'), worldAnimal('kangaroo.webp', 'kangaroo', 'marsupial'),
+  stamp('animals/marsupials/koala.png', 'marsupial'), stamp('animals/marsupials/wombat.png', 'marsupial'),
+  // Plants and food.
+  ...['rose.png', 'appooppanthady.png', 'daffodil.png', 'adeenia.png', 'marigold.png', 'iris.png', 'yellow-flower.png',
+    'red-gazania.png', 'whitestar-petunia.png', 'anthoorium.png', 'pigface.png', 'anemone_red.png', 'chemparathi.png',
+    'bolsom.png', ...[1, 2, 3, 4, 5, 6, 7, 8, 9, 10].map((n) => `flower${n}.png`)].map((file) => stamp(`plants/flowers/${file}`, 'flower')),
+  ...['tree336.png', 'holm_oak.png', 'liberia-palm.png', 'birch.png'].map((file) => stamp(`plants/trees/${file}`, 'tree')),
+  stamp('plants/mushrooms/cep.png', 'mushroom'), stamp('plants/mushrooms/cep-1.png', 'mushroom'),
+  stamp('plants/mushrooms/cep-2.png', 'mushroom'), stamp('food/vegetables/mushroom.png', 'mushroom'),
+  ...['apple_green.png', 'apple_granny_smith.png', 'apple_red.png', 'apple_fuji.png', 'apple_sierra_beauty.png'].map((file) => stamp(`food/fruit/${file}`, 'apple', 'fruit')),
+  ...['orange_seville.png', 'sliced_orange.png', 'orange.png', 'mandarine.png'].map((file) => stamp(`food/fruit/${file}`, 'orange', 'fruit')),
+  ...['Strawberry2.png', 'strawberry.png', 'raspberry.png'].map((file) => stamp(`food/fruit/${file}`, 'berry', 'fruit')),
+  ...['pineapple.png', 'Cherry_Stella.png', 'pear.png', 'grapes.png', 'avocado.png', 'cherimoya.png', 'lemon.png', 'mango.png',
+    'Apricot_whole.png', 'apricot.png', 'kiwi.png', 'pomegranate.png', 'sliced_lime.png'].map((file) => stamp(`food/fruit/${file}`, 'fruit')),
+  stamp('food/fruit/banana.png', 'banana', 'fruit'),
+  ...['pecan.png', 'walnut.png', 'almond.png', 'walnut_shelled.png'].map((file) => stamp(`food/nuts/${file}`, 'nut')),
+  ...['chilepepper.png', 'pepper.png', 'yellowpepper.png'].map((file) => stamp(`food/vegetables/${file}`, 'pepper', 'vegetable')),
+  ...['lettuce.png', 'redlettuce.png'].map((file) => stamp(`food/vegetables/${file}`, 'lettuce', 'vegetable')),
+  ...['tomato.png', 'garlics.png', 'onion.png', 'potato.png', 'pattypan_squash.png', 'garlic.png', 'yam.png', 'eggplant.png',
+    'pumpkin_small.png', 'corn.png'].map((file) => stamp(`food/vegetables/${file}`, 'vegetable')),
+  stamp('food/vegetables/broccoli.png', 'broccoli', 'vegetable'), stamp('food/vegetables/carrot.png', 'carrot', 'vegetable'),
+  stamp('food/pizza.png', 'pizza'),
+  // Tools and things about the house.
+  ...[1, 2, 3, 4, 6, 7, 8, 9].map((n) => category('tools', `hammer${n}.webp`, 'hammer', 'tool')),
+  stamp('household/tools/hammer.png', 'hammer', 'tool'), stamp('household/tools/mallet_metal.png', 'hammer', 'tool'),
+  ...['screwDriver.webp', 'screwDriver1.webp', 'screwDriver2.webp', 'screwDriver3.webp'].map((file) => category('tools', file, 'screwdriver', 'tool')),
+  ...['plier1.webp', 'plier2.webp', 'plier3.webp', 'plier4.webp', 'sideCutter1.webp'].map((file) => category('tools', file, 'pliers', 'tool')),
+  stamp('household/tools/plyers.png', 'pliers', 'tool'),
+  category('tools', 'wrench.webp', 'wrench', 'tool'), category('tools', 'wrench1.webp', 'wrench', 'tool'),
+  stamp('household/tools/wrench.png', 'wrench', 'tool'), stamp('household/tools/wrench_adjustable.png', 'wrench', 'tool'),
+  stamp('household/tools/wrench_plumbers.png', 'wrench', 'tool'),
+  ...[1, 2, 3, 4, 5, 6].map((n) => category('tools', `measuringTape${n}.webp`, 'tape measure', 'tool')),
+  stamp('household/tools/measuring_tape.png', 'tape measure', 'tool'),
+  ...[1, 2, 3, 4].map((n) => category('tools', `scissors${n}.webp`, 'scissors')),
+  stamp('household/arttools/scissors_small_closed.png', 'scissors'), stamp('household/arttools/scissors_small_open.png', 'scissors'),
+  category('tools', 'multimeter1.webp'), category('tools', 'multimeter2.webp'), category('tools', 'sickle.webp', 'tool'),
+  stamp('household/tools/saw.png', 'tool'), stamp('household/tools/spade.png', 'tool'), stamp('household/tools/toolbox.png'),
+  stamp('household/dishes/teapot.png'), stamp('household/dishes/mug.png', 'cup'), stamp('household/dishes/glass.png'),
+  stamp('household/kettle.png'), stamp('household/key.png'), stamp('household/Lightbulb.png'), stamp('household/rubberduck.png'),
+  category('others', 'cup.webp', 'cup'), category('others', 'plate.webp'),
+  // Music, clothes, signs and the sky at night.
+  ...['string/guitar_electric.png', 'string/guitar_electric_bass.png', 'string/guitar_classical.png', 'string/guitar2.png'].map((file) => stamp(`hobbies/music/${file}`, 'guitar', 'musical instrument')),
+  ...['string/cello.png', 'string/violin.png', 'brass/trumpet.png', 'wind/bassoon.png'].map((file) => stamp(`hobbies/music/${file}`, 'musical instrument')),
+  ...['percussion/drumkit.png', 'percussion/drum_tomtom_floor.png'].map((file) => stamp(`hobbies/music/${file}`, 'drum', 'musical instrument')),
+  ...['green_fedora.png', 'feathered_hat.png', 'blue_fedora.png', 'sombrero.png', 'tophat.png', 'propeller_hat.png'].map((file) => stamp(`clothes/hats/${file}`, 'hat')),
+  stamp('clothes/t_baseballcap.png', 'hat'),
+  ...['give_way_sign.png', 'stop.png', 'no_uturn.png', 't-junction.png', 'crossroads.png', 'school_sign.png', 'no_entry_sign.png',
+    'hospital.png', 'roundabout.png', 'dead_end_sign.png', 'xing_school.png', 'xing_ped.png', 'yield.png', 'railroad_crossing.png'].map((file) => stamp(`town/roadsigns/${file}`, 'sign')),
+  ...['greenflag.png', 'checkeredflag.png', 'whiteflag.png', 'redflag.png', 'blue-and-yellowflag.png', 'yellowflag.png'].map((file) => stamp(`town/flags/${file}`, 'flag')),
+  ...['1_mercury.png', '2_venus.png', '3_earth.png', '4_mars.png', '5_jupiter.png', '6_saturn.png', '7_uranus.png', '8_neptune.png', '9_pluto.png'].map((file) => stamp(`space/planets/${file}`, 'planet')),
+  ...['earth.webp', 'jupiter.webp', 'mars.webp', 'mercury.webp', 'neptune.webp', 'saturn.webp', 'uranus.webp', 'venus.webp'].map((file) => bundled('solar_system', 'resource', file, 'planet')),
+  stamp('space/moon/moon_crescent.png', 'moon'), stamp('space/moon/moon_3qt.png', 'moon'), stamp('space/moon/moon_full.png', 'moon'),
+  // Buildings, monuments and the land around them.
+  category('monuments', 'IndiaGate.webp', 'monument', 'sky', 'tree', 'grass'),
+  category('monuments', 'arcDeTriomphe.webp', 'monument', 'building', 'sky'),
+  category('monuments', 'bayterek.webp', 'tower', 'sky', 'cloud', 'city'),
+  category('monuments', 'burj.webp', 'tower', 'skyscraper', 'sky', 'city'),
+  category('monuments', 'cathedral.webp', 'church', 'building', 'sky'),
+  category('monuments', 'christTheRedeemer.webp', 'statue', 'mountain', 'sky'),
+  category('monuments', 'eiffelTower.webp', 'tower', 'sky', 'tree'),
+  category('monuments', 'empireState.webp', 'tower', 'skyscraper', 'city', 'building', 'sky'),
+  category('monuments', 'greatPyramid.webp', 'pyramid', 'sky'),
+  category('monuments', 'greatWall.webp', 'mountain', 'forest', 'tree'),
+  category('monuments', 'jucheTower.webp', 'tower', 'sky', 'cloud'),
+  category('monuments', 'kutubMinar.webp', 'tower', 'sky'),
+  category('monuments', 'leMusee.webp', 'building', 'pyramid', 'sky', 'cloud', 'city'),
+  category('monuments', 'leaningTowerOfPisa.webp', 'tower', 'sky'),
+  category('monuments', 'monument1.webp', 'building', 'sky'),
+  category('monuments', 'monument2.webp', 'ruin', 'grass', 'sky', 'cloud'),
+  category('monuments', 'monument3.webp', 'church', 'building', 'sky', 'city'),
+  category('monuments', 'mountRushmore.webp', 'statue', 'mountain', 'tree', 'sky'),
+  category('monuments', 'operaHouse.webp', 'building', 'water', 'sky'),
+  category('monuments', 'parthenon.webp', 'ruin', 'monument', 'sky'),
+  category('monuments', 'statueOfLiberty.webp', 'statue', 'sky'),
+  category('monuments', 'tajMahal.webp', 'building', 'sky', 'water'),
+  category('monuments', 'usCapitol.webp', 'building', 'sky'),
+  category('monuments', 'victoriaMemorial.webp', 'statue', 'monument', 'sky', 'cloud'),
+  category('monuments', 'zimniPalace.webp', 'building', 'night'),
+  category('renewable', 'dam1.webp', 'dam', 'water', 'tree'),
+  category('renewable', 'dam2.webp', 'dam', 'water', 'building'),
+  category('renewable', 'dam3.webp', 'dam', 'water', 'mountain', 'sky'),
+  category('renewable', 'dam5.webp', 'dam', 'water'),
+  category('renewable', 'solar4.webp', 'solar panel', 'sky'),
+  category('renewable', 'solar5.webp', 'solar panel', 'tree', 'sky'),
+  category('renewable', 'solar6.webp', 'solar panel', 'building'),
+  category('renewable', 'solar8.webp', 'solar panel', 'sky'),
+  ...['windmill.webp', 'windmill11.webp', 'windmill12.webp', 'windmill14.webp', 'windmill15.webp', 'windmill2.webp', 'windmill3.webp',
+    'windmill4.webp', 'windmill5.webp', 'windmill7.webp', 'windmill8.webp', 'windmill9.webp'].map((file) => category('renewable', file, 'windmill', 'sky')),
+  category('renewable', 'windmill1.webp', 'windmill', 'sky', 'sea', 'water'),
+  detailed('Chenonceau_background.webp', 'castle', 'water', 'tree', 'sky'),
+  detailed('EgeskovSlotSpejling_background.webp', 'castle', 'water', 'tree', 'sky'),
+  detailed('EilanDonanCastle_background.webp', 'castle', 'water', 'mountain', 'sky'),
+  detailed('FanoeWindmill_background.webp', 'windmill', 'sky'),
+  detailed('GizahPyramids_background.webp', 'pyramid', 'desert', 'sand', 'sky'),
+  detailed('NDP_background.webp', 'church', 'building', 'night'),
+  detailed('Nagoya_background.webp', 'castle', 'building', 'tree', 'sky'),
+  detailed('OperaSidney_background.webp', 'building', 'night', 'water', 'city'),
+  detailed('TajMahal_background.webp', 'building', 'tree', 'sky'),
+  detailed('TourEiffel_background.webp', 'tower', 'grass', 'sky'),
+  detailed('TowerBridgeLondon_background.webp', 'bridge', 'night', 'water', 'city'),
+  monument('egypt', 'bentPyramid.webp', 'pyramid', 'desert', 'sand'),
+  monument('egypt', 'greatPyramidOfGiza.webp', 'pyramid', 'sky'),
+  monument('egypt', 'meidumPyramid.webp', 'pyramid', 'desert', 'sand', 'sky'),
+  monument('france', 'arlesAmphitheater.webp', 'ruin', 'building', 'sky'),
+  monument('france', 'citedeCarcassonne.webp', 'castle', 'grass', 'sky'),
+  monument('france', 'palaisdesPapes.webp', 'castle', 'building', 'sky'),
+  monument('france', 'reimsCathedral.webp', 'church', 'building', 'sky'),
+  monument('france', 'rocamadour.webp', 'forest', 'tree', 'building'),
+  monument('germany', 'aulaPalatina.webp', 'building', 'tree', 'sky'),
+  monument('germany', 'berlinCathedral.webp', 'church', 'building', 'sky', 'cloud', 'tree'),
+  monument('germany', 'schwerinPalace.webp', 'castle', 'water', 'tree', 'sky'),
+  monument('germany', 'trierImperialBaths.webp', 'ruin', 'grass', 'sky'),
+  monument('germany', 'wormsCathedral.webp', 'church', 'building', 'tree', 'sky'),
+  monument('india', 'ajantaCave.webp', 'forest', 'tree'),
+  monument('india', 'charminar.webp', 'building', 'tower'),
+  monument('india', 'greatStupa.webp', 'monument', 'sky'),
+  monument('india', 'hawaMahal.webp', 'building', 'sky'),
+  monument('india', 'konarkSunTemple.webp', 'ruin'),
+  monument('india', 'mysorePalace.webp', 'building', 'sky'),
+  monument('india', 'qutubMinar.webp', 'tower'),
+  monument('india', 'rangGhar.webp', 'building', 'tree', 'sky'),
+  monument('india', 'victoriaMemorial.webp', 'building', 'grass', 'sky'),
+  monument('usa', 'cabrillo.webp', 'statue'),
+  monument('usa', 'castillodeSanMarcos.webp', 'grass', 'water'),
+  monument('usa', 'fortSumter.webp', 'ruin', 'grass', 'water'),
+  monument('usa', 'georgeWashingtonBirthplace.webp', 'building', 'tree', 'grass'),
+  monument('usa', 'navajo.webp'),
+  monument('wonders', 'chichenItza.webp', 'pyramid', 'sky', 'cloud', 'grass'),
+  monument('wonders', 'christTheRedeemer.webp', 'statue', 'mountain', 'city', 'sea', 'water'),
+  monument('wonders', 'petra.webp', 'building'),
+  ...[1, 2, 3, 4, 5, 6].map((n) => bundled('clickgame', 'resource', `sea${n}.webp`, 'water', 'sea')),
+];
