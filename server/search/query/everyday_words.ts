@@ -3,8 +3,10 @@
  * kind of animal there but no kind of dog; "page" a kind of communication, never text in a
  * photo), and the tags each means, with how surely. Kept by hand, beside WordNet, small.
  */
-const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana', 'orange', 'broccoli', 'carrot'];
-const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'sign', 'writing', 'written', 'says', 'reads',
+const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana', 'orange', 'broccoli', 'carrot', 'fruit',
+  'berry', 'vegetable', 'pepper', 'mushroom', 'nut'];
+const FRUIT = ['fruit', 'apple', 'banana', 'orange', 'berry'];
+const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'writing', 'written', 'says', 'reads',
   'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title'];
 
 type Meaning = readonly (readonly [tag: string, weight: number])[];
@@ -17,7 +19,7 @@ const entries: [string, Meaning][] = [
   ['kitty', [['cat', 1]]],
   ['doggy', [['dog', 1]]],
   ...['eat', 'eating', 'food', 'meal', 'lunch', 'dinner', 'snack', 'dish', 'cooking', 'fruit'].map(
-    (word): [string, Meaning] => [word, FOOD.map((tag) => [tag, word === 'fruit' && !['apple', 'banana', 'orange'].includes(tag) ? 0.3 : 0.8] as const)],
+    (word): [string, Meaning] => [word, FOOD.map((tag) => [tag, word === 'fruit' && !FRUIT.includes(tag) ? 0.3 : 0.8] as const)],
   ),
   ['drink', [['cup', 0.8], ['wine glass', 0.8], ['bottle', 0.7]]],
   ['breakfast', [['cup', 0.7], ['donut', 0.7], ['banana', 0.6], ['orange', 0.6], ['apple', 0.6]]],
@@ -31,9 +33,12 @@ const entries: [string, Meaning][] = [
   ['selfie', [['face', 0.9], ['person', 0.7]]],
   ['kid', [['child', 1]]],
   ['kids', [['child', 1]]],
-  ['farm', [['cow', 0.8], ['sheep', 0.8], ['horse', 0.8], ['field', 0.6], ['grass', 0.5]]],
+  ['farm', [['cow', 0.8], ['sheep', 0.8], ['horse', 0.8], ['pig', 0.8], ['chicken', 0.8], ['goat', 0.7], ['field', 0.6], ['grass', 0.5]]],
   ['wildlife', [['bird', 0.7], ['bear', 0.7], ['elephant', 0.7], ['zebra', 0.7], ['giraffe', 0.7]]],
   ...TEXT_WORDS.map((word): [string, Meaning] => [word, [['text', 0.9]]]),
+  // A sign is a road sign as often as the words on one.
+  ['sign', [['sign', 1], ['text', 0.9]]],
+  ['signs', [['sign', 1], ['text', 0.9]]],
   ['lake', [['water', 0.9]]],
   ['river', [['water', 0.9]]],
   ['pond', [['water', 0.9]]],

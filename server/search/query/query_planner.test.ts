@@ -39,10 +39,12 @@ describe('query planner', () => {
     { query: 'a lake', word: 'lake', tag: 'water', least: 0.7 },
     { query: 'the ocean', word: 'ocean', tag: 'sea', least: 1 },
     { query: 'sunrise', word: 'sunrise', tag: 'sunset', least: 0.8 },
-    { query: 'a castle', word: 'castle', tag: 'building', least: 0.4 },
+    { query: 'a castle', word: 'castle', tag: 'castle', least: 1 },
+    { query: 'a road sign', word: 'sign', tag: 'sign', least: 1 },
+    { query: 'some fruit', word: 'fruit', tag: 'fruit', least: 0.8 },
     { query: 'flowers', word: 'flowers', tag: 'flower', least: 1 },
     { query: 'a plant', word: 'plant', tag: 'tree', least: 0.4 },
-    { query: 'the gorilla', word: 'gorilla', tag: 'bear', least: 0.3 },
+    { query: 'the gorilla', word: 'gorilla', tag: 'ape', least: 0.3 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -61,9 +63,9 @@ describe('query planner', () => {
     { query: 'a pot', word: 'pot', tag: 'toilet', why: 'a reading far rarer than the cooking pot' },
     { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)' },
     { query: 'a fish', word: 'fish', tag: 'dog', why: 'kin only as near as the mammals, not every vertebrate' },
-    { query: 'the gorilla', word: 'gorilla', tag: 'bear', why: 'kin weaker than a tag of the thing itself would be (see below)' },
+    { query: 'the gorilla', word: 'gorilla', tag: 'ape', why: 'kin weaker than a tag of the thing itself would be (see below)' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
-    const weaker = tag === 'orange colour' || (word === 'gorilla' && tag === 'bear');
+    const weaker = tag === 'orange colour' || (word === 'gorilla' && tag === 'ape');
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(weaker ? 0.5 : Number.MIN_VALUE);
   });
 
