@@ -13,6 +13,7 @@ function head(overrides: Partial<ConceptHeadWeights> = {}): ConceptHeadWeights {
     sureShare: 0.6,
     leastShare: 0.2,
     concepts: ['castle', 'penguin', 'sky'],
+    sureConcepts: ['castle', 'penguin'],
     exemplarConcepts: [[0, 2], [0], [1]],
     ...encodeRows(rows),
     ...overrides,
@@ -29,9 +30,15 @@ describe('the concept head', () => {
     expect(scores.every((score, index) => index === 0 || score.share <= scores[index - 1]!.share)).toBe(true);
   });
 
-  it('gives the whole vote to what all the nearest show', () => {
+  it('gives the whole vote to what all the nearest show, and is sure of it', () => {
     const [castle] = createConceptHead(head()).score(Float32Array.from([1, 0]));
-    expect(castle).toEqual({ tag: 'castle', share: 1 });
+    expect(castle).toEqual({ tag: 'castle', share: 1, sure: true });
+  });
+
+  it('is never sure of a concept that held-out photos did not bear out', () => {
+    const sky = createConceptHead(head({ sureShare: 0.3 })).score(Float32Array.from([1, 0.05])).find((score) => score.tag === 'sky');
+    expect(sky?.share).toBeGreaterThan(0.3);
+    expect(sky?.sure).toBe(false);
   });
 
   it('leaves out concepts under the least share', () => {

@@ -19,6 +19,11 @@ export interface ConceptHeadWeights {
   readonly sureShare: number;
   readonly leastShare: number;
   readonly concepts: readonly string[];
+  /**
+   * The concepts that may be sure: those that held-out photos found at the sure share at least
+   * as often as it was said wrongly. The others are never more than weak guesses.
+   */
+  readonly sureConcepts: readonly string[];
   /** Each training photo's concepts, as indices into `concepts`. */
   readonly exemplarConcepts: readonly (readonly number[])[];
   /** The training photos' unit feature vectors, a row each, as signed bytes (base64) × `exemplarScale`. */
@@ -30,6 +35,8 @@ export interface ConceptScore {
   readonly tag: string;
   /** The share of the neighbours' vote, 0 to 1. */
   readonly share: number;
+  /** Right most of the time, held out: at the sure share, of a concept that may be sure. */
+  readonly sure: boolean;
 }
 
 export interface ConceptHead {
@@ -110,6 +117,7 @@ export function createConceptHead(head: ConceptHeadWeights): ConceptHead {
   const width = head.mean.length;
   if (head.spread.length !== width) throw new Error('The head has a spread for other features than its mean');
   const rows = decodeRows(head, width);
+  const maySure = new Set(head.sureConcepts);
   return {
     sureShare: head.sureShare,
     leastShare: head.leastShare,
@@ -117,7 +125,7 @@ export function createConceptHead(head: ConceptHeadWeights): ConceptHead {
       if (features.length !== width) throw new Error(`The head reads ${width} features, not ${features.length}`);
       const shares = voteShares(unitFeatures(features, head.mean, head.spread), rows, head.exemplarConcepts, head.concepts.length, head.neighbours, head.sharpness);
       return head.concepts
-        .map((tag, c) => ({ tag, share: shares[c] ?? 0 }))
+        .map((tag, c) => ({ tag, share: shares[c] ?? 0, sure: maySure.has(tag) && (shares[c] ?? 0) >= head.sureShare }))
         .filter((score) => score.share >= head.leastShare)
         .sort((a, b) => b.share - a.share || a.tag.localeCompare(b.tag));
     },

@@ -231,9 +231,10 @@ describe('photo analysis, searched through the planner', () => {
       sureShare: 0.5,
       leastShare: 0.25,
       scores: [
-        { tag: 'windmill', share: 0.9 },
-        { tag: 'sky', share: 0.8 },
-        { tag: 'castle', share: 0.3 },
+        { tag: 'windmill', share: 0.9, sure: true },
+        { tag: 'sky', share: 0.8, sure: true },
+        { tag: 'castle', share: 0.3, sure: false },
+        { tag: 'primate', share: 0.7, sure: false },
       ],
     };
     const analysis = analyse({ objects: [{ label: 'car', score: 0.6, box: LEFT }, { label: 'dog', score: 0.3, box: RIGHT }] }, { concepts });
@@ -242,6 +243,7 @@ describe('photo analysis, searched through the planner', () => {
     expect(weightOf('sky')).toBeGreaterThanOrEqual(0.85);
     expect(weightOf('castle')).toBeGreaterThan(0);
     expect(weightOf('castle')).toBeLessThan(weightOf('dog'));
+    expect(weightOf('primate')).toBeLessThan(0.85);
     expect(rank('a windmill', { mill: analysis, other: analyse({ objects: [car()] }) })).toEqual(['mill']);
     expect(rank('castle', { mill: analysis })).toEqual(['mill']);
   });

@@ -205,14 +205,14 @@ const WEAK_CONCEPT_WEIGHTS = [0.3, 0.6] as const;
 const SCENE_TAGS: ReadonlySet<string> = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
 
 function addConcepts({ scores, sureShare, leastShare }: ConceptReading, tags: TagSet): void {
-  for (const { tag, share } of scores) {
-    if (share >= sureShare) {
+  for (const { tag, share, sure } of scores) {
+    if (sure) {
       const weight = SURE_CONCEPT_WEIGHT + (1 - SURE_CONCEPT_WEIGHT) * ((share - sureShare) / Math.max(1e-9, 1 - sureShare));
       if (SCENE_TAGS.has(tag)) tags.add(tag, weight);
       else tags.addShown(tag, weight);
     } else if (share >= leastShare) {
       const [low, high] = WEAK_CONCEPT_WEIGHTS;
-      tags.add(tag, low + (high - low) * ((share - leastShare) / Math.max(1e-9, sureShare - leastShare)));
+      tags.add(tag, low + (high - low) * Math.min(1, (share - leastShare) / Math.max(1e-9, sureShare - leastShare)));
     }
   }
 }

@@ -114,11 +114,13 @@ export async function trainConceptHead(): Promise<void> {
   }
   const sureShare = shareForPrecision(answers, SURE_PRECISION, LEAST_ANSWERS);
   const leastShare = Math.min(sureShare, shareForPrecision(answers, LEAST_PRECISION, LEAST_ANSWERS));
+  const sureConcepts: string[] = [];
   concepts.forEach((concept, c) => {
     const held = perConcept[c] ?? [];
     const shown = held.filter((answer) => answer.right);
     const found = (least: number) => shown.filter((answer) => answer.share >= least).length;
     const wrong = held.filter((answer) => !answer.right && answer.share >= sureShare).length;
+    if (found(sureShare) > 0 && found(sureShare) >= wrong) sureConcepts.push(concept);
     console.log(`${concept.padEnd(20)} photos ${String(shown.length).padStart(3)}  found sure ${String(found(sureShare)).padStart(3)}  weakly ${String(found(leastShare)).padStart(3)}  wrongly sure ${wrong}`);
   });
   console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
@@ -134,6 +136,7 @@ export async function trainConceptHead(): Promise<void> {
     sureShare: Number(sureShare.toFixed(4)),
     leastShare: Number(leastShare.toFixed(4)),
     concepts,
+    sureConcepts,
     exemplarConcepts: TRAINING_PHOTOS.map(conceptsOf),
     ...encodeRows(rows.map((row) => unitFeatures(row, scaling.mean, scaling.spread))),
   };
