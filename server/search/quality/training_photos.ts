@@ -136,7 +136,7 @@ export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   stamp('household/arttools/scissors_small_closed.png', 'scissors'), stamp('household/arttools/scissors_small_open.png', 'scissors'),
   category('tools', 'multimeter1.webp'), category('tools', 'multimeter2.webp'), category('tools', 'sickle.webp', 'tool'),
   stamp('household/tools/saw.png', 'tool'), stamp('household/tools/spade.png', 'tool'), stamp('household/tools/toolbox.png'),
-  stamp('household/dishes/teapot.png'), stamp('household/dishes/mug.png', 'cup'), stamp('household/dishes/glass.png'),
+  stamp('household/dishes/teapot.png'), stamp('household/dishes/mug.png', 'cup'), stamp('household/dishes/glass.png', 'cup'),
   stamp('household/kettle.png'), stamp('household/key.png'), stamp('household/Lightbulb.png'), stamp('household/rubberduck.png'),
   category('others', 'cup.webp', 'cup'), category('others', 'plate.webp'),
   // Music, clothes, signs and the sky at night.
@@ -145,6 +145,9 @@ export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   ...['percussion/drumkit.png', 'percussion/drum_tomtom_floor.png'].map((file) => stamp(`hobbies/music/${file}`, 'drum', 'musical instrument')),
   ...['green_fedora.png', 'feathered_hat.png', 'blue_fedora.png', 'sombrero.png', 'tophat.png', 'propeller_hat.png'].map((file) => stamp(`clothes/hats/${file}`, 'hat')),
   stamp('clothes/t_baseballcap.png', 'hat'),
+  ...['t_glove.png', 't_jacket.png', 't_pants.png', 't_poloshirt.png', 't_scarf.png', 't_shirt.png', 't_sock.png', 't_tshirt.png'].map((file) => stamp(`clothes/${file}`, 'clothing')),
+  ...['basketball.png', 'football.png', 'cricketball.png', 'soccer.png', 'tennis_ball.png', 'australian_rules_football.png'].map((file) => stamp(`sports/${file}`, 'sports ball')),
+  stamp('sports/tennis_racket.png', 'tennis racket'),
   ...['give_way_sign.png', 'stop.png', 'no_uturn.png', 't-junction.png', 'crossroads.png', 'school_sign.png', 'no_entry_sign.png',
     'hospital.png', 'roundabout.png', 'dead_end_sign.png', 'xing_school.png', 'xing_ped.png', 'yield.png', 'railroad_crossing.png'].map((file) => stamp(`town/roadsigns/${file}`, 'sign')),
   ...['greenflag.png', 'checkeredflag.png', 'whiteflag.png', 'redflag.png', 'blue-and-yellowflag.png', 'yellowflag.png'].map((file) => stamp(`town/flags/${file}`, 'flag')),
