@@ -11,6 +11,7 @@ function head(overrides: Partial<ConceptHeadWeights> = {}): ConceptHeadWeights {
     neighbours: 2,
     sharpness: 10,
     sureShare: 0.6,
+    labelShare: 0.8,
     leastShare: 0.2,
     concepts: ['castle', 'penguin', 'sky'],
     sureConcepts: ['castle', 'penguin'],
@@ -32,7 +33,12 @@ describe('the concept head', () => {
 
   it('gives the whole vote to what all the nearest show, and is sure of it', () => {
     const [castle] = createConceptHead(head()).score(Float32Array.from([1, 0]));
-    expect(castle).toEqual({ tag: 'castle', share: 1, sure: true });
+    expect(castle).toEqual({ tag: 'castle', share: 1, sure: true, label: true });
+  });
+
+  it('labels only from the label share', () => {
+    const castle = createConceptHead(head({ labelShare: 1.1 })).score(Float32Array.from([1, 0]))[0];
+    expect(castle).toMatchObject({ tag: 'castle', sure: true, label: false });
   });
 
   it('is never sure of a concept that held-out photos did not bear out', () => {

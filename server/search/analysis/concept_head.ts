@@ -14,9 +14,11 @@ export interface ConceptHeadWeights {
   readonly sharpness: number;
   /**
    * The share of the vote from which a concept was right most of the time on training photos
-   * held out in turn (its tag is then a label), and the one below which it was more often wrong.
+   * held out in turn, the one from which a thing was right nine times in ten (it is then shown
+   * as a label), and the one below which a concept was more often wrong.
    */
   readonly sureShare: number;
+  readonly labelShare: number;
   readonly leastShare: number;
   readonly concepts: readonly string[];
   /**
@@ -37,6 +39,8 @@ export interface ConceptScore {
   readonly share: number;
   /** Right most of the time, held out: at the sure share, of a concept that may be sure. */
   readonly sure: boolean;
+  /** Sure, and at the label share. */
+  readonly label: boolean;
 }
 
 export interface ConceptHead {
@@ -125,7 +129,11 @@ export function createConceptHead(head: ConceptHeadWeights): ConceptHead {
       if (features.length !== width) throw new Error(`The head reads ${width} features, not ${features.length}`);
       const shares = voteShares(unitFeatures(features, head.mean, head.spread), rows, head.exemplarConcepts, head.concepts.length, head.neighbours, head.sharpness);
       return head.concepts
-        .map((tag, c) => ({ tag, share: shares[c] ?? 0, sure: maySure.has(tag) && (shares[c] ?? 0) >= head.sureShare }))
+        .map((tag, c) => {
+          const share = shares[c] ?? 0;
+          const sure = maySure.has(tag) && share >= head.sureShare;
+          return { tag, share, sure, label: sure && share >= head.labelShare };
+        })
         .filter((score) => score.share >= head.leastShare)
         .sort((a, b) => b.share - a.share || a.tag.localeCompare(b.tag));
     },

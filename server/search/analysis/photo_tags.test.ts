@@ -226,15 +226,16 @@ describe('photo analysis, searched through the planner', () => {
     expect(analysis.labels).toEqual(['dog']);
   });
 
-  it('labels a thing the concept head is sure of, not a scene, and searches by its weaker guesses below what a detection says', () => {
+  it('labels a thing the concept head is surest of, not a scene, and searches by its weaker guesses below what a detection says', () => {
     const concepts = {
       sureShare: 0.5,
       leastShare: 0.25,
       scores: [
-        { tag: 'windmill', share: 0.9, sure: true },
-        { tag: 'sky', share: 0.8, sure: true },
-        { tag: 'castle', share: 0.3, sure: false },
-        { tag: 'primate', share: 0.7, sure: false },
+        { tag: 'windmill', share: 0.9, sure: true, label: true },
+        { tag: 'sky', share: 0.8, sure: true, label: true },
+        { tag: 'tower', share: 0.6, sure: true, label: false },
+        { tag: 'castle', share: 0.3, sure: false, label: false },
+        { tag: 'primate', share: 0.7, sure: false, label: false },
       ],
     };
     const analysis = analyse({ objects: [{ label: 'car', score: 0.6, box: LEFT }, { label: 'dog', score: 0.3, box: RIGHT }] }, { concepts });
@@ -244,6 +245,7 @@ describe('photo analysis, searched through the planner', () => {
     expect(weightOf('castle')).toBeGreaterThan(0);
     expect(weightOf('castle')).toBeLessThan(weightOf('dog'));
     expect(weightOf('primate')).toBeLessThan(0.85);
+    expect(weightOf('tower')).toBeGreaterThanOrEqual(0.85);
     expect(rank('a windmill', { mill: analysis, other: analyse({ objects: [car()] }) })).toEqual(['mill']);
     expect(rank('castle', { mill: analysis })).toEqual(['mill']);
   });

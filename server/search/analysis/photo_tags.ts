@@ -197,7 +197,7 @@ function addScene(colourImage: RgbImage, tags: TagSet): void {
 
 /**
  * A concept the head is sure of weighs as a thing the detector is sure of, and is shown as a
- * label when it is a thing; a weaker one weighs less than the weakest detection the search
+ * label when it is a thing at the head's label share; a weaker one weighs less than the weakest detection the search
  * uses, so that it finds a photo that nothing else names without outranking one that does.
  */
 const SURE_CONCEPT_WEIGHT = 0.85;
@@ -205,11 +205,11 @@ const WEAK_CONCEPT_WEIGHTS = [0.3, 0.6] as const;
 const SCENE_TAGS: ReadonlySet<string> = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
 
 function addConcepts({ scores, sureShare, leastShare }: ConceptReading, tags: TagSet): void {
-  for (const { tag, share, sure } of scores) {
+  for (const { tag, share, sure, label } of scores) {
     if (sure) {
       const weight = SURE_CONCEPT_WEIGHT + (1 - SURE_CONCEPT_WEIGHT) * ((share - sureShare) / Math.max(1e-9, 1 - sureShare));
-      if (SCENE_TAGS.has(tag)) tags.add(tag, weight);
-      else tags.addShown(tag, weight);
+      if (label && !SCENE_TAGS.has(tag)) tags.addShown(tag, weight);
+      else tags.add(tag, weight);
     } else if (share >= leastShare) {
       const [low, high] = WEAK_CONCEPT_WEIGHTS;
       tags.add(tag, low + (high - low) * Math.min(1, (share - leastShare) / Math.max(1e-9, sureShare - leastShare)));

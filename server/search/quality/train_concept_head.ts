@@ -14,6 +14,7 @@ import { BACKBONE, encodeRows, unitFeatures, voteShares, type ConceptHeadWeights
 import { decodePhoto } from '../analysis/decoded_photo';
 import { loadHumanDetector } from '../analysis/human_detector';
 import { loadPhotoFeatures, type TensorEngine } from '../analysis/photo_features';
+import { SCENE_CONCEPTS } from '../analysis/tag_vocabulary';
 import { DEVELOPMENT_PHOTOS } from './development_photos';
 import { fetchSamplePhotos } from './fetch_sample_photos';
 import { fetchTrainingPhotos } from './fetch_training_photos';
@@ -30,8 +31,14 @@ const LEAST_PHOTOS = 3;
 const FOLDS = 4;
 const NEIGHBOURS = 10;
 const SHARPNESS = 10;
-/** Right this often at or above the sure share: its tags become labels. */
+/** Right this often at or above the sure share: its tags weigh as a sure detection's. */
 const SURE_PRECISION = 0.8;
+/**
+ * Things right this often at or above the label share are shown as labels. People take a label
+ * for what the photo is, and held-out training photos come from the same packages as the rest,
+ * so easier than a stranger's photos: the bar is higher than for search.
+ */
+const LABEL_PRECISION = 0.9;
 /** Right at least this often above the least share: weaker tags, for search only. */
 const LEAST_PRECISION = 0.5;
 const LEAST_ANSWERS = 20;
@@ -113,6 +120,9 @@ export async function trainConceptHead(): Promise<void> {
     });
   }
   const sureShare = shareForPrecision(answers, SURE_PRECISION, LEAST_ANSWERS);
+  const sceneTags = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
+  const thingAnswers = concepts.flatMap((concept, c) => (sceneTags.has(concept) ? [] : perConcept[c] ?? []));
+  const labelShare = Math.max(sureShare, shareForPrecision(thingAnswers, LABEL_PRECISION, LEAST_ANSWERS));
   const leastShare = Math.min(sureShare, shareForPrecision(answers, LEAST_PRECISION, LEAST_ANSWERS));
   const sureConcepts: string[] = [];
   concepts.forEach((concept, c) => {
@@ -123,7 +133,7 @@ export async function trainConceptHead(): Promise<void> {
     if (found(sureShare) > 0 && found(sureShare) >= wrong) sureConcepts.push(concept);
     console.log(`${concept.padEnd(20)} photos ${String(shown.length).padStart(3)}  found sure ${String(found(sureShare)).padStart(3)}  weakly ${String(found(leastShare)).padStart(3)}  wrongly sure ${wrong}`);
   });
-  console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
+  console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, a label from ${labelShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
 
   const scaling = standardisation(rows);
   const round = (values: Float32Array) => Array.from(values, (value) => Number(value.toPrecision(5)));
@@ -134,6 +144,7 @@ export async function trainConceptHead(): Promise<void> {
     neighbours: NEIGHBOURS,
     sharpness: SHARPNESS,
     sureShare: Number(sureShare.toFixed(4)),
+    labelShare: Number(labelShare.toFixed(4)),
     leastShare: Number(leastShare.toFixed(4)),
     concepts,
     sureConcepts,
