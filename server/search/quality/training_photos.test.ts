@@ -33,6 +33,12 @@ describe('the concept head\'s training photos', () => {
     expect(Object.keys(prints).sort()).toEqual(TRAINING_PHOTOS.map((photo) => photo.name).sort());
   });
 
+  it('carry the labels that the head was made from', () => {
+    const made = headWeights.exemplarConcepts.map((indices) => indices.map((index) => headWeights.concepts[index]).sort());
+    const labelled = TRAINING_PHOTOS.map((photo) => photo.concepts.filter((concept) => headWeights.concepts.includes(concept)).sort());
+    expect(made).toEqual(labelled);
+  });
+
   it('teach only concepts that the vocabulary places in WordNet', () => {
     const anchored = new Set(VOCABULARY.filter((concept) => concept.lemma !== null).map((concept) => concept.tag));
     expect(headWeights.concepts.filter((concept) => !anchored.has(concept))).toEqual([]);
