@@ -27,7 +27,7 @@ const LOADING: ResourceLoad<never, never> = { status: 'loading', progress: null 
 /**
  * A resource loaded when `source` (or `load`, which callers keep stable) changes. An answer that
  * comes after its source has changed is dropped and let go at once, and the resource of a source
- * is let go as soon as the source changes or the component goes.
+ * is let go as soon as the source changes or the component goes, and never shown after.
  */
 export function useLoadedResource<S, V, P = never>(source: S | null | undefined, load: (source: S, loading: ResourceLoading<P>) => Promise<Held<V> | null>): ResourceLoad<V, P> {
   const [state, setState] = useState<{ source: S | null | undefined; value: ResourceLoad<V, P> }>({ source, value: LOADING });
@@ -46,7 +46,12 @@ export function useLoadedResource<S, V, P = never>(source: S | null | undefined,
     );
     return () => {
       gone.abort();
-      held?.release();
+      if (!held) return;
+      held.release();
+      // The state still names this source: coming back to it must load again, not show what
+      // was just let go.
+      const released = held.value;
+      setState((current) => (current.value.status === 'ready' && current.value.value === released ? { source: undefined, value: LOADING } : current));
     };
   }, [source, load]);
   return state.source === source ? state.value : LOADING;

@@ -32,6 +32,19 @@ describe('an object URL loaded for a source', () => {
     expect(await (await fetch(shown)).text()).toBe('b');
   });
 
+  it('never hands out a released address when the view comes back to an earlier source', async () => {
+    const loads = deferredLoads();
+    const screen = await render(<Shown source="a" load={loads.load} />);
+    loads.answer('a', new Blob(['a']));
+    await expect.poll(() => statusOf(screen)).toBe('ready');
+    await screen.rerender(<Shown source="b" load={loads.load} />);
+    await screen.rerender(<Shown source="a" load={loads.load} />);
+    expect(statusOf(screen)).toBe('loading');
+    loads.answer('a', new Blob(['a again']));
+    await expect.poll(() => statusOf(screen)).toBe('ready');
+    expect(await (await fetch(urlOf(screen))).text()).toBe('a again');
+  });
+
   it.each<[string, UrlAnswer | Error, string]>([
     ['nothing', null, 'none'],
     ['a failure', new Error('unreadable'), 'failed'],
