@@ -69,7 +69,11 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     idleTimeout: options.idleMs ?? DEFAULT_WORKER_IDLE_MS,
     concurrentTasksPerWorker: 1,
   });
-  const run = <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
+  // A photo sent while a worker warms waits until that worker can take it: sent at once, it
+  // would find no worker free and start a second one, whose load slows the first.
+  let warming: Promise<unknown> = Promise.resolve();
+  const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
+    await warming;
     // A copy of its own, so that the transfer cannot detach memory that others still read.
     const own = new Uint8Array(task.bytes);
     return (pool.run({ ...task, bytes: own }, { name, transferList: [own.buffer], signal: AbortSignal.timeout(timeLimitMs) }) as Promise<Result>).catch((error: unknown) => {
@@ -83,7 +87,9 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
     warm: async () => {
       if (size === 0 || pool.threads.length > 0) return;
-      await (pool.run(null, { name: 'warm' }) as Promise<void>);
+      const warmed = pool.run(null, { name: 'warm' }) as Promise<void>;
+      warming = warmed.catch(() => undefined);
+      await warmed;
     },
     get liveWorkers() {
       return pool.threads.length;
