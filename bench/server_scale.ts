@@ -27,6 +27,7 @@ import { startObjectStoreProcess } from './support/object_store_process.ts';
 import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
 import { syntheticLibrary } from './support/synthetic_library.ts';
+import { uploadBatchesFromThreads } from './support/upload_threads.ts';
 import { uploadBatches } from './support/uploads.ts';
 
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
@@ -34,6 +35,8 @@ const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
 const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 120);
 const INSTANCE_COUNTS = [1, 2, 4];
 const UPLOAD_CLIENTS = 8;
+/** Threads that the clients are spread over, so that building and sending the bodies does not cap the rate. */
+const CLIENT_THREADS = 4;
 const BATCH = 5;
 const STORE_AIMS = { median: 5, p99: 20 };
 const HTTP_AIMS = { median: 10, p99: 30 };
@@ -170,7 +173,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     const storeCpuNow = () => objects.pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
     const storeCpu = storeCpuNow();
     const clientCpu = process.cpuUsage();
-    const { photosPerSecond, ms } = await uploadBatches(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, 0);
+    const { photosPerSecond, ms } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, CLIENT_THREADS, 0);
     const client = process.cpuUsage(clientCpu);
     return { photosPerSecond, objectStoreCores: (storeCpuNow() - storeCpu) / (ms / 1000), clientCores: (client.user + client.system) / 1000 / ms };
   } finally {
@@ -192,7 +195,7 @@ async function benchUploads(): Promise<void> {
   const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + Math.max(...INSTANCE_COUNTS), 500);
   console.log(
     `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} ${kind}, ` +
-      `${UPLOAD_CLIENTS} clients sending batches of ${BATCH} to the instances in turn, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
+      `${UPLOAD_CLIENTS} clients over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
   const rates = new Map<number, UploadRun[]>(INSTANCE_COUNTS.map((count) => [count, []]));
   // The counts interleaved, so that the machine's load of the moment weighs on each alike.
