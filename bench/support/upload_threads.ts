@@ -1,15 +1,18 @@
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
 import { upload } from './uploads.ts';
 
 interface ThreadShare {
   readonly urls: readonly string[];
-  /** Each batch with the index it has among all batches, which picks its server and names its photos. */
+  /** Each batch with the index it has among all batches, which picks its server, and the number of its first photo's name. */
   readonly batches: readonly { readonly index: number; readonly firstName: number; readonly photos: readonly Uint8Array[] }[];
   readonly clients: number;
 }
 
 /** One thread's clients, each taking the next batch of the thread's share and sending it to its server. */
-async function sendShare(share: ThreadShare): Promise<void> {
+export default async function sendShare(share: ThreadShare | null): Promise<void> {
+  if (share === null) return;
   let next = 0;
   await Promise.all(
     Array.from({ length: share.clients }, async () => {
@@ -28,40 +31,32 @@ async function sendShare(share: ThreadShare): Promise<void> {
  * time runs from when every thread is ready until the last answer.
  */
 export async function uploadBatchesFromThreads(urls: readonly string[], batches: readonly (readonly Buffer[])[], clients: number, threads: number, firstName: number): Promise<{ photosPerSecond: number; ms: number }> {
-  const shares: ThreadShare[] = Array.from({ length: threads }, (_, thread) => ({ urls, batches: [], clients: Math.max(1, Math.floor(clients / threads) + (thread < clients % threads ? 1 : 0)) }));
+  const shares = Array.from({ length: threads }, (_, thread) => ({
+    urls,
+    batches: [] as ThreadShare['batches'][number][],
+    clients: Math.max(1, Math.floor(clients / threads) + (thread < clients % threads ? 1 : 0)),
+  }));
   let offset = firstName;
   batches.forEach((photos, index) => {
-    (shares[index % threads]!.batches as ThreadShare['batches'][number][]).push({ index, firstName: offset, photos: photos.map((photo) => new Uint8Array(photo)) });
+    shares[index % threads]!.batches.push({ index, firstName: offset, photos: photos.map((photo) => new Uint8Array(photo)) });
     offset += photos.length;
   });
-  const workers = shares.map((share) => new Worker(new URL(import.meta.url), { workerData: share }));
+  // The threads run this TypeScript module through tsx's loader, as the analyzer pool's do.
+  const pool = new Piscina({
+    filename: import.meta.url,
+    execArgv: ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href],
+    minThreads: threads,
+    maxThreads: threads,
+    concurrentTasksPerWorker: 1,
+  });
   try {
-    await Promise.all(workers.map((worker) => new Promise<void>((ready, failed) => worker.once('message', () => ready()).once('error', failed))));
+    // Every thread started and its module loaded before the clock starts.
+    await Promise.all(Array.from({ length: threads }, () => pool.run(null)));
     const started = performance.now();
-    await Promise.all(
-      workers.map(
-        (worker) =>
-          new Promise<void>((done, failed) => {
-            worker.once('message', (answer: { failed?: string }) => (answer.failed === undefined ? done() : failed(new Error(answer.failed))));
-            worker.once('error', failed);
-            worker.postMessage('go');
-          }),
-      ),
-    );
+    await Promise.all(shares.map((share) => pool.run(share)));
     const ms = performance.now() - started;
     return { photosPerSecond: batches.reduce((sum, batch) => sum + batch.length, 0) / (ms / 1000), ms };
   } finally {
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    await pool.destroy();
   }
-}
-
-if (!isMainThread && parentPort !== null) {
-  const port = parentPort;
-  port.once('message', () => {
-    sendShare(workerData as ThreadShare).then(
-      () => port.postMessage({}),
-      (error: unknown) => port.postMessage({ failed: error instanceof Error ? error.message : String(error) }),
-    );
-  });
-  port.postMessage('ready');
 }
