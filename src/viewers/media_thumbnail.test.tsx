@@ -66,16 +66,17 @@ describe('tiles of library assets', () => {
     const thumbnail = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
     const { show } = mount([{ id: 'wide', title: 'wide.png', thumbnail }]);
     await show();
-    const drawn = () => page.getByRole('button', { name: 'wide.png' }).element().querySelector('canvas');
-    await expect.poll(() => drawn()?.width).toBeGreaterThan(0);
+    const drawn = () => page.getByRole('button', { name: 'wide.png' }).element().querySelector('img');
+    await expect.poll(() => drawn()?.naturalWidth).toBeGreaterThan(0);
     const shown = drawn()!;
+    await shown.decode();
     const box = shown.getBoundingClientRect();
-    expect([shown.width, shown.height]).toEqual([Math.round(box.width * devicePixelRatio), Math.round(box.height * devicePixelRatio)]);
-    const copy = new OffscreenCanvas(shown.width, shown.height);
+    expect([shown.naturalWidth, shown.naturalHeight]).toEqual([Math.round(box.width * devicePixelRatio), Math.round(box.height * devicePixelRatio)]);
+    const copy = new OffscreenCanvas(shown.naturalWidth, shown.naturalHeight);
     const pixels = copy.getContext('2d')!;
     pixels.drawImage(shown, 0, 0);
     const colourAt = (x: number, y: number) => [...pixels.getImageData(x, y, 1, 1).data.slice(0, 3)].map((value) => (value > 128 ? 1 : 0)).join('');
-    expect([colourAt(0, 0), colourAt(shown.width - 1, shown.height - 1), colourAt(shown.width >> 1, shown.height >> 1)]).toEqual(['010', '010', '010']);
+    expect([colourAt(0, 0), colourAt(shown.naturalWidth - 1, shown.naturalHeight - 1), colourAt(shown.naturalWidth >> 1, shown.naturalHeight >> 1)]).toEqual(['010', '010', '010']);
   });
 
   it('shows the grey error layer for bytes that are no picture', async () => {
@@ -83,7 +84,7 @@ describe('tiles of library assets', () => {
     await show();
     const tile = page.getByRole('button', { name: 'garbled.jpg' });
     await expect.poll(() => tile.element().querySelector('.media-tile__error')).not.toBeNull();
-    expect(tile.element().querySelector('canvas')).toBeNull();
+    expect(tile.element().querySelector('img')).toBeNull();
   });
 
   it('keeps an audio asset loading, and a tap on it does nothing', async () => {
@@ -105,7 +106,7 @@ describe('tiles of library assets', () => {
     const broken = page.getByRole('button', { name: 'Photo' });
     await expect.element(broken).toHaveClass(/media-tile--finished/);
     expect(broken.element().querySelector('.media-tile__error')).not.toBeNull();
-    await expect.poll(() => page.getByRole('button', { name: 'good.jpg' }).element().querySelector('canvas')?.width).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole('button', { name: 'good.jpg' }).element().querySelector('img')?.naturalWidth).toBeGreaterThan(0);
     await expect.element(page.getByRole('button', { name: 'good.jpg' }).getByRole('img')).not.toBeInTheDocument();
     await userEvent.click(broken);
     await expect.element(page.getByRole('heading', { name: 'Photo' })).toBeVisible();

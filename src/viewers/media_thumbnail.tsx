@@ -76,46 +76,46 @@ function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: nu
 }
 
 /**
- * Shows the bitmap covering the canvas's box at the screen's pixel density, centred and cut at
- * two edges, fitted again whenever the box changes size. A worker resizes the bitmap (some
- * milliseconds a tile, which flinging could not spare on the page's thread) and the canvas takes
- * the fitted bitmap as it is, with no drawing of its own (a 2D canvas drawn instead dropped one
- * frame in seven while flinging). The canvas has no pixels until fitted, and gives them back when
- * it goes.
+ * Shows the picture covering the image's box at the screen's pixel density, centred and cut at
+ * two edges, fitted again whenever the box changes size. A worker resizes the picture (some
+ * milliseconds a tile, which flinging could not spare on the page's thread) and hands back a
+ * small image file that the browser decodes off the page's thread; an <img> paints with its
+ * tile, where a canvas for each tile cost the page a compositing layer each. The image has no
+ * pixels until fitted.
  */
-function CoverCanvas({ picture }: { picture: TilePicture }) {
-  const ref = useRef<HTMLCanvasElement>(null);
+function CoverImage({ picture }: { picture: TilePicture }) {
+  const ref = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    const context = canvas?.getContext('bitmaprenderer');
-    if (!canvas || !context) return;
+    const image = ref.current;
+    if (!image) return;
     let latestFit = 0;
+    let fitted = { width: 0, height: 0 };
+    let shown = '';
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = devicePixelsOf(entry);
-      if (width === 0 || height === 0 || (width === canvas.width && height === canvas.height)) return;
+      if (width === 0 || height === 0 || (width === fitted.width && height === fitted.height)) return;
       const fit = ++latestFit;
+      fitted = { width, height };
       picture.fit(width, height).then(
-        (fitted) => {
-          if (fit !== latestFit) return fitted.close();
-          canvas.width = width;
-          canvas.height = height;
-          context.transferFromImageBitmap(fitted);
+        (file) => {
+          if (fit !== latestFit) return;
+          URL.revokeObjectURL(shown);
+          shown = URL.createObjectURL(file);
+          image.src = shown;
         },
         // The tile went and closed its picture while it was being fitted.
         () => undefined,
       );
     });
-    observer.observe(canvas, { box: 'device-pixel-content-box' });
+    observer.observe(image, { box: 'device-pixel-content-box' });
     return () => {
       latestFit++;
       observer.disconnect();
-      context.transferFromImageBitmap(null);
-      canvas.width = 0;
-      canvas.height = 0;
+      URL.revokeObjectURL(shown);
     };
   }, [picture]);
-  return <canvas ref={ref} className="media-tile__layer media-tile__image" width={0} height={0} aria-hidden="true" />;
+  return <img ref={ref} className="media-tile__layer media-tile__image" alt="" draggable={false} decoding="async" aria-hidden="true" />;
 }
 
 function Shade() {
@@ -148,7 +148,7 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
           <Icon name="broken_image" color="#bdbdbd" />
         </span>
       ) : (
-        <CoverCanvas picture={thumbnail.value} />
+        <CoverImage picture={thumbnail.value} />
       )}
       <Shade />
       {asset.kind === 'video' && (

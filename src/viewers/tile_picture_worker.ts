@@ -1,14 +1,25 @@
 import type { TilePictureAnswer, TilePictureOrder } from './tile_pictures';
 
 const pictures = new Map<number, ImageBitmap>();
+/** Fitted pictures are shown at their own size, once: a high quality keeps the thumbnail's detail. */
+const FITTED_QUALITY = 0.92;
 
-/** A bitmap of the picture covering a box of the given size, centred, cut in whole source pixels. */
-function cover(picture: ImageBitmap, width: number, height: number): Promise<ImageBitmap> {
+/**
+ * The picture covering a box of the given size, centred, cut in whole source pixels, as a
+ * JPEG: the page shows it in an <img>, which the browser paints with its tile and decodes off
+ * the page's thread, where a canvas would be a compositing layer of its own for every tile.
+ */
+function cover(picture: ImageBitmap, width: number, height: number): Promise<Blob> {
   const scale = Math.max(width / picture.width, height / picture.height);
   const cropWidth = Math.max(1, Math.min(picture.width, Math.round(width / scale)));
   const cropHeight = Math.max(1, Math.min(picture.height, Math.round(height / scale)));
   const [left, top] = [(picture.width - cropWidth) >> 1, (picture.height - cropHeight) >> 1];
-  return createImageBitmap(picture, left, top, cropWidth, cropHeight, { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas for tile pictures');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(picture, left, top, cropWidth, cropHeight, 0, 0, width, height);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: FITTED_QUALITY });
 }
 
 async function answer(order: TilePictureOrder): Promise<TilePictureAnswer | null> {
@@ -19,7 +30,7 @@ async function answer(order: TilePictureOrder): Promise<TilePictureAnswer | null
     case 'fit': {
       const picture = pictures.get(order.picture);
       if (!picture) throw new DOMException('No such tile picture', 'NotFoundError');
-      return { id: order.id, outcome: 'fitted', bitmap: await cover(picture, order.width, order.height) };
+      return { id: order.id, outcome: 'fitted', picture: await cover(picture, order.width, order.height) };
     }
     case 'close':
       pictures.get(order.picture)?.close();
@@ -33,8 +44,7 @@ self.addEventListener('message', (event: MessageEvent<TilePictureOrder>) => {
   const { id } = event.data;
   answer(event.data).then(
     (reply) => {
-      if (reply?.outcome === 'fitted') self.postMessage(reply, { transfer: [reply.bitmap] });
-      else if (reply) self.postMessage(reply);
+      if (reply) self.postMessage(reply);
     },
     (error: unknown) => {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
