@@ -51,27 +51,21 @@ export function screenful(page: Page): Promise<{ drawn: number; inView: number; 
       const box = tile.getBoundingClientRect();
       return box.bottom > view.top && box.top < view.bottom;
     });
-    // A tile draws its thumbnail in an <img> or on a canvas that has no pixels until drawn.
+    // A tile's <img> has no picture until its thumbnail is drawn.
     const drawn = tiles.filter((tile) => {
-      const picture = tile.querySelector('img, canvas');
-      if (picture instanceof HTMLCanvasElement) return picture.width > 0;
-      return picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0;
+      const picture = tile.querySelector('img');
+      return picture !== null && picture.complete && picture.naturalWidth > 0;
     });
     return { drawn: drawn.length, inView: tiles.length, names: tiles.map((tile) => tile.getAttribute('aria-label') ?? '') };
   });
 }
 
-/** Counts thumbnails drawn from now on, as <img> loads or canvases given pixels, in `thumbnailsDrawn`. */
+/** Counts thumbnails drawn from now on, as <img> loads, in `thumbnailsDrawn`. */
 export function countThumbnailsDrawn(page: Page): Promise<void> {
   return page.evaluate(() => {
     const counter = window as unknown as { thumbnailsDrawn: number };
     counter.thumbnailsDrawn = 0;
     document.addEventListener('load', (event) => event.target instanceof HTMLImageElement && counter.thumbnailsDrawn++, true);
-    new MutationObserver((changes) => {
-      for (const change of changes) {
-        if (change.target instanceof HTMLCanvasElement && change.oldValue === '0' && change.target.width > 0) counter.thumbnailsDrawn++;
-      }
-    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['width'], attributeOldValue: true });
   });
 }
 
