@@ -50,9 +50,10 @@ export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thu
 }
 
 /**
- * The same, decoded off the page's thread and kept there until the tile goes. A grid scrolled
- * through hundreds of photos would otherwise leave the browser holding the decoded picture of
- * every <img> it showed, some 0.5 MB each.
+ * The same, decoded off the page's thread and kept there until the tile goes; the tile shows a
+ * copy fitted to its own pixels. A grid scrolled through hundreds of photos showing the
+ * thumbnails themselves left the browser holding the decoded picture of every <img> it showed,
+ * some 0.5 MB each.
  */
 function useThumbnailPicture(asset: DeviceAsset, request: ThumbnailRequest): ResourceLoad<TilePicture> {
   const bytesOf = useThumbnailBytes(request);
