@@ -80,7 +80,7 @@ function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: nu
  * Shows the picture covering the image's box at the screen's pixel density, centred and cut at
  * two edges, fitted again whenever the box changes size. A worker resizes the picture (some
  * milliseconds a tile, which flinging could not spare on the page's thread) and hands back a
- * small image file that the browser decodes off the page's thread; an <img> paints with its
+ * small image that the browser decodes off the page's thread; an <img> paints with its
  * tile, where a canvas for each tile cost the page a compositing layer each. The image has no
  * pixels until fitted.
  */
@@ -91,7 +91,6 @@ function CoverImage({ picture }: { picture: TilePicture }) {
     if (!image) return;
     let latestFit = 0;
     let fitted = { width: 0, height: 0 };
-    let shown = '';
     const observer = new ResizeObserver(([entry]) => {
       if (!entry) return;
       const { width, height } = devicePixelsOf(entry);
@@ -99,11 +98,8 @@ function CoverImage({ picture }: { picture: TilePicture }) {
       const fit = ++latestFit;
       fitted = { width, height };
       picture.fit(width, height).then(
-        (file) => {
-          if (fit !== latestFit) return;
-          URL.revokeObjectURL(shown);
-          shown = URL.createObjectURL(file);
-          image.src = shown;
+        (address) => {
+          if (fit === latestFit) image.src = address;
         },
         // The tile went and closed its picture while it was being fitted.
         () => undefined,
@@ -113,7 +109,6 @@ function CoverImage({ picture }: { picture: TilePicture }) {
     return () => {
       latestFit++;
       observer.disconnect();
-      URL.revokeObjectURL(shown);
     };
   }, [picture]);
   return <img ref={ref} className="media-tile__layer media-tile__image" alt="" draggable={false} decoding="async" aria-hidden="true" />;

@@ -22,6 +22,19 @@ function cover(picture: ImageBitmap, width: number, height: number): Promise<Blo
   return canvas.convertToBlob({ type: 'image/jpeg', quality: FITTED_QUALITY });
 }
 
+/**
+ * The file as a data: address. A blob: address would cost the page a round trip to the browser
+ * to make, which while flinging took it longer than anything else it did.
+ */
+function addressOf(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The fitted tile picture could not be read'));
+    reader.readAsDataURL(file);
+  });
+}
+
 async function answer(order: TilePictureOrder): Promise<TilePictureAnswer | null> {
   switch (order.kind) {
     case 'decode':
@@ -30,7 +43,7 @@ async function answer(order: TilePictureOrder): Promise<TilePictureAnswer | null
     case 'fit': {
       const picture = pictures.get(order.picture);
       if (!picture) throw new DOMException('No such tile picture', 'NotFoundError');
-      return { id: order.id, outcome: 'fitted', picture: await cover(picture, order.width, order.height) };
+      return { id: order.id, outcome: 'fitted', address: await addressOf(await cover(picture, order.width, order.height)) };
     }
     case 'close':
       pictures.get(order.picture)?.close();

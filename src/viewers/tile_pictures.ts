@@ -8,7 +8,7 @@ export type TilePictureOrder = Task & { readonly id: number };
 
 export type TilePictureAnswer =
   | { readonly id: number; readonly outcome: 'decoded' }
-  | { readonly id: number; readonly outcome: 'fitted'; readonly picture: Blob }
+  | { readonly id: number; readonly outcome: 'fitted'; readonly address: string }
   | { readonly id: number; readonly outcome: 'failed'; readonly name: string; readonly message: string };
 
 interface Pending {
@@ -18,8 +18,8 @@ interface Pending {
 
 /** A thumbnail decoded and kept by the worker, until it is closed. */
 export interface TilePicture {
-  /** An image file of the picture covering `width` x `height` pixels, centred and cut at two edges. */
-  fit(width: number, height: number): Promise<Blob>;
+  /** The address of an image of the picture covering `width` x `height` pixels, centred and cut at two edges. */
+  fit(width: number, height: number): Promise<string>;
   close(): void;
 }
 
@@ -43,7 +43,7 @@ class TilePictures {
         if (closed) throw new DOMException('The tile picture was closed', 'InvalidStateError');
         const { answer } = await this.order({ kind: 'fit', picture, width, height }, worker);
         if (answer.outcome !== 'fitted') throw new Error('The tile picture worker answered no picture');
-        return answer.picture;
+        return answer.address;
       },
       close: () => {
         if (closed) return;
