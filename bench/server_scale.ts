@@ -25,6 +25,7 @@ import { createTestDatabase } from '../server/adapters/storage_configurations_te
 import { cameraPhotos } from './support/camera_photos.ts';
 import { startObjectStoreProcess } from './support/object_store_process.ts';
 import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
+import { untilStoredFilesChecked } from './support/stored_files_check.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
 import { syntheticLibrary } from './support/synthetic_library.ts';
 import { uploadBatchesFromThreads } from './support/upload_threads.ts';
@@ -111,10 +112,12 @@ async function benchSearch(): Promise<void> {
     await alike('the lists kept in memory and the PostgreSQL store', postgres, freshPostgres);
 
     server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
+    line('SQLite server started: its check of the stored files took', seconds(await untilStoredFilesChecked(server.url)));
     printSearchFigures(line, 'SQLite, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), sqliteLeast.measure), HTTP_AIMS);
     await server.kill('SIGTERM');
     // The photos' (empty) files on the shared disk, as the S3 stand-in would take minutes to list 100,000 objects.
     server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0', DATABASE_URL: database.url }, { timeoutMs: 120_000, code: 'built' });
+    line('PostgreSQL server started: its check of the stored files took', seconds(await untilStoredFilesChecked(server.url)));
     printSearchFigures(line, 'PostgreSQL, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), postgresLeast.measure), HTTP_AIMS);
   } finally {
     await server?.kill('SIGTERM');

@@ -7,7 +7,8 @@
  *   a photo and the server's peak memory, for the pool as sized by default and for one
  *   worker per core but one;
  * - search latency at 1,000 and 100,000 photos of a realistic synthetic library: each query's
- *   median with the slowest named, and the 99th percentile, in the store alone and over HTTP;
+ *   median with the slowest named, and the 99th percentile, in the store alone and over HTTP
+ *   (once the server has checked its stored files, which it does once after its start);
  * - the search quality on the sample photos, when they can be had.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. BENCH_UPLOAD_PHOTOS, BENCH_LARGE_INDEX and BENCH_SEARCHES change the sizes; BENCH_ONLY
@@ -22,6 +23,7 @@ import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
 import { seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
+import { untilStoredFilesChecked } from './support/stored_files_check.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
 import { syntheticLibrary } from './support/synthetic_library.ts';
 import { upload, uploadBatches } from './support/uploads.ts';
@@ -210,6 +212,7 @@ async function benchSearch(photos: number): Promise<void> {
     started = performance.now();
     server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
     const url = server.url;
+    line('server started: its check of the stored files took', seconds(await untilStoredFilesChecked(url)));
     printSearchFigures(
       line,
       'POST /search-images on loopback',
