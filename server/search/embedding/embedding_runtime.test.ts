@@ -1,8 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { RUNTIME_DIR } from './embedding_runtime';
+import { loadRuntimeFrom, RUNTIME_DIR } from './embedding_runtime';
 
 const versionIn = (packageJson: string, dependency?: string): unknown => {
   const read = JSON.parse(readFileSync(packageJson, 'utf8')) as { version?: string; dependencies?: Record<string, string> };
@@ -19,5 +20,28 @@ describe('the embedding runtime', () => {
     expect(versionIn(resolve(RUNTIME_DIR, 'app-onnxruntime/package.json'))).toBe(asked);
     // One module, hence one copy of its native library, whoever loads it.
     expect(createRequire(resolve(library, 'dist/transformers.node.mjs'))('onnxruntime-node')).toBe(createRequire(app)('onnxruntime-node'));
+  });
+
+  it.each<[string, string | null, RegExp]>([
+    ['not installed', null, /^the embedding runtime is not installed \(npm run embedding-runtime installs it\)$/],
+    [
+      'installed, but what it runs on is missing',
+      "import 'pictavo-no-such-onnxruntime';\n",
+      /^the embedding runtime does not load \(npm ci, then npm run embedding-runtime, installs it again\): Cannot find package 'pictavo-no-such-onnxruntime'[^\n]*$/,
+    ],
+  ])('is absent, said in one line, when %s', async (_case, entry, reason) => {
+    const folder = mkdtempSync(join(tmpdir(), 'pictavo-runtime-'));
+    try {
+      if (entry !== null) {
+        const dist = join(folder, 'node_modules/@huggingface/transformers/dist');
+        mkdirSync(dist, { recursive: true });
+        writeFileSync(join(dist, 'transformers.node.mjs'), entry);
+      }
+      const loaded = await loadRuntimeFrom(folder);
+      expect(loaded.outcome).toBe('absent');
+      expect(loaded.outcome === 'absent' ? loaded.reason : '').toMatch(reason);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

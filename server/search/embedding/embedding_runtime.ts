@@ -57,13 +57,14 @@ let loading: Promise<RuntimeOutcome> | null = null;
 
 /** Loads the runtime once, with every remote fetch and every cache write switched off. */
 export function loadEmbeddingRuntime(): Promise<RuntimeOutcome> {
-  loading ??= load();
+  loading ??= loadRuntimeFrom(RUNTIME_DIR);
   return loading;
 }
 
-async function load(): Promise<RuntimeOutcome> {
+/** The runtime installed in that folder (a package like tools/embedding-runtime). */
+export async function loadRuntimeFrom(folder: string): Promise<RuntimeOutcome> {
   // The library's ES module build for Node, at the version that tools/embedding-runtime pins.
-  const entry = resolve(RUNTIME_DIR, 'node_modules/@huggingface/transformers/dist/transformers.node.mjs');
+  const entry = resolve(folder, 'node_modules/@huggingface/transformers/dist/transformers.node.mjs');
   if (!existsSync(entry)) {
     return { outcome: 'absent', reason: 'the embedding runtime is not installed (npm run embedding-runtime installs it)' };
   }
