@@ -1,14 +1,15 @@
-import type { PhotoAnalysis, PhotoFacts, PhotoTag } from '../../ports/tag_index';
+import type { PhotoAnalysis, PhotoFacts } from '../../ports/tag_index';
 import { colourShares } from './colour_shares';
 import type { ConceptScore } from './concept_head';
 import type { RgbImage } from './decoded_photo';
 import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './human_detector';
 import { nameWords } from './name_words';
 import { readScene } from './scene_signal';
-import { STOP_WORDS } from '../query/query_words';
 import type { OwnFacts } from './photo_facts';
-import { SCENE_CONCEPTS, TEXT_CONCEPT, cameraTag, countTag, photoColourTag, type AgeWord } from './tag_vocabulary';
+import { SCENE_CONCEPTS, cameraTag, countTag, photoColourTag, type AgeWord } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
+import { TagSet } from './tag_set';
+import { addWords } from './word_tags';
 
 /** What the concept head found, with the shares of its vote that make a concept sure or weak. */
 export interface ConceptReading {
@@ -37,10 +38,6 @@ const SURE_BOX_COLOUR_SHARE = 0.3;
 /** Keeps a colour that covers little of the photo above the score floor when asked for alone. */
 const LEAST_PHOTO_COLOUR_WEIGHT = 0.4;
 const LEAST_COLOUR_SHARE = 0.06;
-/** Word confidences (0 to 100) below this are mostly noise on photos that are not documents. */
-const LEAST_WORD_CONFIDENCE = 70;
-const WORDS_FOR_SURE_TEXT = 8;
-const LEAST_WORDS_FOR_TEXT = 3;
 const NAME_WORD_WEIGHT = 0.8;
 const CAMERA_WORD_WEIGHT = 0.6;
 const MOST_LABELS = 10;
@@ -61,36 +58,6 @@ const GENDER_BASE_SHARE = 0.75;
 const GENDER_SCORE_SHARE = 0.25;
 const AGE_SHARE = 0.85;
 
-
-/** The tags of a photo, and apart from them the things it shows, for its labels. */
-class TagSet {
-  private readonly weights = new Map<string, number>();
-  private readonly shown = new Map<string, number>();
-
-  add(tag: string, weight: number): void {
-    const clipped = Math.min(1, Math.max(0, weight));
-    if (clipped > (this.weights.get(tag) ?? 0)) this.weights.set(tag, clipped);
-  }
-
-  /** A tag that also names a thing the photo shows. */
-  addShown(tag: string, weight: number): void {
-    this.add(tag, weight);
-    if (weight > (this.shown.get(tag) ?? 0)) this.shown.set(tag, weight);
-  }
-
-  weightOf(tag: string): number {
-    return this.weights.get(tag) ?? 0;
-  }
-
-  tags(): PhotoTag[] {
-    return [...this.weights].map(([tag, weight]) => ({ tag, weight })).sort((a, b) => b.weight - a.weight);
-  }
-
-  /** Surest first, those at least as sure as `least`. */
-  shownThings(least: number): string[] {
-    return [...this.shown].filter(([, weight]) => weight >= least).sort((a, b) => b[1] - a[1]).map(([tag]) => tag);
-  }
-}
 
 function detectionWeight(score: number): number {
   return Math.min(1, score / SURE_DETECTION);
@@ -215,41 +182,6 @@ function addConcepts({ scores, sureShare, leastShare }: ConceptReading, tags: Ta
       tags.add(tag, low + (high - low) * Math.min(1, (share - leastShare) / Math.max(1e-9, sureShare - leastShare)));
     }
   }
-}
-
-/**
- * A word said may be the start of a longer word read ("compet" for "COMPETITIONS", "sudo" for
- * "SUDOKU"): the index holds the starts of read words, from this length on, a little lighter
- * than the whole word, so that the search stays an exact look-up of tags.
- */
-const SHORTEST_WORD_START = 4;
-const WORD_START_SHARE = 0.85;
-
-function startsOf(word: string): string[] {
-  const letters = [...word];
-  return Array.from({ length: Math.max(0, letters.length - SHORTEST_WORD_START) }, (_, index) =>
-    letters.slice(0, SHORTEST_WORD_START + index).join(''),
-  );
-}
-
-/** Keeps confident words of three letters or more, stripped of the punctuation around them. */
-function addWords(words: readonly ReadWord[], tags: TagSet): void {
-  let kept = 0;
-  for (const word of words) {
-    if (word.confidence < LEAST_WORD_CONFIDENCE) continue;
-    const text = word.text.normalize('NFKC').toLowerCase().replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, '');
-    if (!/^\p{L}[\p{L}'-]*\p{L}$/u.test(text) || text.length < 3) continue;
-    kept += 1;
-    // "Region-based" is found by "region" and by "based" too.
-    for (const part of new Set([text, ...text.split('-').filter((piece) => piece.length >= 3)])) {
-      // No query keeps these words, so the index need not hold them.
-      if (STOP_WORDS.has(part)) continue;
-      const weight = word.confidence / 100;
-      tags.add(part, weight);
-      for (const start of startsOf(part)) tags.add(start, weight * WORD_START_SHARE);
-    }
-  }
-  if (kept >= LEAST_WORDS_FOR_TEXT) tags.addShown(TEXT_CONCEPT.tag, Math.min(1, kept / WORDS_FOR_SURE_TEXT));
 }
 
 function addFacts(signals: PhotoSignals, tags: TagSet): void {
