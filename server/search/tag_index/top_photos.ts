@@ -1,4 +1,5 @@
 import type { QueryPlan } from '../../ports/tag_index';
+import { byRank, listToLookUp, unseenLimit, workOut, type Scoring, type SeenPhoto, type TagList, type TermMatch } from './list_bounds';
 
 /**
  * The search by the tag index's score (ports/tag_index.ts), for any catalog, without reading every photo that shares a tag with the
@@ -114,36 +115,6 @@ export async function topPhotosAsync(access: AsyncTopPhotoAccess, plan: QueryPla
   return step.value;
 }
 
-interface TagList {
-  readonly tag: string;
-  readonly short: boolean;
-  read: number;
-  ended: boolean;
-  /** Every photo of the list not read yet has at most this weight (0 once the list is read to its end)... */
-  bound: number;
-  /** ...and, at that weight, a lower id than this. */
-  lastId: number;
-}
-
-interface TermMatch {
-  readonly list: number;
-  readonly weight: number;
-}
-
-/** A photo seen in some list: its weight in each list, NaN while not known; and what that tells of its score. */
-interface SeenPhoto {
-  readonly photoId: number;
-  readonly weights: number[];
-  /** The most it can score given what is known and the lists' bounds, or its score once exact. */
-  upper: number;
-  exact: boolean;
-  /** Bit i set when term i matched; meaningful once exact. */
-  terms: number;
-}
-
-/** Results order: higher score first, then higher id. */
-const byRank = (a: SeenPhoto, b: SeenPhoto) => b.upper - a.upper || b.photoId - a.photoId;
-
 /** The tags whose photos can score for the query: those the search reads the figures of first. */
 export function queryTags(plan: QueryPlan): string[] {
   return [...new Set(plan.terms.flatMap((term) => term.matches.filter((match) => match.weight > 0).map((match) => match.tag)))];
@@ -174,34 +145,9 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
 
   const seen = new Map<number, SeenPhoto>();
   const exact: SeenPhoto[] = [];
-  /**
-   * Works out what is known of a photo: exact once every term's best is known; else the most
-   * it can score. The sum runs in the terms' order, as the contract's does, so that a bound
-   * and a score of the same bests are the same number.
-   */
+  const scoring: Scoring = { terms, lists, importances, totalImportance };
   const evaluate = (photo: SeenPhoto) => {
-    let gained = 0;
-    let mask = 0;
-    let known = true;
-    for (let term = 0; term < terms.length; term++) {
-      let low = 0;
-      let high = 0;
-      for (const { list, weight } of terms[term]!) {
-        const found = photo.weights[list]!;
-        if (!Number.isNaN(found)) low = Math.max(low, weight * found);
-        else if (!lists[list]!.ended) high = Math.max(high, weight * lists[list]!.bound);
-      }
-      if (high > low) known = false;
-      const best = Math.max(low, high);
-      if (best > 0) gained += importances[term]! * best;
-      if (low > 0) mask += 2 ** term;
-    }
-    photo.upper = gained / totalImportance;
-    if (known) {
-      photo.exact = true;
-      photo.terms = mask;
-      if (photo.upper >= floor) exact.push(photo);
-    }
+    if (workOut(photo, scoring) && photo.upper >= floor) exact.push(photo);
   };
   const record = (list: number, rows: TagRows) => {
     for (const [photoId, weight] of rows) {
@@ -251,20 +197,10 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
       const wanted = new Map<number, number[]>();
       for (const photo of batch) {
         for (const term of terms) {
-          let low = 0;
-          let best: TermMatch | undefined;
-          let bestBound = 0;
-          for (const match of term) {
-            const found = photo.weights[match.list]!;
-            if (!Number.isNaN(found)) low = Math.max(low, match.weight * found);
-            else if (!lists[match.list]!.ended && match.weight * lists[match.list]!.bound > bestBound) {
-              best = match;
-              bestBound = match.weight * lists[match.list]!.bound;
-            }
-          }
-          if (best === undefined || bestBound <= low) continue;
-          const photoIds = wanted.get(best.list);
-          if (photoIds === undefined) wanted.set(best.list, [photo.photoId]);
+          const list = listToLookUp(photo, term, lists);
+          if (list === undefined) continue;
+          const photoIds = wanted.get(list);
+          if (photoIds === undefined) wanted.set(list, [photo.photoId]);
           else photoIds.push(photo.photoId);
         }
       }
@@ -279,21 +215,10 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
 
     const top = kept();
     if (lists.every((list) => list.ended)) return rowsOf(top);
-    // The most a photo not seen yet can score, and the id it stays below when it scores just that.
-    const termBounds = terms.map((term) => Math.max(0, ...term.map((match) => match.weight * lists[match.list]!.bound)));
-    let unseenBound = 0;
-    for (const [term, bound] of termBounds.entries()) if (bound > 0) unseenBound += importances[term]! * bound;
-    unseenBound /= totalImportance;
-    if (unseenBound < floor) return rowsOf(top);
-    const idBound = Math.min(
-      ...terms.flatMap((term, index) => {
-        const bound = termBounds[index]!;
-        if (bound === 0) return [];
-        return [Math.max(...term.filter((match) => match.weight * lists[match.list]!.bound === bound).map((match) => lists[match.list]!.lastId))];
-      }),
-    );
+    const unseen = unseenLimit(scoring);
+    if (unseen.score < floor) return rowsOf(top);
     const last = top[limit - 1];
-    if (last !== undefined && (last.upper > unseenBound || (last.upper === unseenBound && last.photoId >= idBound))) return rowsOf(top);
+    if (last !== undefined && (last.upper > unseen.score || (last.upper === unseen.score && last.photoId >= unseen.id))) return rowsOf(top);
   }
 }
 
