@@ -1,34 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoTag, QueryPlan } from '../ports/tag_index';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
-import { analysis, newPhoto } from './catalog_test_support';
-import { PostgresCatalog } from './postgres/postgres_catalog';
-import { SqliteCatalog } from './sqlite_catalog';
-import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable } from './storage_configurations_test_support';
-
-/** Each store as a test opens it: a way to open one more instance on the same data, and what to clear away. */
-const STORES: readonly { name: string; kind: 'embedded' | 'shared'; open(): Promise<{ instance(): Promise<PhotoCatalog>; dispose(): Promise<void> }> }[] = [
-  {
-    name: 'SQLite',
-    kind: 'embedded',
-    open: async () => {
-      const folder = mkdtempSync(join(tmpdir(), 'pictavo-kept-lists-'));
-      return { instance: async () => new SqliteCatalog(join(folder, 'catalog.sqlite')), dispose: async () => rmSync(folder, { recursive: true, force: true }) };
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    kind: 'shared',
-    open: async () => {
-      const database = await createTestDatabase();
-      return { instance: () => PostgresCatalog.open(database.url, { maxConnections: 4 }), dispose: () => database.drop() };
-    },
-  },
-];
+import { CATALOG_STORES, analysis, newPhoto, storeUnavailable, type OpenedCatalogStore } from './catalog_test_support';
 
 const LIBRARY: readonly PhotoTag[][] = [
   [{ tag: 'cat', weight: 0.9 }, { tag: 'sofa', weight: 0.6 }],
@@ -56,10 +30,9 @@ const WRITES: readonly { write: string; photo: number; tags: PhotoTag[] }[] = [
   { write: 'a new photo is indexed with the tags', photo: LIBRARY.length + 1, tags: [{ tag: 'cat', weight: 0.8 }, { tag: 'sofa', weight: 0.9 }] },
 ];
 
-for (const store of STORES) {
-  const configuration = STORAGE_CONFIGURATIONS.find((entry) => entry.kind === store.kind)!;
-  describe.skipIf(unavailable(configuration))(`the tag lists that the ${store.name} catalog keeps between searches`, () => {
-    let opened: Awaited<ReturnType<(typeof store)['open']>>;
+for (const store of CATALOG_STORES) {
+  describe.skipIf(storeUnavailable(store))(`the tag lists that the ${store.name} catalog keeps between searches`, () => {
+    let opened: OpenedCatalogStore;
     const catalogs: PhotoCatalog[] = [];
     const instance = async () => {
       const catalog = await opened.instance();

@@ -1,51 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PhotoCatalog } from '../ports/photo_catalog';
-import { analysis, newPhoto } from './catalog_test_support';
-import { STORAGE_CONFIGURATIONS, createTestDatabase, unavailable, type TestDatabase } from './storage_configurations_test_support';
-import { PostgresCatalog } from './postgres/postgres_catalog';
-import { SqliteCatalog } from './sqlite_catalog';
-
-/** Each store as a test opens it, and what it leaves to clear away. */
-const STORES: readonly { name: string; kind: 'embedded' | 'shared'; open(): Promise<{ catalog: PhotoCatalog; dispose(): Promise<void> }> }[] = [
-  {
-    name: 'SQLite',
-    kind: 'embedded',
-    open: async () => {
-      const folder = mkdtempSync(join(tmpdir(), 'pictavo-vectors-'));
-      const catalog = new SqliteCatalog(join(folder, 'catalog.sqlite'));
-      return { catalog, dispose: async () => rmSync(folder, { recursive: true, force: true }) };
-    },
-  },
-  {
-    name: 'PostgreSQL',
-    kind: 'shared',
-    open: async () => {
-      const database: TestDatabase = await createTestDatabase();
-      const catalog = await PostgresCatalog.open(database.url, { maxConnections: 4 });
-      return { catalog, dispose: () => database.drop() };
-    },
-  },
-];
+import { CATALOG_STORES, analysis, newPhoto, storeUnavailable, type OpenedCatalogStore } from './catalog_test_support';
 
 const vector = (...values: number[]) => Float32Array.from(values);
 
-for (const store of STORES) {
-  const configuration = STORAGE_CONFIGURATIONS.find((entry) => entry.kind === store.kind)!;
-  describe.skipIf(unavailable(configuration))(`the vectors of the ${store.name} catalog`, () => {
+for (const store of CATALOG_STORES) {
+  describe.skipIf(storeUnavailable(store))(`the vectors of the ${store.name} catalog`, () => {
     let catalog: PhotoCatalog;
-    let dispose: () => Promise<void>;
+    let opened: OpenedCatalogStore;
     const ids: string[] = [];
     beforeEach(async () => {
-      ({ catalog, dispose } = await store.open());
+      opened = await store.open();
+      catalog = await opened.instance();
       ids.length = 0;
       for (let n = 1; n <= 3; n++) ids.push((await catalog.record(newPhoto(n))).photo.id);
     });
     afterEach(async () => {
       await catalog.close();
-      await dispose();
+      await opened.dispose();
     });
 
     it('keeps the vector written with an analysis, exactly, under its model', async () => {
