@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import headWeights from '../analysis/concept_head_weights.json';
-import { VOCABULARY } from '../analysis/tag_vocabulary';
+import { SCENE_CONCEPTS, VOCABULARY } from '../analysis/tag_vocabulary';
 import { DEVELOPMENT_PHOTOS } from './development_photos';
 import { SAME_PHOTO_DISTANCE, hashDistance, printOf, type PhotoPrint } from './photo_prints';
 import { ensureSamplePhotos } from './search_quality';
@@ -39,8 +39,9 @@ describe('the concept head\'s training photos', () => {
     expect(made).toEqual(labelled);
   });
 
-  it('teach only concepts that the vocabulary places in WordNet', () => {
-    const anchored = new Set(VOCABULARY.filter((concept) => concept.lemma !== null).map((concept) => concept.tag));
+  it('teach only concepts that the vocabulary places in WordNet, or scenes that are found by their own word', () => {
+    const sceneTags = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
+    const anchored = new Set(VOCABULARY.filter((concept) => concept.lemma !== null || sceneTags.has(concept.tag)).map((concept) => concept.tag));
     expect(headWeights.concepts.filter((concept) => !anchored.has(concept))).toEqual([]);
   });
 });

@@ -18,6 +18,8 @@ export interface TrainingPhoto extends PhotoSource {
 const TUX_PAINT = 'tuxpaint-stamps-default';
 const TUX_PAINT_STAMPS = 'usr/share/tuxpaint/stamps';
 const GCOMPRIS = 'gcompris-qt-data';
+const SCRATCH = 'scratch';
+const SCRATCH_MEDIA = 'usr/share/scratch/Media';
 
 /** A photographed stamp, cut out of its background (shown on white, as the analysis flattens it). */
 function stamp(file: string, ...concepts: string[]): TrainingPhoto {
@@ -42,8 +44,26 @@ const wildAnimal = (file: string, ...concepts: string[]) => bundled('erase', 're
 const worldAnimal = (file: string, ...concepts: string[]) => bundled('explore_world_animals', 'resource/animals', file, ...concepts);
 const detailed = (file: string, ...concepts: string[]) => bundled('details', 'resource/image', file, ...concepts);
 
+/** A photo among Scratch's stage backgrounds or its cut-out costumes, named after its file. */
+function scratch(folder: string, file: string, ...concepts: string[]): TrainingPhoto {
+  return { name: `scratch-${file}`, packageName: SCRATCH, file: `${SCRATCH_MEDIA}/${folder}/${file}`, concepts };
+}
+
+const nature = (file: string, ...concepts: string[]) => scratch('Backgrounds/Nature', file, ...concepts);
+const outdoors = (file: string, ...concepts: string[]) => scratch('Backgrounds/Outdoors', file, ...concepts);
+const sports = (file: string, ...concepts: string[]) => scratch('Backgrounds/Sports', file, ...concepts);
+const indoors = (file: string, ...concepts: string[]) => scratch('Backgrounds/Indoors', file, 'indoors', ...concepts);
+const costume = (folder: string, file: string, ...concepts: string[]) => scratch(`Costumes/${folder}`, file, ...concepts);
+
 const birds = (file: string, ...concepts: string[]) => stamp(`animals/birds/${file}`, ...concepts, 'bird');
 const mammal = (file: string, ...concepts: string[]) => stamp(`animals/mammals/${file}`, ...concepts);
+
+/** What only a photo taken out of doors shows: such a photo is outdoors too, whatever else it shows. */
+const OPEN_AIR = new Set(['sky', 'cloud', 'sunset', 'night', 'snow', 'beach', 'desert', 'field', 'forest', 'mountain', 'city', 'grass']);
+
+function inTheOpenAir(photo: TrainingPhoto): TrainingPhoto {
+  return photo.concepts.some((concept) => OPEN_AIR.has(concept)) ? { ...photo, concepts: [...photo.concepts, 'outdoors'] } : photo;
+}
 
 export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   // Birds.
@@ -233,4 +253,61 @@ export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   monument('wonders', 'christTheRedeemer.webp', 'statue', 'mountain', 'city', 'sea', 'water'),
   monument('wonders', 'petra.webp', 'building'),
   ...[1, 2, 3, 4, 5, 6].map((n) => bundled('clickgame', 'resource', `sea${n}.webp`, 'water', 'sea')),
-];
+  // Places: Scratch's stage backgrounds that are photos (its drawn ones are left out).
+  nature('beach-malibu.jpg', 'beach', 'sand', 'sea', 'water', 'sky'),
+  nature('canyon.jpg', 'mountain', 'sky'),
+  nature('flower-bed.jpg', 'flower'),
+  nature('flowers.gif', 'flower'),
+  nature('forest.jpg', 'forest', 'tree', 'grass'),
+  nature('garden-rock.jpg', 'grass', 'flower'),
+  nature('grand-canyon.jpg', 'mountain', 'tree', 'sky', 'cloud'),
+  nature('gravel-desert.jpg', 'desert', 'sky', 'cloud'),
+  nature('hill.jpg', 'sea', 'water', 'sky'),
+  nature('lake.jpg', 'water', 'forest', 'tree'),
+  nature('moon.jpg', 'moon'),
+  nature('pathway.jpg', 'flower', 'tree', 'grass'),
+  nature('stars.gif', 'night', 'sky'),
+  nature('tree.jpg', 'tree', 'grass'),
+  nature('water-and-rocks.jpg', 'water', 'forest', 'tree'),
+  nature('wave.jpg', 'sea', 'water'),
+  outdoors('all-sports-mural.jpg', 'tree', 'grass'),
+  outdoors('atom-playground.jpg', 'building'),
+  outdoors('bench-with-view.jpg', 'grass', 'sea', 'water', 'sky'),
+  outdoors('boardwalk.jpg', 'sea', 'water', 'sky'),
+  outdoors('brick-wall-and-stairs.jpg', 'building', 'grass'),
+  outdoors('brick-wall1.jpg', 'building'),
+  outdoors('brick-wall2.jpg', 'building', 'grass'),
+  outdoors('building-at-mit.jpg', 'building', 'grass', 'sky', 'cloud'),
+  outdoors('building-fireproof.jpg', 'building'),
+  outdoors('castle.jpg', 'castle', 'building', 'tree', 'sky'),
+  outdoors('city-with-water.jpg', 'city', 'building', 'night', 'water'),
+  outdoors('city-with-water2.jpg', 'city', 'building', 'water', 'sky', 'cloud'),
+  outdoors('driveway.jpg', 'building', 'tree', 'grass', 'sky'),
+  outdoors('hallway_outdoors.jpg', 'building'),
+  outdoors('hay_field.jpg', 'field', 'sky'),
+  outdoors('houses.jpg', 'building', 'sky', 'cloud'),
+  outdoors('mansion.jpg', 'building', 'tree', 'grass', 'sky', 'cloud'),
+  outdoors('parking-ramp.jpg', 'building'),
+  outdoors('pool.jpg', 'water', 'tree'),
+  outdoors('route66.jpg', 'sky', 'cloud'),
+  outdoors('silos.jpg', 'building', 'tree', 'grass', 'sky'),
+  outdoors('the-movies.jpg', 'building', 'tree'),
+  outdoors('train-tracks1.jpg', 'mountain', 'tree', 'grass', 'sky'),
+  outdoors('train-tracks2.jpg', 'tree', 'grass', 'sky'),
+  outdoors('village.jpg', 'building', 'sky', 'cloud'),
+  outdoors('wooden-house.jpg', 'building', 'sky'),
+  sports('baseball-field.jpg', 'field', 'grass'),
+  sports('basketball-court1-a.jpg', 'building', 'tree'),
+  sports('basketball-court1-b.jpg', 'building'),
+  sports('football-field.jpg', 'field', 'grass'),
+  sports('playing-field.jpg', 'field', 'grass', 'tree', 'sky', 'cloud'),
+  sports('tennis-backboard.jpg', 'tree', 'grass'),
+  indoors('chalkboard.jpg'), indoors('clothing-store.jpg', 'clothing'), indoors('hall.jpg'), indoors('kitchen.jpg'),
+  indoors('the-movies-inside.jpg'),
+  // Scratch's photographed cut-outs.
+  costume('Animals', 'squirrel1.png', 'rodent'), costume('Animals', 'bird-flying.gif', 'bird'),
+  costume('Animals', 'buffalo1.gif', 'cow'), costume('Animals', 'cow1.gif', 'cow'), costume('Animals', 'elephant.gif', 'elephant'),
+  ...['grasshopper2.gif', 'insect1-a.gif', 'insect1-b.gif', 'insect2.gif'].map((file) => costume('Animals', file, 'insect')),
+  costume('Things', 'fruit_platter.gif', 'fruit'), costume('Things', 'flower-vase.gif', 'flower', 'vase'),
+  costume('Things', 'palmtree.gif', 'tree'),
+].map(inTheOpenAir);
