@@ -55,6 +55,18 @@ const sports = (file: string, ...concepts: string[]) => scratch('Backgrounds/Spo
 const indoors = (file: string, ...concepts: string[]) => scratch('Backgrounds/Indoors', file, 'indoors', ...concepts);
 const costume = (folder: string, file: string, ...concepts: string[]) => scratch(`Costumes/${folder}`, file, ...concepts);
 
+/** A photo that a package ships as it is, named after the package and the file. */
+function shipped(packageName: string, folder: string, file: string, ...concepts: string[]): TrainingPhoto {
+  return { name: `${packageName}-${file}`, packageName, file: `${folder}/${file}`, concepts };
+}
+
+/** Budgie's pictures for a user's account: close-ups of one thing each. */
+const accountPicture = (file: string, ...concepts: string[]) => shipped('budgie-control-center-data', 'usr/share/pixmaps/budgie-faces', file, ...concepts);
+const lxqtWallpaper = (file: string, ...concepts: string[]) => shipped('lxqt-themes', 'usr/share/lxqt/wallpapers', file, ...concepts);
+const spaceWallpaper = (file: string, ...concepts: string[]) => shipped('mate-screensaver-common', 'usr/share/backgrounds/cosmos', file, ...concepts);
+/** The photos that illustrate Hugin's manual. */
+const panoramaHelp = (file: string, ...concepts: string[]) => shipped('hugin-data', 'usr/share/hugin/xrc/data/help_en_EN', file, ...concepts);
+
 const birds = (file: string, ...concepts: string[]) => stamp(`animals/birds/${file}`, ...concepts, 'bird');
 const mammal = (file: string, ...concepts: string[]) => stamp(`animals/mammals/${file}`, ...concepts);
 
@@ -310,4 +322,25 @@ export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   ...['grasshopper2.gif', 'insect1-a.gif', 'insect1-b.gif', 'insect2.gif'].map((file) => costume('Animals', file, 'insect')),
   costume('Things', 'fruit_platter.gif', 'fruit'), costume('Things', 'flower-vase.gif', 'flower', 'vase'),
   costume('Things', 'palmtree.gif', 'tree'),
+  // Close-ups, skies and landscapes that desktops ship as account pictures and wallpapers.
+  accountPicture('cat.jpg', 'cat'), accountPicture('cat-eye.jpg', 'cat'), accountPicture('coffee.jpg', 'cup'),
+  accountPicture('coffee2.jpg', 'cup'), accountPicture('fish.jpg', 'fish'), accountPicture('grapes.jpg', 'fruit'),
+  ...['flower.jpg', 'flower2.jpg', 'sunflower.jpg', 'yellow-rose.jpg'].map((file) => accountPicture(file, 'flower')),
+  accountPicture('guitar.jpg', 'guitar', 'musical instrument'), accountPicture('guitar2.jpg', 'guitar', 'musical instrument'),
+  accountPicture('hummingbird.jpg', 'bird'), accountPicture('penguin.jpg', 'penguin', 'bird'), accountPicture('puppy.jpg', 'dog', 'grass'),
+  accountPicture('sky.jpg', 'sky', 'cloud'), accountPicture('sunset.jpg', 'sunset', 'sea', 'water', 'tree', 'sky'),
+  accountPicture('mountain.jpg', 'mountain', 'sunset', 'sky'), accountPicture('plane.jpg', 'airplane', 'sky', 'cloud'),
+  accountPicture('surfer.jpg', 'sea', 'water'), accountPicture('tomatoes.jpg', 'vegetable'),
+  accountPicture('tree.jpg', 'tree', 'grass', 'field', 'sky'), accountPicture('lightning.jpg', 'night', 'cloud', 'sky'),
+  lxqtWallpaper('Valendas.png', 'mountain', 'cloud', 'sky'), lxqtWallpaper('after-the-rain.jpg', 'sunset', 'cloud', 'sky', 'mountain'),
+  lxqtWallpaper('appleflower.png', 'flower'), lxqtWallpaper('beam.png', 'cloud', 'sky', 'mountain'),
+  lxqtWallpaper('butterfly.png', 'insect', 'flower'), lxqtWallpaper('Butterfly-Kenneth-Wimer.jpg', 'insect'),
+  lxqtWallpaper('cloud.png', 'cloud', 'sky'), lxqtWallpaper('drop.png', 'grass'), lxqtWallpaper('flowers.png', 'flower', 'grass', 'field'),
+  lxqtWallpaper('fog.jpg', 'field', 'sky'), lxqtWallpaper('this-is-not-windows.jpg', 'grass', 'field', 'sky'),
+  ...['blue-marble-west.jpg', 'earth-horizon.jpg', 'jupiter.jpg'].map((file) => spaceWallpaper(file, 'planet')),
+  panoramaHelp('600px-Tuebingen_Neckarfront_small15_2006-06-11.jpg', 'city', 'building', 'water', 'tree', 'sky'),
+  panoramaHelp('800px-C_Marchi-GrandCentral-adj.jpg', 'indoors'), panoramaHelp('AliasingPScubic.jpg', 'indoors'),
+  panoramaHelp('CA_fringes00.jpg', 'forest', 'tree'), panoramaHelp('CA_tCA00.jpg', 'building', 'grass', 'tree', 'sky'),
+  panoramaHelp('250px-LagardePont-defish.jpg', 'bridge', 'mountain', 'tree', 'sky', 'cloud'),
+  panoramaHelp('Big_ben_rectilinear.jpg', 'church', 'indoors'), panoramaHelp('SB_Blended.jpg', 'indoors'),
 ].map(inTheOpenAir);
