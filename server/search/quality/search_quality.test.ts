@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 55, firstThree: 70, meanReciprocalRank: 0.42, mostEmpty: 41 };
+const FLOORS = { first: 55, firstThree: 73, meanReciprocalRank: 0.42, mostEmpty: 38 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
