@@ -90,6 +90,34 @@ describe('the full-screen viewers, by touch and keyboard', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  it('shows the photo stepped to, with no picture failing to load, when steps come faster than the pictures load', async () => {
+    // Each photo a width of its own, so that the picture shown tells which photo it is.
+    const large = Array.from({ length: 6 }, (_, index) => ({ path: `Camera/IMG_100${index + 1}.jpg`, kind: 'jpeg' as const, width: 3000 + index * 8, height: 2250, hue: index * 50 }));
+    const widthOf = (title: string) => large.find((photo) => photo.path.endsWith(`/${title}`))!.width;
+    const { page, pageErrors, consoleErrors } = await openPhonePage(suite.browser);
+    await replaceDirectoryPicker(page, 'large', [null]);
+    await openFixtureWriter(page, suite.server.origin);
+    await writeFixture(page, 'large', large);
+    await page.goto(suite.server.origin);
+    await page.getByRole('button', { name: 'Grant Access' }).click();
+    const title = () => page.locator('.app-bar__title').innerText();
+    const shownWidth = () => page.locator('.full-image').evaluate((picture) => (picture as HTMLImageElement).naturalWidth);
+
+    await page.getByRole('button', { name: 'IMG_1006.jpg' }).click();
+    await expect.poll(shownWidth).toBe(widthOf('IMG_1006.jpg'));
+    for (const key of ['ArrowRight', 'ArrowLeft']) {
+      for (let step = 0; step < 5; step++) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(step * 4);
+      }
+      const stoppedAt = await title();
+      expect(stoppedAt).toBe(key === 'ArrowRight' ? 'IMG_1001.jpg' : 'IMG_1006.jpg');
+      await expect.poll(shownWidth).toBe(widthOf(stoppedAt));
+    }
+    expect(pageErrors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
   it("steps through a search's results with the position following, keeps Close above a zoomed picture, and closes by Escape and by a swipe down", async () => {
     const images = ['icon-512.png', 'icon-192.png', 'apple-touch-icon.png'];
     const results = Array.from({ length: 18 }, (_, index) => ({

@@ -5,6 +5,7 @@ import { Icon } from '../ui/icon';
 import type { Navigator } from '../ui/navigator';
 import { useNavigator } from '../ui/navigator_view';
 import { usePlatform } from '../ui/platform_context';
+import { showsObjectUrl } from '../ui/use_object_url';
 import { useThumbnail } from '../viewers/media_thumbnail';
 import type { _GalleryScreenState } from './gallery_screen_state';
 import { PHOTO_PICKER, UPLOAD_LOG, UPLOAD_TEXTS, photoName, type PickerAnswer, type UploadChoice, type UploadDialogs } from './upload_flows';
@@ -74,7 +75,7 @@ function PhotoThumbnail({ asset }: { asset: DeviceAsset }) {
       return undecodable === thumbnail.url ? (
         <GreyBox icon="broken_image" className="photo-picker__broken" />
       ) : (
-        <img className="photo-picker__image" src={thumbnail.url} alt="" draggable={false} onError={() => setUndecodable(thumbnail.url)} />
+        <img ref={showsObjectUrl} className="photo-picker__image" src={thumbnail.url} alt="" draggable={false} onError={() => setUndecodable(thumbnail.url)} />
       );
     case 'none':
     case 'failed':

@@ -1,6 +1,8 @@
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { useObjectUrl, type UrlAnswer } from './use_object_url';
+import { showsObjectUrl, useObjectUrl, type UrlAnswer } from './use_object_url';
 
 /** Loads whose answers the test hands out, in any order. */
 function deferredLoads() {
@@ -69,5 +71,64 @@ describe('an object URL loaded for a source', () => {
     const second = urlOf(screen);
     await screen.unmount();
     await expect(fetch(second)).rejects.toThrow();
+  });
+});
+
+/** A JPEG of the given width, made in the page. */
+async function jpegOf(width: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(width, 30);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = '#3a7';
+  context.fillRect(0, 0, width, 30);
+  return canvas.convertToBlob({ type: 'image/jpeg' });
+}
+
+interface View {
+  readonly source: string;
+  readonly shown: boolean;
+}
+
+/** Shows the picture of a source once loaded, while `shown`; the test changes the view through `viewOf`. */
+function Picture({ load, viewOf }: { load: (source: string) => Promise<UrlAnswer>; viewOf: (change: (view: View | null) => void) => void }) {
+  const [view, setView] = useState<View | null>({ source: 'a', shown: false });
+  viewOf(setView);
+  return view && <ShownPicture {...view} load={load} />;
+}
+
+function ShownPicture({ source, shown, load }: View & { load: (source: string) => Promise<UrlAnswer> }) {
+  const state = useObjectUrl(source, load);
+  if (!shown || state.status !== 'ready') return <output>{state.status}</output>;
+  return <img key={state.value} ref={showsObjectUrl} src={state.value} alt="" />;
+}
+
+function settling(image: HTMLImageElement): Promise<'load' | 'error'> {
+  return new Promise((resolve) => {
+    image.addEventListener('load', () => resolve('load'), { once: true });
+    image.addEventListener('error', () => resolve('error'), { once: true });
+  });
+}
+
+describe('an object URL shown by an <img>', () => {
+  it.each<[string, View | null]>([
+    ['the source changes', { source: 'b', shown: true }],
+    ['the component goes', null],
+  ])('stays until the image has loaded when %s in the moment the image is given it', async (_case, next) => {
+    const pictures: Record<string, Blob> = { a: await jpegOf(40), b: await jpegOf(50) };
+    const load = (source: string) => Promise.resolve(pictures[source]!);
+    let setView: (view: View | null) => void = () => undefined;
+    const screen = await render(<Picture load={load} viewOf={(change) => (setView = change)} />);
+    await expect.poll(() => screen.container.textContent).toBe('ready');
+
+    // Both in one task, as when a step comes in the same moment as the picture's bytes.
+    flushSync(() => setView({ source: 'a', shown: true }));
+    const first = screen.container.querySelector('img')!;
+    const outcome = settling(first);
+    flushSync(() => setView(next));
+
+    expect(await outcome).toBe('load');
+    expect(first.naturalWidth).toBe(40);
+    await expect.poll(() => fetch(first.src).then(() => 'kept', () => 'revoked')).toBe('revoked');
+    const shown = screen.container.querySelector('img');
+    if (next) await expect.poll(() => shown?.complete && shown.naturalWidth).toBe(50);
   });
 });

@@ -8,6 +8,7 @@ import { useNavigator } from '../ui/navigator_view';
 import { usePlatform } from '../ui/platform_context';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useFileUrl } from '../ui/use_file_url';
+import { showsObjectUrl } from '../ui/use_object_url';
 import { steppedIndex, type PhotoStep, type Swipe } from './photo_steps';
 import { usePhotoKeys } from './use_photo_keys';
 import { ZoomArea } from './zoom_area';
@@ -41,7 +42,7 @@ function FullImageScaffold({ title, onStep, children }: { title: string; onStep:
 function DecodedPicture({ url, alt }: { url: string; alt: string }) {
   const [undecodable, setUndecodable] = useState(false);
   if (undecodable) return null;
-  return <img className="full-image" src={url} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
+  return <img ref={showsObjectUrl} className="full-image" src={url} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
 }
 
 type AssetFile = { readonly status: 'loading' } | { readonly status: 'found'; readonly file: FileHandle } | { readonly status: 'none' } | { readonly status: 'failed' };

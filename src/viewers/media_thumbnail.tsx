@@ -5,7 +5,7 @@ import { Icon } from '../ui/icon';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useFileUrl } from '../ui/use_file_url';
 import { useLoadedResource, type Held, type ResourceLoad, type ResourceLoading } from '../ui/use_loaded_resource';
-import { useObjectUrl } from '../ui/use_object_url';
+import { showsObjectUrl, useObjectUrl } from '../ui/use_object_url';
 import { useOpenFullImage } from './shown_entries';
 import { useThumbnailSource } from './thumbnail_source';
 import { tilePictures, type TilePicture } from './tile_pictures';
@@ -182,6 +182,7 @@ export function CustomMediaThumbnail({ item }: { item: MediaItem }) {
       ) : (
         picture.status === 'ready' && (
           <img
+            ref={showsObjectUrl}
             className="media-tile__layer media-tile__image"
             src={picture.url}
             alt=""

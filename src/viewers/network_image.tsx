@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { ResourceLoading } from '../ui/use_loaded_resource';
-import { useObjectUrl, type UrlAnswer } from '../ui/use_object_url';
+import { showsObjectUrl, useObjectUrl, type UrlAnswer } from '../ui/use_object_url';
 
 /** How much of an image has arrived; `total` is the length the answer gave, or null. */
 interface Arrival {
@@ -79,7 +79,7 @@ function NetworkImageOf({ url, fit, alt, loading, failed }: NetworkImageProps) {
     case 'failed':
       return failed();
     case 'ready':
-      return <img className={`network-image network-image--${fit}`} src={load.value} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
+      return <img ref={showsObjectUrl} className={`network-image network-image--${fit}`} src={load.value} alt={alt} draggable={false} onError={() => setUndecodable(true)} />;
   }
 }
 
