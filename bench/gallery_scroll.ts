@@ -16,14 +16,18 @@
  * - a folder of 10,000 JPEGs: its first screen of tiles against enumerating it and reading every
  *   file's date at once in the same page (limit 1.15 times), its first screenful of thumbnails
  *   against decoding those photos at once, both from the press, and the longest main-thread task.
- * Prints figures; fails on nothing. BENCH_PHOTOS, BENCH_FOLDER_FILES and BENCH_ROUNDS change the sizes.
+ * Prints figures; fails on nothing. BENCH_PHOTOS, BENCH_FOLDER_FILES and BENCH_ROUNDS change the sizes;
+ * BENCH_BUSY_LOOPS adds that many processes that keep a core busy each during the rounds and traces
+ * of the library, for the fling under load on a calm machine.
  */
 import { execFileSync } from 'node:child_process';
+import { loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
 import { openFixtureWriter, replaceDirectoryPicker } from '../e2e/support/library_fixture.ts';
 import { chromiumArgs, findChromium } from '../test/chromium.ts';
+import { startBusyLoops } from './support/busy_loops.ts';
 import { gridShape, showControlPage } from './support/control_page.ts';
 import { DECODE_WORKER_PATH, decodeInParallel, enumerateWithDates, serveBaselineWorker } from './support/in_page_baselines.ts';
 import { traceMainThread } from './support/main_thread_trace.ts';
@@ -34,6 +38,7 @@ import { rendererMegabytes } from './support/renderer_memory.ts';
 const PHOTOS = Number(process.env.BENCH_PHOTOS || 1000);
 const FOLDER_FILES = Number(process.env.BENCH_FOLDER_FILES || 10_000);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
+const BUSY_LOOPS = Math.max(0, Number(process.env.BENCH_BUSY_LOOPS || 0));
 const DISTINCT_PICTURES = 8;
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -209,6 +214,8 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   const memoryStart = await rendererMegabytes(browser);
   const rounds: Array<{ ratio: number; reachable: number; drawnRate: number; app: number; control: number; appTaskMs: number; controlTaskMs: number }> = [];
   const memory: number[] = [];
+  const busyLoops = startBusyLoops(BUSY_LOOPS);
+  if (BUSY_LOOPS > 0) line('busy loops added during the rounds and traces', `${BUSY_LOOPS}, ${cores} cores`);
   for (let round = 0; round < ROUNDS; round++) {
     // The baselines are measured between the flings, so that both see the same load on the machine.
     await page.bringToFront();
@@ -223,7 +230,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
     rounds.push({ ratio: drawnRate / reachable, reachable, drawnRate, app: app.dropped, control: plain.dropped, appTaskMs: app.longestMs, controlTaskMs: plain.longestMs });
     line(
       `round ${round + 1}: dropped frames, app and control page`,
-      `${app.dropped.toFixed(1)} %, ${plain.dropped.toFixed(1)} %; drawn ${drawnRate.toFixed(1)} a second of ${reachable.toFixed(1)} reachable (decode ${allCoreRate.toFixed(1)}, into view ${intoViewRate.toFixed(1)})`,
+      `${app.dropped.toFixed(1)} %, ${plain.dropped.toFixed(1)} %; drawn ${drawnRate.toFixed(1)} a second of ${reachable.toFixed(1)} reachable (decode ${allCoreRate.toFixed(1)}, into view ${intoViewRate.toFixed(1)}); load ${loadavg()[0]!.toFixed(1)}`,
     );
   }
   line(`over ${ROUNDS} rounds, min / median / max:`, '');
@@ -242,6 +249,7 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   await control.bringToFront();
   const tracedControl = await traceMainThread(control, () => fling(control, 'down'));
   printBusiest('the control page, the same', tracedControl.time, tracedControl.result.ms);
+  busyLoops.stop();
   await control.context().close();
 
   await page.waitForTimeout(REST_MS);
