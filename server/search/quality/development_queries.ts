@@ -24,16 +24,18 @@ const d = (name: string) => `drawing-${name}.webp`;
 const FARM_ON_GRASS = [f('cow'), f('sheep'), f('pig'), f('chicken'), f('horse'), f('dog')];
 const BLUE_SKY = [m('eiffelTower'), m('colosseum'), m('mountRushmore'), m('statueofLiberty'), m('redPyramid'), t('igloo'),
   t('windmill6'), f('horse'), m('chateaudeChambord'), m('neuschwansteinCastle'), m('greatWallofChina'), m('tajMahal'),
-  t('solar7'), m('canyondeChelly'), m('pontduGard'), m('chateaudeChenonceau'), w('camels'), w('goat')];
+  t('solar7'), m('canyondeChelly'), m('pontduGard'), m('chateaudeChenonceau'), w('camels'), w('goat'), m('machuPicchu'),
+  t('windmill13')];
 const CLOUDS = [m('chateaudeChambord'), m('chateaudeChenonceau'), m('greatWallofChina'), m('machuPicchu'), m('tajMahal'),
   f('horse'), t('windmill13'), m('montStMichel'), m('neuschwansteinCastle')];
 const WATER = [m('chateaudeChenonceau'), m('pontduGard'), m('goldenTemple'), m('canyondeChelly'), 'china.jpg', w('swans'),
   w('spoonbills'), w('rhinoceros'), t('dam4'), t('windmill13'), a('narwhal'), w('dolphin'), t('geothermal'),
-  m('montStMichel'), m('neuschwansteinCastle'), t('fish9'), t('fish10')];
+  m('montStMichel'), m('neuschwansteinCastle'), t('fish9'), t('fish10'), m('tajMahal')];
 const SNOW = [a('polar_bear'), t('igloo'), w('goat'), w('horse')];
 const MOUNTAINS = [w('goat'), w('horse'), m('machuPicchu'), m('greatWallofChina'), m('mountRushmore')];
 const TREES = [m('pontduGard'), m('neuschwansteinCastle'), m('greatWallofChina'), w('gorilla'), a('koala'), w('squirrel'),
-  'china.jpg', a('moose'), w('toucan'), w('red_panda'), f('cow'), t('dam4'), m('eiffelTower')];
+  'china.jpg', a('moose'), w('toucan'), w('red_panda'), f('cow'), t('dam4'), m('eiffelTower'), t('solar7'), m('tajMahal'),
+  m('chateaudeChenonceau'), a('panda')];
 const FLOWERS = ['flower.jpg', 'bluebells.jpg', w('bee'), w('butterfly'), 'wallpaper-calla.png'];
 const BUILDINGS = [m('chateaudeChambord'), m('chateaudeChenonceau'), m('neuschwansteinCastle'), m('colosseum'), m('tajMahal'),
   m('castleClinton'), m('lincolnMemorial'), m('goldenTemple'), m('gatewayofIndia'), m('brandenburgGate'), 'china.jpg',
@@ -52,6 +54,12 @@ const LANDMARKS = [m('eiffelTower'), m('colosseum'), m('mountRushmore'), m('stat
   m('lincolnMemorial'), m('chateaudeChambord'), m('neuschwansteinCastle'), m('pontduGard'), m('montStMichel'),
   m('chateaudeChenonceau'), m('castleClinton'), m('canyondeChelly')];
 
+/** Photos taken outside that are not landmarks or farm animals on grass. */
+const OUTDOOR_OTHERS = ['camera.png', 'china.jpg', 'rocket.jpg', t('windmill6'), t('windmill13'), t('solar7'), t('dam4'),
+  t('geothermal'), t('igloo'), w('butterfly'), w('camels'), w('cheetah'), w('crab'), w('giraffe'), w('goat'), w('gorilla'),
+  w('gosling'), w('horse'), w('kitten'), w('meerkats'), w('penguin'), w('red_panda'), w('rhinoceros'), w('spoonbills'),
+  w('squirrel'), w('toucan'), a('koala'), a('moose'), a('narwhal'), a('polar_bear'), a('panda')];
+
 type Row = readonly [string, ...string[]];
 const rows = (kind: QueryKind, list: readonly Row[]): DevelopmentQuery[] =>
   list.map(([query, ...answers]) => ({ kind, query, answers }));
@@ -62,7 +70,7 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['a cup of coffee', 'coffee.png'],
     ['find the horse', 'horse.png', w('horse'), f('horse')],
     ['motorbike', 'motorcycle_left.png'],
-    ['a windmill', t('windmill13')],
+    ['a windmill', t('windmill13'), t('windmill6')],
     ['the wind turbine', t('windmill6')],
     ['solar panels', t('solar7')],
     ['the penguin', w('penguin')],
@@ -114,7 +122,7 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['the moon', 'moon.png'],
     ['a camera on a tripod', 'camera.png'],
     ['an apple', d('apple')],
-    ['an orange', d('orange')],
+    ['an orange', d('orange'), d('fruit')],
     ['a strawberry', d('strawberry')],
     ['a lemon', d('lemon')],
     ['a castle', m('chateaudeChambord'), m('chateaudeChenonceau'), m('neuschwansteinCastle')],
@@ -131,7 +139,7 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['a cloudy sky', ...CLOUDS],
     ['the sky at dusk', ...DUSK],
     ['sunset', ...DUSK],
-    ['at night', m('lincolnMemorial'), m('brandenburgGate'), 'rocket.jpg'],
+    ['at night', m('lincolnMemorial'), m('brandenburgGate'), 'rocket.jpg', 'hubble_deep_field.jpg'],
     ['snow', ...SNOW],
     ['mountains with snow', w('goat'), w('horse')],
     ['mountains', ...MOUNTAINS],
@@ -140,20 +148,21 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['a lake', 'china.jpg', w('swans'), w('spoonbills'), m('goldenTemple'), m('neuschwansteinCastle')],
     ['the sea', a('narwhal'), w('dolphin'), t('fish9'), t('fish10'), m('montStMichel')],
     ['underwater', w('dolphin'), t('fish9'), t('fish10')],
-    ['the desert', m('redPyramid'), w('camels')],
+    ['the desert', m('redPyramid'), w('camels'), 'wallpaper-desert.png'],
     ['sand', m('redPyramid'), w('camels'), w('crab')],
-    ['grass', ...FARM_ON_GRASS, w('gosling'), w('penguin'), 'camera.png', 'grass.png', m('chateaudeChambord'), t('solar7')],
+    ['grass', ...FARM_ON_GRASS, w('gosling'), w('penguin'), 'camera.png', 'grass.png', m('chateaudeChambord'), t('solar7'),
+      t('dam4'), w('cheetah')],
     ['animals in a field', ...FARM_ON_GRASS],
     ['a meadow', ...FARM_ON_GRASS, m('chateaudeChambord'), t('solar7')],
     ['trees', ...TREES],
-    ['a forest', m('pontduGard'), m('neuschwansteinCastle'), m('greatWallofChina'), w('gorilla'), a('moose')],
+    ['a forest', m('pontduGard'), m('neuschwansteinCastle'), m('greatWallofChina'), w('gorilla'), a('moose'), t('dam4')],
     ['the jungle', w('gorilla'), w('toucan')],
     ['flowers', ...FLOWERS],
     ['buildings', ...BUILDINGS],
     ['the city', m('castleClinton'), m('brandenburgGate'), m('colosseum')],
     ['skyscrapers', m('castleClinton')],
     ['indoors', ...INDOORS],
-    ['outdoors', ...LANDMARKS, ...FARM_ON_GRASS],
+    ['outdoors', ...LANDMARKS, ...FARM_ON_GRASS, ...OUTDOOR_OTHERS],
     ['a landscape', m('canyondeChelly'), m('machuPicchu'), m('greatWallofChina'), w('goat'), w('horse'), m('montStMichel')],
     ['a waterfall', t('dam4')],
     ['a canyon', m('canyondeChelly')],
@@ -163,19 +172,20 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['black horse', 'horse.png', f('horse')],
     ['a red motorcycle', 'motorcycle_left.png'],
     ['a yellow pencil', t('pencil')],
-    ['an orange flower', 'flower.jpg'],
+    ['an orange flower', 'flower.jpg', w('bee'), 'wallpaper-calla.png'],
     ['purple flowers', 'bluebells.jpg', w('butterfly')],
     ['a white chair', t('chair')],
-    ['green grass', ...FARM_ON_GRASS, 'grass.png'],
+    ['green grass', ...FARM_ON_GRASS, w('penguin'), t('dam4'), t('solar7'), m('chateaudeChambord')],
     ['a white duck', f('duck')],
     ['a black and white cow', f('cow')],
     ['a pink fish', 'wallpaper-goldfish.png'],
     ['a red hammer', t('hammer5')],
     ['a blue bird', w('kingfisher')],
-    ['white birds', w('spoonbills'), w('swans')],
+    ['white birds', w('spoonbills'), w('swans'), f('duck')],
     ['a yellow chick', w('gosling')],
-    ['something red', 'motorcycle_left.png', 'coffee.png', d('apple'), d('strawberry')],
-    ['orange', 'flower.jpg', 'astronaut.png', 'chelsea.png', d('orange')],
+    ['something red', 'motorcycle_left.png', 'coffee.png', d('strawberry'), 'retina.jpg', t('hammer5'), w('crab'), w('bee')],
+    ['orange', 'flower.jpg', 'astronaut.png', 'chelsea.png', d('orange'), d('fruit'), 'logo.png', w('bee'), w('kitten'),
+      w('red_panda'), w('kingfisher'), t('fish9'), t('fish10'), t('fish25'), 'wallpaper-calla.png'],
     ['a golden temple', m('goldenTemple')],
   ]),
   ...rows('counts and people', [
@@ -189,6 +199,9 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['people in the street', m('castleClinton'), m('brandenburgGate'), m('colosseum')],
     ['an astronaut', 'astronaut.png'],
     ['a person', 'astronaut.png', 'camera.png'],
+    ['two birds', w('spoonbills')],
+    ['a group of people', m('gatewayofIndia'), m('brandenburgGate'), m('castleClinton'), m('eiffelTower')],
+    ['a man', 'camera.png', m('mountRushmore')],
   ]),
   ...rows('words in the photo', [
     ['the page with text on it', 'page.png'],
@@ -200,12 +213,14 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['world competitions', t('volleyball')],
     ['the ball that says official', t('volleyball')],
     ['handwriting', 'text.png'],
+    ['the page about coins', 'page.png'],
+    ['grey values', 'page.png'],
   ]),
   ...rows('vague', [
     ['something to eat', ...FOOD],
     ['fruit', ...FRUIT],
     ['my pet', ...PETS],
-    ['calm water', w('swans'), w('spoonbills'), m('goldenTemple'), m('chateaudeChenonceau'), 'china.jpg'],
+    ['calm water', w('swans'), w('spoonbills'), m('goldenTemple'), m('chateaudeChenonceau'), 'china.jpg', t('windmill13')],
     ['a day at the farm', ...FARM_ON_GRASS, f('duck')],
     ['a bird', ...BIRDS],
     ['an insect', w('bee'), w('butterfly')],
@@ -218,7 +233,8 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['a drink', 'coffee.png'],
     ['breakfast', 'coffee.png'],
     ['wild animals', ...[w('giraffe'), w('gorilla'), w('cheetah'), w('rhinoceros'), w('meerkats'), w('camels'), a('polar_bear'),
-      a('panda'), a('koala'), a('moose'), w('red_panda'), w('squirrel'), w('crab'), w('dolphin'), a('narwhal'), w('goat')]],
+      a('panda'), a('koala'), a('moose'), w('red_panda'), w('squirrel'), w('crab'), w('dolphin'), a('narwhal'), w('goat'),
+      w('toucan'), w('kingfisher'), w('penguin'), w('spoonbills'), 'owl.jpg']],
     ['nature', ...TREES, ...FLOWERS, ...MOUNTAINS],
     ['energy', t('solar7'), t('windmill6'), t('windmill13'), t('dam4'), t('geothermal')],
   ]),
