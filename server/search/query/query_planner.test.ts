@@ -44,7 +44,12 @@ describe('query planner', () => {
     { query: 'some fruit', word: 'fruit', tag: 'fruit', least: 0.8 },
     { query: 'flowers', word: 'flowers', tag: 'flower', least: 1 },
     { query: 'a plant', word: 'plant', tag: 'tree', least: 0.4 },
-    { query: 'the gorilla', word: 'gorilla', tag: 'ape', least: 0.3 },
+    { query: 'the gorilla', word: 'gorilla', tag: 'ape', least: 0.5 },
+    { query: 'baseball', word: 'baseball', tag: 'sports ball', least: 0.5 },
+    { query: 'volleyball', word: 'volleyball', tag: 'sports ball', least: 0.4 },
+    { query: 'a dolphin', word: 'dolphin', tag: 'whale', least: 0.4 },
+    { query: 'goldfish', word: 'goldfish', tag: 'fish', least: 0.5 },
+    { query: 'a duck', word: 'duck', tag: 'bird', least: 0.5 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -63,9 +68,9 @@ describe('query planner', () => {
     { query: 'a pot', word: 'pot', tag: 'toilet', why: 'a reading far rarer than the cooking pot' },
     { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)' },
     { query: 'a fish', word: 'fish', tag: 'dog', why: 'kin only as near as the mammals, not every vertebrate' },
-    { query: 'the gorilla', word: 'gorilla', tag: 'ape', why: 'kin weaker than a tag of the thing itself would be (see below)' },
+    { query: 'a rhino', word: 'rhino', tag: 'horse', why: 'kin weaker than a tag of the thing itself would be' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
-    const weaker = tag === 'orange colour' || (word === 'gorilla' && tag === 'ape');
+    const weaker = tag === 'orange colour' || (word === 'rhino' && tag === 'horse');
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(weaker ? 0.5 : Number.MIN_VALUE);
   });
 

@@ -27,8 +27,13 @@ function senseFactor(index: number): number {
   return SENSE_FACTORS[index] ?? RAREST_SENSE_FACTOR;
 }
 
-/** The noun senses through which a word reaches concepts, each with how much it counts. */
-export function weightedSenses(wordnet: WordNetNouns, lemma: string): WeightedSense[] {
+/**
+ * The noun senses through which a word reaches concepts, each with how much it counts.
+ * `seen` tells a sense that something in a photo can show from one that nothing can (a game
+ * as against its ball): only the senses that can be seen are weighed against each other, so
+ * that "baseball", said mostly of the game, still means the ball in a photo.
+ */
+export function weightedSenses(wordnet: WordNetNouns, lemma: string, seen: (synset: number) => boolean = () => true): WeightedSense[] {
   const senses = wordnet.senses(lemma);
   const vocabularySense = VOCABULARY_SENSES.get(lemma);
   const vocabularySynset = vocabularySense === undefined ? undefined : senses[vocabularySense - 1];
@@ -40,16 +45,29 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string): WeightedSe
   const personal = (synset: number) => PERSON_OR_TRAIT.has(wordnet.kindOf(synset));
   const [first] = senses;
   if (first === undefined) return [];
+  const byOrder = (synsets: readonly number[]) => synsets.map((synset, index) => ({ synset, factor: senseFactor(index) }));
   if (uses.noun === 0) {
-    // Never seen in the tagged texts: its first reading, skipping a person's or a trait's.
-    return [{ synset: senses.find((synset) => !personal(synset)) ?? first, factor: 1 }];
+    // Never seen in the tagged texts: its readings in WordNet's order, skipping a person's or
+    // a trait's unless that is all there is ("dolphin" is first the fish, then the mammal).
+    const things = senses.filter((synset) => !personal(synset));
+    return byOrder(things.length > 0 ? things : [first]);
   }
   const common = senses.slice(0, wordnet.commonSenseCount(lemma));
-  const counts = common.map((synset) => wordnet.senseCount(lemma, synset));
-  const most = Math.max(1, ...counts);
-  return common.flatMap((synset, index) => {
-    if (index > 0 && personal(synset) && !personal(first)) return [];
-    const factor = index === 0 ? 1 : Math.min(senseFactor(index), (counts[index] ?? 0) / most);
+  const visible = common.filter(seen);
+  if (visible.length === 0) {
+    // Every common reading is one no photo shows ("volleyball" the game): the first rarer one
+    // that a photo can, after them.
+    const rarer = senses.slice(common.length).find((synset) => seen(synset) && !personal(synset));
+    return [...common.map((synset) => ({ synset, factor: 1 })), ...(rarer === undefined ? [] : [{ synset: rarer, factor: senseFactor(1) }])];
+  }
+  const counts = new Map(common.map((synset) => [synset, wordnet.senseCount(lemma, synset)]));
+  const most = Math.max(1, ...visible.map((synset) => counts.get(synset) ?? 0));
+  const firstVisible = visible[0];
+  return common.flatMap((synset) => {
+    if (synset !== first && personal(synset) && !personal(first)) return [];
+    if (!visible.includes(synset)) return [{ synset, factor: 1 }];
+    const index = visible.indexOf(synset);
+    const factor = synset === firstVisible ? 1 : Math.min(senseFactor(index), (counts.get(synset) ?? 0) / most);
     return factor > 0 ? [{ synset, factor }] : [];
   });
 }
