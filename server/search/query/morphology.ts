@@ -42,3 +42,35 @@ export function pluralOf(lemma: string): string {
   if (/[^aeiou]y$/.test(lemma)) return `${lemma.slice(0, -1)}ies`;
   return `${lemma}s`;
 }
+
+/**
+ * The nouns an adjective of look made with "-y" may come from ("snowy", "sunny", "icy"): what
+ * a photo would be tagged with. Adjectives in "-ed" are left out: most tell a pattern
+ * ("spotted", "striped"), whose noun is no thing in the photo.
+ */
+export function adjectiveBases(word: string, isLemma: (candidate: string) => boolean): string[] {
+  if (word.length <= 3 || !word.endsWith('y')) return [];
+  const stem = word.slice(0, -1);
+  const candidates = [stem, `${stem}e`, ...(stem.at(-1) === stem.at(-2) ? [stem.slice(0, -1)] : [])];
+  return candidates.filter((candidate) => isLemma(candidate));
+}
+
+/**
+ * The shortest first and last parts of a compound written as one word: shorter last parts are
+ * as often the end of another word ("spot-ted").
+ */
+const SHORTEST_COMPOUND_START = 3;
+const SHORTEST_COMPOUND_HEAD = 4;
+
+/**
+ * The ways to read a compound written as one word that the dictionary does not know
+ * ("clownfish", "seabird") as a first word and the thing it is a kind of, longest head first.
+ */
+export function compoundHeads(word: string, isLemma: (candidate: string) => boolean): string[] {
+  const heads: string[] = [];
+  for (let at = SHORTEST_COMPOUND_START; at <= word.length - SHORTEST_COMPOUND_HEAD; at += 1) {
+    const head = word.slice(at);
+    if (isLemma(word.slice(0, at)) && isLemma(head)) heads.push(head);
+  }
+  return heads;
+}

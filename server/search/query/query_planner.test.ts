@@ -50,6 +50,15 @@ describe('query planner', () => {
     { query: 'a dolphin', word: 'dolphin', tag: 'whale', least: 0.4 },
     { query: 'goldfish', word: 'goldfish', tag: 'fish', least: 0.5 },
     { query: 'a duck', word: 'duck', tag: 'bird', least: 0.5 },
+    { query: 'a clownfish', word: 'clownfish', tag: 'fish', least: 0.5 },
+    { query: 'seabirds', word: 'seabirds', tag: 'bird', least: 0.5 },
+    { query: 'a grassy hill', word: 'grassy', tag: 'grass', least: 0.8 },
+    { query: 'a sandy beach', word: 'sandy', tag: 'sand', least: 0.8 },
+    { query: 'a wooded hill', word: 'wooded', tag: 'forest', least: 0.8 },
+    { query: 'a piglet', word: 'piglet', tag: 'pig', least: 0.8 },
+    { query: 'a lamb', word: 'lamb', tag: 'sheep', least: 0.8 },
+    { query: 'the wind turbines', word: 'wind turbines', tag: 'windmill', least: 0.8 },
+    { query: 'a plate of food', word: 'plate', tag: 'bowl', least: 0.5 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -69,6 +78,9 @@ describe('query planner', () => {
     { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)' },
     { query: 'a fish', word: 'fish', tag: 'dog', why: 'kin only as near as the mammals, not every vertebrate' },
     { query: 'a rhino', word: 'rhino', tag: 'horse', why: 'kin weaker than a tag of the thing itself would be' },
+    { query: 'a spotted dog', word: 'spotted', tag: 'person', why: 'a pattern, not "spot" + "ted"' },
+    { query: 'a traffic jam', word: 'jam', tag: 'sandwich', why: "the kin of a compound's word is not the compound's" },
+    { query: 'a plate of food', word: 'plate', tag: 'frisbee', why: 'a plate is not the flat round toy below it' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
     const weaker = tag === 'orange colour' || (word === 'rhino' && tag === 'horse');
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(weaker ? 0.5 : Number.MIN_VALUE);
@@ -88,6 +100,12 @@ describe('query planner', () => {
     { query: '🐶 🚗!!', words: [] },
     { query: 'photos from 2019', words: ['2019'] },
     { query: 'a steam engine', words: ['steam', 'engine'] },
+    { query: 'I think there was a dog', words: ['dog'] },
+    { query: "I'm looking for the beach", words: ['beach'] },
+    { query: "don't you have the one with the horse", words: ['horse'] },
+    { query: 'one of the cats', words: ['cats'] },
+    { query: 'one of the big cats', words: ['big cats'] },
+    { query: 'a cute little puppy', words: ['puppy'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });

@@ -4,7 +4,7 @@ import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { EVERYDAY_WORDS } from './everyday_words';
 import { offerKin } from './kin_fallback';
 import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
-import { baseForms, pluralOf } from './morphology';
+import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
 import { HEAD_IMPORTANCE, UNSEEN_WORD_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
 import { STOP_WORDS, modifierOf, queryWords, type Modifier } from './query_words';
 import { offerSenseConcepts } from './sense_concepts';
@@ -18,6 +18,10 @@ export interface QueryPlanner {
 const LONGEST_PHRASE = 3;
 /** Words said before a colour that make it the colour itself, not a thing of that name. */
 const COLOUR_LEADS: ReadonlySet<string> = new Set(['something', 'anything', 'everything', 'all', 'colour', 'color', 'coloured', 'colored']);
+/** An adjective of look means the thing it is made from, nearly in full ("snowy" is snow). */
+const ADJECTIVE_BASE_FACTOR = 0.9;
+/** A compound written as one word is a kind of its last part ("clownfish" is a fish). */
+const COMPOUND_HEAD_FACTOR = 0.75;
 /** Words that make a query about the camera, so that its words may be makes and models. */
 const CAMERA_CUES: ReadonlySet<string> = new Set(['camera', 'phone', 'smartphone', 'iphone', 'shot', 'taken']);
 
@@ -58,21 +62,28 @@ class Planner implements QueryPlanner {
     const readings: Reading[] = [];
     const lastContentWord = words.findLastIndex((word) => !STOP_WORDS.has(word));
     let sawHead = false;
+    // Words of a compound that reaches no tag ("traffic jam") are read alone, but their own
+    // kin would be the kin of another thing (a jam is a food).
+    let compoundEnd = 0;
     for (let at = 0; at < words.length; ) {
       const phrase = this.phraseAt(words, at, aboutCamera);
-      if (phrase !== null) {
+      if (phrase?.head !== undefined) {
         readings.push({ kind: 'head', head: phrase.head });
         sawHead = true;
         at += phrase.length;
         continue;
       }
+      if (phrase !== null) compoundEnd = Math.max(compoundEnd, at + phrase.length);
+      const withKin = at >= compoundEnd;
       const word = words[at] ?? '';
       const isLast = at === lastContentWord;
       at += 1;
       if (STOP_WORDS.has(word)) continue;
+      // "the one with the dog", "one of those": a stand-in for the thing, not a count of it.
+      if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word);
       if (modifier === null) {
-        readings.push({ kind: 'head', head: this.head(word, [word], aboutCamera) });
+        readings.push({ kind: 'head', head: this.head(word, [word], aboutCamera, withKin) });
         sawHead = true;
       } else if (!isLast || sawHead) {
         readings.push({ kind: 'modifier', word, modifier });
@@ -108,7 +119,9 @@ class Planner implements QueryPlanner {
     return VOCABULARY_TAGS.has(word) || uses.noun >= uses.adjective;
   }
 
-  private phraseAt(words: readonly string[], at: number, aboutCamera: boolean): { head: Head; length: number } | null {
+  /** The longest known compound at a word, with its head when it reaches a tag; null when none starts there. */
+  private phraseAt(words: readonly string[], at: number, aboutCamera: boolean): { head?: Head; length: number } | null {
+    let unseen: { length: number } | null = null;
     for (let length = Math.min(LONGEST_PHRASE, words.length - at); length >= 2; length -= 1) {
       const parts = words.slice(at, at + length);
       const last = parts.at(-1) ?? '';
@@ -121,16 +134,17 @@ class Planner implements QueryPlanner {
       // A compound that reaches nothing the photos are tagged with ("steam engine") is read as
       // its words, so that its head noun and the words before it still count.
       if (head.importance === HEAD_IMPORTANCE) return { head, length };
+      unseen ??= { length };
     }
-    return null;
+    return unseen;
   }
 
   private isKnown(lemma: string): boolean {
-    return VOCABULARY_TAGS.has(lemma) || this.wordnet.senses(lemma).length > 0;
+    return VOCABULARY_TAGS.has(lemma) || EVERYDAY_WORDS.has(lemma) || this.wordnet.senses(lemma).length > 0;
   }
 
   /** All the tags that satisfy a word: the word itself in any form, and the concepts it reaches. */
-  private head(word: string, surfaceForms: readonly string[], aboutCamera: boolean): Head {
+  private head(word: string, surfaceForms: readonly string[], aboutCamera: boolean, withKin = true): Head {
     const weights = new TagWeights();
     const allForms: string[] = [];
     for (const surface of surfaceForms) {
@@ -138,20 +152,43 @@ class Planner implements QueryPlanner {
       allForms.push(...forms);
       for (const form of forms) weights.offer(form, 1);
       weights.offer(pluralOf(forms.at(-1) ?? surface), 1);
-      for (const form of forms) {
-        // The hand-kept meaning of an everyday word stands in for WordNet's readings of it.
-        const everyday = EVERYDAY_WORDS.get(form);
-        if (everyday === undefined) offerSenseConcepts(this.wordnet, this.graph, form, weights);
-        else for (const [tag, weight] of everyday) weights.offer(tag, weight);
-      }
+      for (const form of forms) this.offerConcepts(form, 1, weights);
     }
+    const isSeen = () => weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
+    if (!isSeen()) for (const [form, factor] of this.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
     // Kin alone does not make the word one a photo is seen to show: it still counts less.
-    const seen = weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
-    if (!seen) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
+    const seen = isSeen();
+    if (!seen && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
     // Makes and models match only camera words: an "apple" is the fruit unless the query is
     // about the camera, and a word no photo shows ("iphone", "canon") may be one.
     if (!seen || aboutCamera) for (const form of allForms) weights.offer(cameraTag(form), 1);
     return { word, importance: seen ? HEAD_IMPORTANCE : UNSEEN_WORD_IMPORTANCE, matches: weights.matches() };
+  }
+
+  /** The tags a lemma reaches; the hand-kept meaning of an everyday word stands in for WordNet's readings of it. */
+  private offerConcepts(lemma: string, factor: number, weights: TagWeights): void {
+    const own = new TagWeights();
+    const everyday = EVERYDAY_WORDS.get(lemma);
+    if (everyday === undefined) offerSenseConcepts(this.wordnet, this.graph, lemma, own);
+    else for (const [tag, weight] of everyday) own.offer(tag, weight);
+    for (const match of own.matches()) weights.offer(match.tag, factor * match.weight);
+  }
+
+  /**
+   * Other words that a word which reaches no tag is made from: the noun of an adjective of
+   * look ("snowy", "grassy"), or the last part of a compound the dictionary lacks, when its
+   * first part is a word too ("clown" and "fish").
+   */
+  private derivedReadings(forms: readonly string[]): [lemma: string, factor: number][] {
+    const readings: [string, number][] = [];
+    for (const form of forms) {
+      if (form.includes(' ')) continue;
+      for (const base of adjectiveBases(form, (candidate) => this.isKnown(candidate))) readings.push([base, ADJECTIVE_BASE_FACTOR]);
+      if (this.isKnown(form)) continue;
+      const [head] = compoundHeads(form, (candidate) => this.isKnown(candidate));
+      if (head !== undefined) readings.push([head, COMPOUND_HEAD_FACTOR]);
+    }
+    return readings;
   }
 }
 

@@ -1,6 +1,10 @@
 import { COLOUR_NAMES, type AgeWord, type ColourName } from '../analysis/tag_vocabulary';
 
-/** Words that carry nothing a photo can show, including the ways people ask for photos. */
+/**
+ * Words that carry nothing a photo can show: the ways people ask for photos and recall them
+ * ("I think there was"), what is left of a contraction ("I'm", "don't"), and words of size
+ * and liking, which no tag holds.
+ */
 export const STOP_WORDS: ReadonlySet<string> = new Set(
   `a about above after again against all am an and any are as at be been before being below between both
   but by can could did do does doing down during each few for from further get give had has have having
@@ -10,7 +14,11 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   through to too under until up us very was we were what when where which while who whom why will with
   would you your yours yourself find finding search searching look looking see want need like
   photo photos picture pictures pic pics image images shot shots snap snaps taken took s t gallery
-  something anything everything thing things stuff ones kind sort`
+  something anything everything thing things stuff ones kind sort
+  think thought remember guess maybe probably perhaps somewhere got saw seen
+  m re ve ll d don didn doesn isn wasn weren haven
+  lot lots bunch whole really actually also
+  little big small large huge tiny cute nice beautiful pretty lovely`
     .split(/\s+/)
     .filter((word) => word !== ''),
 );
