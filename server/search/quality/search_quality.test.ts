@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 55, firstThree: 73, meanReciprocalRank: 0.42, mostEmpty: 38 };
+const FLOORS = { first: 65, firstThree: 81, meanReciprocalRank: 0.47, mostEmpty: 35 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
