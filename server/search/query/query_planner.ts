@@ -1,4 +1,4 @@
-import { cameraTag, photoColourTag } from '../analysis/tag_vocabulary';
+import { cameraTag, countTag, photoColourTag } from '../analysis/tag_vocabulary';
 import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { EVERYDAY_WORDS } from './everyday_words';
@@ -22,6 +22,12 @@ const COLOUR_LEADS: ReadonlySet<string> = new Set(['something', 'anything', 'eve
 const ADJECTIVE_BASE_FACTOR = 0.9;
 /** A compound written as one word is a kind of its last part ("clownfish" is a fish). */
 const COMPOUND_HEAD_FACTOR = 0.75;
+/**
+ * "A dog" is one dog: a photo of one comes before a photo of several by this much, all else
+ * alike, as the tag of a single thing counts in full and the thing's other tags a little less.
+ */
+const SINGULAR_OTHERS_FACTOR = 0.95;
+const INDEFINITE_ARTICLES: ReadonlySet<string> = new Set(['a', 'an']);
 /** Words that make a query about the camera, so that its words may be makes and models. */
 const CAMERA_CUES: ReadonlySet<string> = new Set(['camera', 'phone', 'smartphone', 'iphone', 'shot', 'taken']);
 
@@ -67,8 +73,9 @@ class Planner implements QueryPlanner {
     let compoundEnd = 0;
     for (let at = 0; at < words.length; ) {
       const phrase = this.phraseAt(words, at, aboutCamera);
+      const single = INDEFINITE_ARTICLES.has(words[at - 1] ?? '');
       if (phrase?.head !== undefined) {
-        readings.push({ kind: 'head', head: phrase.head });
+        readings.push({ kind: 'head', head: single ? oneOf(phrase.head) : phrase.head });
         sawHead = true;
         at += phrase.length;
         continue;
@@ -83,7 +90,8 @@ class Planner implements QueryPlanner {
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word);
       if (modifier === null) {
-        readings.push({ kind: 'head', head: this.head(word, [word], aboutCamera, withKin) });
+        const head = this.head(word, [word], aboutCamera, withKin);
+        readings.push({ kind: 'head', head: single ? oneOf(head) : head });
         sawHead = true;
       } else if (!isLast || sawHead) {
         readings.push({ kind: 'modifier', word, modifier });
@@ -190,6 +198,16 @@ class Planner implements QueryPlanner {
     }
     return readings;
   }
+}
+
+/** A thing asked for as one of it: its count tag for a single one first. */
+function oneOf(head: Head): Head {
+  const weights = new TagWeights();
+  for (const match of head.matches) {
+    weights.offer(match.tag, match.weight * SINGULAR_OTHERS_FACTOR);
+    if (VOCABULARY_TAGS.has(match.tag)) weights.offer(countTag(1, match.tag), match.weight);
+  }
+  return { ...head, matches: weights.matches() };
 }
 
 /**
