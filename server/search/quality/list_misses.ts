@@ -69,7 +69,7 @@ function reached(plan: QueryPlan, tags: readonly PhotoTag[]): string[] {
 export function missKind(outcome: QueryOutcome, plan: QueryPlan): MissKind {
   if (outcome.firstRightRank !== 'none') return 'ranking';
   if (outcome.query.kind === 'words in the photo') return 'ocr';
-  const seen = plan.terms.some((term) => term.matches.some((match) => VOCABULARY_TAGS.has(match.tag) && match.weight >= 0.5));
+  const seen = plan.terms.some((term) => term.matches.some((match) => VOCABULARY_TAGS.has(match.tag) && match.weight >= 0.45));
   return seen ? 'detector miss' : 'no tag names it';
 }
 

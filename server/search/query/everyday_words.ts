@@ -95,13 +95,15 @@ const entries: [string, Meaning][] = [
   ['skyscraper', [['city', 0.8], ['building', 0.9]]],
   ['skyscrapers', [['city', 0.8], ['building', 0.9]]],
   ['architecture', [['building', 0.9]]],
-  // Structures that WordNet files apart from buildings, though they look like one from outside.
-  ['tower', [['building', 0.7]]],
-  ['towers', [['building', 0.7]]],
+  // Structures that WordNet files apart from buildings, though they look like one from outside;
+  // a fair tag of the structure itself must still come before a building's.
+  ['tower', [['building', 0.5]]],
+  ['towers', [['building', 0.5]]],
   ['bridge', [['building', 0.5], ['water', 0.5]]],
-  ['ruins', [['building', 0.7]]],
-  ['landmark', [['building', 0.7]]],
-  ['monument', [['building', 0.7]]],
+  ['ruins', [['ruin', 1], ['building', 0.5]]],
+  ['monument', [['monument', 1], ['statue', 0.7], ['building', 0.5]]],
+  ['landmark', [['monument', 0.8], ['tower', 0.7], ['statue', 0.7], ['castle', 0.7], ['pyramid', 0.7], ['ruin', 0.7],
+    ['church', 0.6], ['building', 0.6]]],
   ['inside', [['indoors', 1]]],
   ['indoor', [['indoors', 1]]],
   ['outside', [['outdoors', 1]]],

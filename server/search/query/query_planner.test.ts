@@ -26,7 +26,7 @@ describe('query planner', () => {
     { query: 'people', word: 'people', tag: 'person', least: 1 },
     { query: 'buses', word: 'buses', tag: 'bus', least: 1 },
     { query: 'teddy bears', word: 'teddy bears', tag: 'teddy bear', least: 1 },
-    { query: 'a hot dog', word: 'hot dog', tag: 'hot dog', least: 1 },
+    { query: 'a hot dog', word: 'hot dog', tag: 'hot dog', least: 0.95 },
     { query: 'receipt', word: 'receipt', tag: 'receipts', least: 1 },
     { query: 'an orange', word: 'orange', tag: 'orange', least: 1 },
     { query: 'my pet', word: 'pet', tag: 'dog', least: 0.8 },
@@ -39,7 +39,7 @@ describe('query planner', () => {
     { query: 'a lake', word: 'lake', tag: 'water', least: 0.7 },
     { query: 'the ocean', word: 'ocean', tag: 'sea', least: 1 },
     { query: 'sunrise', word: 'sunrise', tag: 'sunset', least: 0.8 },
-    { query: 'a castle', word: 'castle', tag: 'castle', least: 1 },
+    { query: 'a castle', word: 'castle', tag: 'castle', least: 0.95 },
     { query: 'a road sign', word: 'sign', tag: 'sign', least: 1 },
     { query: 'some fruit', word: 'fruit', tag: 'fruit', least: 0.8 },
     { query: 'flowers', word: 'flowers', tag: 'flower', least: 1 },
@@ -49,7 +49,7 @@ describe('query planner', () => {
     { query: 'volleyball', word: 'volleyball', tag: 'sports ball', least: 0.4 },
     { query: 'a dolphin', word: 'dolphin', tag: 'whale', least: 0.4 },
     { query: 'goldfish', word: 'goldfish', tag: 'fish', least: 0.5 },
-    { query: 'a duck', word: 'duck', tag: 'bird', least: 0.5 },
+    { query: 'the duck', word: 'duck', tag: 'bird', least: 0.5 },
     { query: 'a clownfish', word: 'clownfish', tag: 'fish', least: 0.5 },
     { query: 'seabirds', word: 'seabirds', tag: 'bird', least: 0.5 },
     { query: 'a grassy hill', word: 'grassy', tag: 'grass', least: 0.8 },
@@ -140,6 +140,33 @@ describe('query planner', () => {
     const [term] = planner.plan(query).terms;
     expect(term?.importance).toBe(1);
     expect(term?.matches).toContainEqual({ tag, weight: 1 });
+  });
+
+  it.each([
+    { query: 'a person', word: 'person', tag: 'person' },
+    { query: 'an astronaut', word: 'astronaut', tag: 'person' },
+    { query: 'a teddy bear', word: 'teddy bear', tag: 'teddy bear' },
+  ])('puts a single "$tag" first for "$query", and several of it just after', ({ query, word, tag }) => {
+    const plan = planner.plan(query);
+    const several = weightOf(plan, word, tag);
+    expect(weightOf(plan, word, `1 ${tag}`)).toBeGreaterThan(several);
+    expect(several).toBeGreaterThanOrEqual(0.9 * weightOf(plan, word, `1 ${tag}`));
+  });
+
+  it.each(['people', 'the person', 'two persons'])('asks "%s" for no single one', (query) => {
+    expect(planner.plan(query).terms.flatMap((term) => term.matches).map((match) => match.tag)).not.toContain('1 person');
+  });
+
+  it.each([
+    { query: 'the tower', word: 'tower', thing: 'tower', broader: 'building' },
+    { query: 'ancient ruins', word: 'ruins', thing: 'ruin', broader: 'building' },
+    { query: 'the monument', word: 'monument', thing: 'monument', broader: 'building' },
+    { query: 'a duck', word: 'duck', thing: 'duck', broader: 'bird' },
+    { query: 'the penguin', word: 'penguin', thing: 'penguin', broader: 'bird' },
+    { query: 'a castle', word: 'castle', thing: 'castle', broader: 'building' },
+  ])('ranks a fair "$thing" tag above a sure "$broader" tag for "$query"', ({ query, word, thing, broader }) => {
+    const plan = planner.plan(query);
+    expect(weightOf(plan, word, broader)).toBeLessThan(0.55 * weightOf(plan, word, thing));
   });
 
   it('counts the words that no detector can see less than the things it can', () => {

@@ -7,7 +7,9 @@ import type { WordNetNouns } from './wordnet';
 /**
  * Each hypernym step from the word asked for up to a broader tag ("sedan" to "car"): the tag
  * may be the thing asked for, but a photo tagged with the word itself must come first. A kind
- * of a thing is still that thing, so however far up, the broader tag keeps a floor.
+ * of a thing is still that thing, so however far up, the broader tag keeps a floor; and when
+ * the word is a tag of its own ("penguin"), the broader one ("bird") counts no more than that
+ * floor, so that a fair tag of the thing comes before a sure tag of its kind.
  */
 const STEP_UP_FACTOR = 0.75;
 const STEP_UP_FLOOR = 0.5;
@@ -21,13 +23,15 @@ const SHALLOWEST_GENERAL_WORD = 4;
 function senseTags(wordnet: WordNetNouns, graph: ConceptGraph, synset: number): Map<string, number> {
   const tags = new Map<string, number>();
   const offer = (tag: string, weight: number) => tags.set(tag, Math.max(weight, tags.get(tag) ?? 0));
-  for (const tag of graph.tagsOf(synset)) offer(tag, 1);
+  const own = graph.tagsOf(synset);
+  for (const tag of own) offer(tag, 1);
   if (graph.depth(synset) >= SHALLOWEST_GENERAL_WORD) {
     for (const tag of graph.tagsBelow(synset)) offer(tag, BELOW_WEIGHT);
   }
   for (const { steps, synsets } of hypernymLevels(wordnet, synset, DEEPEST_STEP_UP)) {
     for (const above of synsets) {
-      for (const tag of graph.tagsOf(above)) offer(tag, Math.max(STEP_UP_FLOOR, STEP_UP_FACTOR ** steps));
+      const weight = own.length > 0 ? STEP_UP_FLOOR : Math.max(STEP_UP_FLOOR, STEP_UP_FACTOR ** steps);
+      for (const tag of graph.tagsOf(above)) offer(tag, weight);
     }
   }
   return tags;
