@@ -75,7 +75,7 @@ export type SceneTag = keyof typeof SCENE_CONCEPTS;
  * animals, plants, food, tools and buildings that its training photos show well enough.
  */
 export const HEAD_CONCEPTS: readonly VocabularyConcept[] = [
-  concept('antelope'), concept('ape'), concept('berry'), concept('big cat'), concept('castle', 'castle', 2),
+  concept('antelope'), concept('ape'), concept('berry'), concept('big cat'), concept('bridge'), concept('castle', 'castle', 2),
   concept('chicken', 'chicken', 2), concept('church', 'church', 2), concept('clothing'), concept('dam'), concept('deer'), concept('fish'),
   concept('flag'), concept('fruit'), concept('goat'), concept('guitar'), concept('hammer', 'hammer', 2), concept('hat'),
   concept('heron', 'heron', 2), concept('insect'), concept('lizard'), concept('marsupial'), concept('monkey'),

@@ -55,9 +55,9 @@ const sports = (file: string, ...concepts: string[]) => scratch('Backgrounds/Spo
 const indoors = (file: string, ...concepts: string[]) => scratch('Backgrounds/Indoors', file, 'indoors', ...concepts);
 const costume = (folder: string, file: string, ...concepts: string[]) => scratch(`Costumes/${folder}`, file, ...concepts);
 
-/** A photo that a package ships as it is, named after the package and the file. */
+/** A photo that a package ships as it is, named after the package and the file (its folders too, if given). */
 function shipped(packageName: string, folder: string, file: string, ...concepts: string[]): TrainingPhoto {
-  return { name: `${packageName}-${file}`, packageName, file: `${folder}/${file}`, concepts };
+  return { name: `${packageName}-${file.replaceAll('/', '-')}`, packageName, file: `${folder}/${file}`, concepts };
 }
 
 /** Budgie's pictures for a user's account: close-ups of one thing each. */
@@ -66,6 +66,12 @@ const lxqtWallpaper = (file: string, ...concepts: string[]) => shipped('lxqt-the
 const spaceWallpaper = (file: string, ...concepts: string[]) => shipped('mate-screensaver-common', 'usr/share/backgrounds/cosmos', file, ...concepts);
 /** The photos that illustrate Hugin's manual. */
 const panoramaHelp = (file: string, ...concepts: string[]) => shipped('hugin-data', 'usr/share/hugin/xrc/data/help_en_EN', file, ...concepts);
+
+/** The photos behind LemonLDAP::NG's sign-in page. */
+const signInBackground = (file: string, ...concepts: string[]) => shipped('liblemonldap-ng-portal-perl', 'usr/share/lemonldap-ng/portal/htdocs/static/common/backgrounds', file, ...concepts);
+const brochurePhoto = (file: string, ...concepts: string[]) => shipped('scribus-template', 'usr/share/scribus/templates', file, ...concepts);
+const puzzlePhoto = (file: string, ...concepts: string[]) => shipped('palapeli-data', 'usr/share/palapeli/collection', file, ...concepts);
+const codecTestPhoto = (file: string, ...concepts: string[]) => shipped('golang-github-bep-gowebp-dev', 'usr/share/gocode/src/github.com/bep/gowebp/test_data/images', file, ...concepts);
 
 const birds = (file: string, ...concepts: string[]) => stamp(`animals/birds/${file}`, ...concepts, 'bird');
 const mammal = (file: string, ...concepts: string[]) => stamp(`animals/mammals/${file}`, ...concepts);
@@ -343,4 +349,19 @@ export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   panoramaHelp('CA_fringes00.jpg', 'forest', 'tree'), panoramaHelp('CA_tCA00.jpg', 'building', 'grass', 'tree', 'sky'),
   panoramaHelp('250px-LagardePont-defish.jpg', 'bridge', 'mountain', 'tree', 'sky', 'cloud'),
   panoramaHelp('Big_ben_rectilinear.jpg', 'church', 'indoors'), panoramaHelp('SB_Blended.jpg', 'indoors'),
+  signInBackground("1280px-Anse_Source_d'Argent_2-La_Digue.jpg", 'beach', 'sand', 'sea', 'water', 'tree', 'sky', 'cloud'),
+  signInBackground('1280px-Autumn-clear-water-waterfall-landscape_-_Virginia_-_ForestWander.jpg', 'autumn', 'water', 'forest', 'tree'),
+  signInBackground('1280px-BrockenSnowedTrees.jpg', 'snow', 'tree', 'sky'),
+  signInBackground('1280px-Cedar_Breaks_National_Monument_partially.jpg', 'mountain'),
+  signInBackground('1280px-Parry_Peak_from_Winter_Park.jpg', 'snow', 'mountain', 'forest', 'tree', 'sky', 'cloud'),
+  signInBackground('Aletschgletscher_mit_Pinus_cembra1.jpg', 'snow', 'mountain', 'tree', 'sky'),
+  brochurePhoto('br2/nature.jpg', 'mountain', 'tree', 'water'), brochurePhoto('br2/sunset.jpg', 'sunset', 'city', 'water', 'sky', 'cloud'),
+  brochurePhoto('br2/moon.jpg', 'moon', 'night'), brochurePhoto('br2/halfmoon.jpg', 'moon', 'night', 'cloud'),
+  brochurePhoto('menu2/pizza.jpg', 'pizza'),
+  puzzlePhoto('castle-maintenon.jpg', 'castle', 'building', 'grass', 'sky', 'cloud'),
+  puzzlePhoto('cincinnati-bridge.jpg', 'bridge', 'night', 'water', 'city'), puzzlePhoto('citrus-fruits.jpg', 'orange', 'fruit'),
+  puzzlePhoto('european-honey-bee.jpg', 'insect', 'flower'), puzzlePhoto('panther-chameleon-female.jpg', 'lizard', 'reptile', 'tree'),
+  codecTestPhoto('source.jpg', 'sunset', 'sea', 'water', 'sky'), codecTestPhoto('sunset.jpg', 'sunset', 'sea', 'water'),
+  shipped('tuxtype-data', 'usr/share/tuxtype/images', 'hidden.jpg', 'snow'),
+  shipped('labelme-examples', 'usr/share/doc/labelme-examples/examples/bbox_detection/data_dataset_voc/JPEGImages', '2011_000006.jpg', 'indoors'),
 ].map(inTheOpenAir);
