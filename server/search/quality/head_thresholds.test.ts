@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shareForPrecision, standardisation } from './head_thresholds';
+import { sceneF1, shareForPrecision, standardisation } from './head_thresholds';
 
 const answer = (share: number, right: boolean) => ({ share, right });
 
@@ -19,5 +19,15 @@ describe('choosing the head\'s thresholds on held-out photos', () => {
     expect(Array.from(mean)).toEqual([2, 5]);
     expect(spread[0]).toBeCloseTo(1);
     expect(spread[1]).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { case: 'each signal right on its own photos', guesses: [[true, true, false], [true, false, true], [false, false, false]], head: 2 / 3, rules: 2 / 3 },
+    { case: 'rules saying it of every photo', guesses: [[true, true, true], [false, false, true], [false, false, true], [false, false, true]], head: 1, rules: 0.4 },
+    { case: 'a scene never said', guesses: [[true, false, false], [false, false, false]], head: 0, rules: 0 },
+  ])('weighs the head against the rules by F1: $case', ({ guesses, head, rules }) => {
+    const f1 = sceneF1(guesses.map(([shown, headSays, rulesSay]) => ({ shown: shown!, headSays: headSays!, rulesSay: rulesSay! })));
+    expect(f1.head).toBeCloseTo(head);
+    expect(f1.rules).toBeCloseTo(rules);
   });
 });

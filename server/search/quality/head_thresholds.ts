@@ -39,3 +39,22 @@ export function shareForPrecision(answers: readonly HeldOutAnswer[], precision: 
   });
   return chosen;
 }
+
+/** Whether a photo shows a scene, and whether each of two signals said it does. */
+export interface SceneGuess {
+  readonly shown: boolean;
+  readonly headSays: boolean;
+  readonly rulesSay: boolean;
+}
+
+/** F1 of one signal's guesses: right and complete at once, 0 when it never says a shown scene. */
+function f1(guesses: readonly SceneGuess[], says: (guess: SceneGuess) => boolean): number {
+  const right = guesses.filter((guess) => guess.shown && says(guess)).length;
+  const said = guesses.filter(says).length;
+  const shown = guesses.filter((guess) => guess.shown).length;
+  return right === 0 ? 0 : (2 * right) / (said + shown);
+}
+
+export function sceneF1(guesses: readonly SceneGuess[]): { readonly head: number; readonly rules: number } {
+  return { head: f1(guesses, (guess) => guess.headSays), rules: f1(guesses, (guess) => guess.rulesSay) };
+}

@@ -14,11 +14,12 @@ import { BACKBONE, encodeRows, unitFeatures, voteShares, type ConceptHeadWeights
 import { decodePhoto } from '../analysis/decoded_photo';
 import { loadHumanDetector } from '../analysis/human_detector';
 import { loadPhotoFeatures, type TensorEngine } from '../analysis/photo_features';
-import { SCENE_CONCEPTS } from '../analysis/tag_vocabulary';
+import { readScene } from '../analysis/scene_signal';
+import { SCENE_CONCEPTS, type SceneTag } from '../analysis/tag_vocabulary';
 import { DEVELOPMENT_PHOTOS } from './development_photos';
 import { fetchSamplePhotos } from './fetch_sample_photos';
 import { fetchTrainingPhotos } from './fetch_training_photos';
-import { shareForPrecision, standardisation, type HeldOutAnswer } from './head_thresholds';
+import { sceneF1, shareForPrecision, standardisation, type HeldOutAnswer, type SceneGuess } from './head_thresholds';
 import { SAME_PHOTO_DISTANCE, hashDistance, printOf, type PhotoPrint } from './photo_prints';
 import { samplePhotosFolder, trainingPhotosFolder } from './sample_photos_folder';
 import { TRAINING_PHOTOS, type TrainingPhoto } from './training_photos';
@@ -42,6 +43,31 @@ const LABEL_PRECISION = 0.9;
 /** Right at least this often above the least share: weaker tags, for search only. */
 const LEAST_PRECISION = 0.5;
 const LEAST_ANSWERS = 20;
+/** The analysis weighs the rules' scenes by this share, and the search counts a tag from this weight. */
+const SCENE_WEIGHT_SHARE = 0.85;
+const COUNTED_WEIGHT = 0.3;
+
+/**
+ * Prints, scene by scene, how well the head held out and the colour rules each tell it on the
+ * training photos labelled for their scene (outdoors or indoors): the figures behind the
+ * analysis's choice of the scenes it leaves to the head.
+ */
+async function compareSceneRules(folder: string, concepts: readonly string[], heldOut: readonly Float64Array[], leastShare: number): Promise<void> {
+  const labelled = TRAINING_PHOTOS.flatMap((photo, index) => (photo.concepts.includes('outdoors') || photo.concepts.includes('indoors') ? [index] : []));
+  const readings = new Map<number, ReadonlyMap<SceneTag, number>>();
+  for (const index of labelled) readings.set(index, readScene((await decodePhoto(await readFile(path.join(folder, TRAINING_PHOTOS[index]!.name)))).colours));
+  console.log(`scenes on ${labelled.length} photos labelled for their scene, F1 held out: head / rules`);
+  for (const tag of Object.keys(SCENE_CONCEPTS) as SceneTag[]) {
+    const c = concepts.indexOf(tag);
+    const guesses = labelled.map((index): SceneGuess => ({
+      shown: TRAINING_PHOTOS[index]!.concepts.includes(tag),
+      headSays: c >= 0 && (heldOut[index]?.[c] ?? 0) >= leastShare,
+      rulesSay: (readings.get(index)?.get(tag) ?? 0) * SCENE_WEIGHT_SHARE >= COUNTED_WEIGHT,
+    }));
+    const { head, rules } = sceneF1(guesses);
+    console.log(`${tag.padEnd(20)} photos ${String(guesses.filter((guess) => guess.shown).length).padStart(3)}  ${head.toFixed(2)} / ${rules.toFixed(2)}`);
+  }
+}
 /** The photos' features, kept beside them: the backbone is the slow part of a run. */
 async function features(tf: TensorEngine, folder: string, names: readonly string[]): Promise<Float32Array[]> {
   const cacheFile = path.join(folder, 'features.json');
@@ -102,6 +128,7 @@ export async function trainConceptHead(): Promise<void> {
   const conceptsOf = (photo: TrainingPhoto) => photo.concepts.flatMap((concept) => (concepts.includes(concept) ? [concepts.indexOf(concept)] : []));
 
   const answers: HeldOutAnswer[] = [];
+  const heldOut: Float64Array[] = [];
   const perConcept = concepts.map((): HeldOutAnswer[] => []);
   for (let fold = 0; fold < FOLDS; fold += 1) {
     const training = names.flatMap((_, index) => (index % FOLDS !== fold ? [index] : []));
@@ -111,6 +138,7 @@ export async function trainConceptHead(): Promise<void> {
     TRAINING_PHOTOS.forEach((photo, index) => {
       if (index % FOLDS !== fold) return;
       const shares = voteShares(unitFeatures(rows[index]!, scaling.mean, scaling.spread), units, unitConcepts, concepts.length, NEIGHBOURS, SHARPNESS);
+      heldOut[index] = shares;
       const shown = conceptsOf(photo);
       shares.forEach((share, c) => {
         const answer = { share, right: shown.includes(c) };
@@ -134,6 +162,7 @@ export async function trainConceptHead(): Promise<void> {
     console.log(`${concept.padEnd(20)} photos ${String(shown.length).padStart(3)}  found sure ${String(found(sureShare)).padStart(3)}  weakly ${String(found(leastShare)).padStart(3)}  wrongly sure ${wrong}`);
   });
   console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, a label from ${labelShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
+  await compareSceneRules(trainingFolder, concepts, heldOut, leastShare);
 
   const scaling = standardisation(rows);
   const round = (values: Float32Array) => Array.from(values, (value) => Number(value.toPrecision(5)));
