@@ -249,4 +249,20 @@ describe('photo analysis, searched through the planner', () => {
     expect(rank('a windmill', { mill: analysis, other: analyse({ objects: [car()] }) })).toEqual(['mill']);
     expect(rank('castle', { mill: analysis })).toEqual(['mill']);
   });
+
+  it('leaves the scenes it tells better, snow among them, to the concept head when it ran, and to the rules when it did not', () => {
+    // Blue sky over a pale, bluish ground: the rules read snow.
+    const width = 30;
+    const height = 30;
+    const pixels = new Uint8Array(width * height * 3);
+    for (let i = 0; i < width * height; i += 1) pixels.set(i < (width * height) / 3 ? [110, 160, 230] : [215, 225, 240], i * 3);
+    const snowy = { width, height, pixels };
+    const weightOf = (analysis: PhotoAnalysis, tag: string) => analysis.tags.find((entry) => entry.tag === tag)?.weight ?? 0;
+    const headSaysSky = { sureShare: 0.5, leastShare: 0.25, scores: [{ tag: 'sky', share: 0.9, sure: true, label: false }] };
+    const headSaysSnow = { ...headSaysSky, scores: [...headSaysSky.scores, { tag: 'snow', share: 0.4, sure: false, label: false }] };
+    expect(weightOf(analyse(null, { colourImage: snowy }), 'snow')).toBeGreaterThan(0.3);
+    expect(weightOf(analyse(null, { colourImage: snowy, concepts: headSaysSky }), 'snow')).toBe(0);
+    expect(weightOf(analyse(null, { colourImage: snowy, concepts: headSaysSnow }), 'snow')).toBeGreaterThan(0);
+    expect(weightOf(analyse(null, { colourImage: snowy, concepts: headSaysSky }), 'sky')).toBeGreaterThanOrEqual(0.85);
+  });
 });

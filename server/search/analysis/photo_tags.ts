@@ -6,7 +6,7 @@ import type { DetectedFace, DetectedObject, Detections, RelativeBox } from './hu
 import { nameWords } from './name_words';
 import { readScene } from './scene_signal';
 import type { OwnFacts } from './photo_facts';
-import { SCENE_CONCEPTS, cameraTag, countTag, photoColourTag, type AgeWord } from './tag_vocabulary';
+import { SCENE_CONCEPTS, cameraTag, countTag, photoColourTag, type AgeWord, type SceneTag } from './tag_vocabulary';
 import type { ReadWord } from './text_reader';
 import { TagSet } from './tag_set';
 import { addWords } from './word_tags';
@@ -158,8 +158,22 @@ function addColours(colourImage: RgbImage, tags: TagSet): void {
  */
 const SCENE_WEIGHT_SHARE = 0.85;
 
-function addScene(colourImage: RgbImage, tags: TagSet): void {
-  for (const [tag, weight] of readScene(colourImage)) tags.add(tag, weight * SCENE_WEIGHT_SHARE);
+/**
+ * Scene tags that the concept head tells better than the rules. On the training photos
+ * labelled for their scene, held out in turn, its tags were both righter and more complete
+ * (F1, head against rules, as train_concept_head.ts prints them: snow 0.33 / 0.15, indoors
+ * 0.63 / 0.42, water 0.40 / 0.17, sea 0.08 / 0.00, clouds 0.59 / 0.38, buildings 0.58 / 0.45,
+ * outdoors 0.96 / 0.88), and no development query did worse without the rules' guesses for
+ * these. The head did better held out on grass, trees, forest, sand and desert too, but there
+ * the development set lost answers without the rules, so both signals stay. A photo the head
+ * could not read keeps every rule.
+ */
+const HEAD_TOLD_SCENES: ReadonlySet<SceneTag> = new Set(['snow', 'indoors', 'water', 'sea', 'cloud', 'building', 'outdoors']);
+
+function addScene(colourImage: RgbImage, headRan: boolean, tags: TagSet): void {
+  for (const [tag, weight] of readScene(colourImage)) {
+    if (!(headRan && HEAD_TOLD_SCENES.has(tag))) tags.add(tag, weight * SCENE_WEIGHT_SHARE);
+  }
 }
 
 /**
@@ -219,7 +233,7 @@ export function buildAnalysis(signals: PhotoSignals): PhotoAnalysis {
   }
   if (signals.colourImage !== null) {
     addColours(signals.colourImage, tags);
-    addScene(signals.colourImage, tags);
+    addScene(signals.colourImage, signals.concepts !== null, tags);
   }
   if (signals.concepts !== null) addConcepts(signals.concepts, tags);
   addWords(signals.words, tags);
