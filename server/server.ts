@@ -41,6 +41,8 @@ export interface StartOptions {
   readonly warmIndexing?: boolean;
   /** The check of the stored files starts once this settles (tests hold it to see the server before the check ends). */
   readonly storedFilesCheckAfter?: Promise<void>;
+  /** The module the indexing workers run, in place of the analyzer's (tests give one that fails to load). */
+  readonly indexWorkerModule?: URL;
 }
 
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
@@ -83,6 +85,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       incomingDir,
       storageHealth,
       missingFiles,
+      indexingHealth: () => pool?.health ?? { status: 'ok' },
       timeouts: settings.timeouts,
       publicUrl: settings.publicUrl,
       appBackendUrl: settings.appBackendUrl,
@@ -104,7 +107,11 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const imageModel = chosen.imageModel;
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
     const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, ANALYZER_BUSY_THREADS, visionBytes) : settings.indexWorkers;
-    const analyzers = startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id } });
+    const analyzers = startAnalyzerPool(workers, {
+      idleMs: settings.indexIdleMs,
+      imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id },
+      workerModule: options.indexWorkerModule,
+    });
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });
     if (options.warmIndexing === true) {

@@ -15,6 +15,7 @@ describeOnEachStorage('GET /health', (storage) => {
       status: 'ok',
       version: expect.stringMatching(/^\d+\.\d+\.\d+/),
       storage: { status: 'ok' },
+      indexing: { status: 'ok' },
       photosStored: 0,
       photosWaiting: 0,
       photosFailed: 0,

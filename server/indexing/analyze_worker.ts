@@ -38,15 +38,12 @@ export interface AnalyzedPhoto {
 let signalFailures: IndexSignalFailure[] = [];
 
 countNativeCallsOn((workerData as { nativeCalls: NativeCallBoard }).nativeCalls);
-// The analysis's own imports of the image library share this thread's settings, set before its first photo.
-const configured = imageLibrary();
-
-// Loaded once per worker thread and kept for every photo it analyzes.
-const analyzer = createPhotoAnalyzer((failure) => signalFailures.push(failure));
+// Loaded once per worker thread and kept for every photo it analyzes; the analysis's own imports
+// of the image library share this thread's settings, set before its first photo.
+const loaded = Promise.all([imageLibrary(), createPhotoAnalyzer((failure) => signalFailures.push(failure))]).then(([, analyzer]) => analyzer);
 const imageEmbedders = new Map<string, Promise<ImageEmbedder>>();
 
 async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<PhotoEmbedding> {
-  await configured;
   let embedder = imageEmbedders.get(model.id);
   if (embedder === undefined) {
     embedder = loadImageEmbedder(model.folder);
@@ -57,11 +54,10 @@ async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<Photo
   return { model: model.id, vector: await (await embedder).embed(bytes) };
 }
 
-export default async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
-  const ready = await analyzer;
-  await configured;
+async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
+  const analyzer = await loaded;
   signalFailures = [];
-  const analysis = await ready.analyze(task.bytes, task.facts);
+  const analysis = await analyzer.analyze(task.bytes, task.facts);
   let embedding: PhotoEmbedding | null = null;
   if (task.imageModel !== null) {
     try {
@@ -73,17 +69,23 @@ export default async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto>
   return { analysis, embedding, signalFailures };
 }
 
+/**
+ * Piscina awaits a handler given as a promise before it calls the worker ready, so models that
+ * fail to load fail the worker's start: the pool then answers the photos in hand, and the next
+ * photo starts a fresh worker rather than one that would fail every photo it is given.
+ */
+export default loaded.then(() => analyze);
+
 /** Only the vector, for a photo indexed already: a change of model asks for it. */
 export async function embed(task: EmbedTask): Promise<PhotoEmbedding> {
   return embedWith(task.imageModel, task.bytes);
 }
 
 /**
- * The pool's warming of a worker: the models start loading with this module, so the task
- * answers at once and leaves the worker free for the first photo, which waits for them. A first
- * run on a photo of its own would make a photo sent meanwhile wait it out, and costs about what
- * it saves.
+ * The pool's warming of a worker: the models load with this module, so the task answers once
+ * they are in and leaves the worker free for the first photo. A first run on a photo of its own
+ * would make a photo sent meanwhile wait it out, and costs about what it saves.
  */
 export function warm(): void {
-  // Nothing beyond this module's own load.
+  // Nothing beyond this module's own load, which ends once the models are in.
 }

@@ -1,6 +1,8 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
+import { IndexingHealth, type IndexingState } from '../health/indexing_health';
+import { messageOf } from '../error_message';
 import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
@@ -19,6 +21,8 @@ export interface AnalyzerPool {
   warm(): Promise<void>;
   /** Workers alive now, warm or working. */
   readonly liveWorkers: number;
+  /** Failing while no worker could load its code and models, until one does. */
+  readonly health: IndexingState;
   close(): Promise<void>;
 }
 
@@ -41,10 +45,11 @@ export const ANALYSIS_TIME_LIMIT_MS = 2 * 60_000;
  * The worker's module: in the built server the bundle beside this one; run from the sources,
  * the TypeScript through tsx's loader, found from this package, so a clone needs no build.
  */
-function workerModule(): { filename: string; execArgv: string[] } {
-  if (import.meta.url.endsWith('.js')) return { filename: new URL('./analyze_worker.js', import.meta.url).href, execArgv: [] };
+function workerModule(given: URL | undefined): { filename: string; execArgv: string[] } {
+  const module = given ?? new URL(import.meta.url.endsWith('.js') ? './analyze_worker.js' : './analyze_worker.ts', import.meta.url);
+  if (!module.pathname.endsWith('.ts')) return { filename: module.href, execArgv: [] };
   const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return { filename: new URL('./analyze_worker.ts', import.meta.url).href, execArgv: ['--import', tsxLoader] };
+  return { filename: module.href, execArgv: ['--import', tsxLoader] };
 }
 
 export interface AnalyzerPoolOptions {
@@ -53,6 +58,8 @@ export interface AnalyzerPoolOptions {
   readonly idleMs?: number;
   /** The image half of the embedding model, which each worker then holds too. */
   readonly imageModel?: ImageModelRef | null;
+  /** The module the workers run, in place of the analyzer's (tests give one that fails to load). */
+  readonly workerModule?: URL;
 }
 
 /** Worker threads that each hold one analyzer, and the image half of the embedding model when one is given. */
@@ -60,7 +67,7 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null } = options;
   const nativeCalls = newNativeCallBoard();
   const pool = new Piscina({
-    ...workerModule(),
+    ...workerModule(options.workerModule),
     workerData: { nativeCalls },
     // Workers start with work (or a warming) and end when idle, so that a server at rest holds no models.
     minThreads: 0,
@@ -69,17 +76,37 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     idleTimeout: options.idleMs ?? DEFAULT_WORKER_IDLE_MS,
     concurrentTasksPerWorker: 1,
   });
+  const health = new IndexingHealth();
+  // The photos waiting for a worker are answered when none could start: Piscina leaves them
+  // queued for a worker that never comes, and says so only on an 'error' event.
+  let unanswerable = new AbortController();
+  pool.on('workerCreate', () => health.started());
+  pool.on('error', (error: unknown) => {
+    const reason = `an indexing worker could not load its code and models: ${messageOf(error)}`;
+    health.failed(reason);
+    // With workers alive the photos wait for one of them; aborting now would also end the work in hand.
+    if (pool.threads.length > 0) return;
+    unanswerable.abort(new Error(reason));
+    unanswerable = new AbortController();
+  });
   // A photo sent while a worker warms waits until that worker can take it: sent at once, it
   // would find no worker free and start a second one, whose load slows the first.
   let warming: Promise<unknown> = Promise.resolve();
+  const send = async <Result>(task: unknown, name: string, transferList: ArrayBuffer[] = []): Promise<Result> => {
+    const failed = unanswerable.signal;
+    try {
+      return (await pool.run(task, { name, transferList, signal: AbortSignal.any([AbortSignal.timeout(timeLimitMs), failed]) })) as Result;
+    } catch (error) {
+      if (failed.aborted) throw failed.reason;
+      if (error instanceof Error && error.name === 'AbortError') throw new Error(`the analysis took longer than ${timeLimitMs / 1000} s and was stopped`, { cause: error });
+      throw error;
+    }
+  };
   const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
     await warming;
     // A copy of its own, so that the transfer cannot detach memory that others still read.
     const own = new Uint8Array(task.bytes);
-    return (pool.run({ ...task, bytes: own }, { name, transferList: [own.buffer], signal: AbortSignal.timeout(timeLimitMs) }) as Promise<Result>).catch((error: unknown) => {
-      if (error instanceof Error && error.name === 'AbortError') throw new Error(`the analysis took longer than ${timeLimitMs / 1000} s and was stopped`);
-      throw error;
-    });
+    return send<Result>({ ...task, bytes: own }, name, [own.buffer]);
   };
   return {
     size,
@@ -87,12 +114,15 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
     warm: async () => {
       if (size === 0 || pool.threads.length > 0) return;
-      const warmed = pool.run(null, { name: 'warm' }) as Promise<void>;
+      const warmed = send<void>(null, 'warm');
       warming = warmed.catch(() => undefined);
       await warmed;
     },
     get liveWorkers() {
       return pool.threads.length;
+    },
+    get health() {
+      return health.state;
     },
     // The photos in hand are stopped, as before, but not in the middle of a call into the ONNX
     // runtime: ending a thread then aborts the whole process.
