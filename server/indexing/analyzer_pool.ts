@@ -1,8 +1,7 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
 import { Piscina } from 'piscina';
 import { IndexingHealth, type IndexingState } from '../health/indexing_health';
 import { messageOf } from '../error_message';
+import { threadModule } from '../thread_module';
 import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
@@ -41,17 +40,6 @@ export const DEFAULT_WORKER_IDLE_MS = 60_000;
  */
 export const ANALYSIS_TIME_LIMIT_MS = 2 * 60_000;
 
-/**
- * The worker's module: in the built server the bundle beside this one; run from the sources,
- * the TypeScript through tsx's loader, found from this package, so a clone needs no build.
- */
-function workerModule(given: URL | undefined): { filename: string; execArgv: string[] } {
-  const module = given ?? new URL(import.meta.url.endsWith('.js') ? './analyze_worker.js' : './analyze_worker.ts', import.meta.url);
-  if (!module.pathname.endsWith('.ts')) return { filename: module.href, execArgv: [] };
-  const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-  return { filename: module.href, execArgv: ['--import', tsxLoader] };
-}
-
 export interface AnalyzerPoolOptions {
   readonly timeLimitMs?: number;
   /** How long a worker with nothing to do lives on. */
@@ -66,8 +54,10 @@ export interface AnalyzerPoolOptions {
 export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
   const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null } = options;
   const nativeCalls = newNativeCallBoard();
+  const worker = threadModule('analyze_worker', import.meta.url, options.workerModule);
   const pool = new Piscina({
-    ...workerModule(options.workerModule),
+    filename: worker.url.href,
+    execArgv: worker.execArgv,
     workerData: { nativeCalls },
     // Workers start with work (or a warming) and end when idle, so that a server at rest holds no models.
     minThreads: 0,

@@ -20,7 +20,7 @@ export async function buildServer(outDir: string = SERVER_BUILD): Promise<void> 
   mkdirSync(next, { recursive: true });
   await build({
     absWorkingDir: REPOSITORY,
-    entryPoints: { main: 'server/main.ts', analyze_worker: 'server/indexing/analyze_worker.ts' },
+    entryPoints: { main: 'server/main.ts', analyze_worker: 'server/indexing/analyze_worker.ts', text_reader_thread: 'server/search/analysis/text_reader_thread.ts' },
     bundle: true,
     platform: 'node',
     format: 'esm',

@@ -6,7 +6,7 @@ import { loadHumanDetector, type Detections } from './human_detector';
 import { readOwnFacts } from './photo_facts';
 import { loadPhotoFeatures } from './photo_features';
 import { buildAnalysis, type ConceptReading } from './photo_tags';
-import { loadTextReader, type ReadWord } from './text_reader';
+import { loadTextReader, type ReadWord, type TextReader } from './text_reader';
 import { messageOf } from '../../error_message';
 import { loadGazetteer, type Gazetteer, type PlaceLookup } from '../where/gazetteer';
 import { readPosition } from '../where/photo_position';
@@ -18,12 +18,25 @@ export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'concepts'
 /**
  * Loads every model from the installed packages (nothing is fetched) and analyses photos one
  * at a time. A photo that one signal cannot read still gets the others: one that no decoder
- * reads is still found by its file name and dates.
+ * reads is still found by its file name and dates. Resolves once the detector and the feature
+ * backbone are loaded; the text reader loads in its own thread meanwhile, and the first photo
+ * waits for it only when its other signals are done.
  */
 export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
 ): Promise<PhotoAnalyzer> {
-  const [detector, reader] = await Promise.all([loadHumanDetector(), loadTextReader()]);
+  let reader = loadTextReader();
+  // Heard when a photo needs it: a reader that failed to load fails that photo, and a fresh one loads for the next.
+  reader.catch(() => undefined);
+  const textReader = (): Promise<TextReader> => {
+    const loading = reader;
+    loading.catch(() => {
+      if (reader === loading) reader = loadTextReader();
+      reader.catch(() => undefined);
+    });
+    return loading;
+  };
+  const detector = await loadHumanDetector();
   const backbone = loadPhotoFeatures(detector.engine);
   const head = createConceptHead(headWeights as ConceptHeadWeights);
   const readConcepts = async (photo: DecodedPhoto): Promise<ConceptReading> => ({
@@ -61,10 +74,12 @@ export async function createPhotoAnalyzer(
           onSignalFailure({ signal: 'concepts', message: messageOf(error) });
           return null;
         }),
-        reader.read(photo.textPng).catch((error: unknown) => {
-          onSignalFailure({ signal: 'text', message: messageOf(error) });
-          return [];
-        }),
+        textReader().then((loaded) =>
+          loaded.read(photo.textPng).catch((error: unknown) => {
+            onSignalFailure({ signal: 'text', message: messageOf(error) });
+            return [];
+          }),
+        ),
       ]);
     }
     return withPlace(buildAnalysis({ detections, concepts, colourImage: decoded?.colours ?? null, words, ownFacts, facts }), place);
@@ -82,7 +97,7 @@ export async function createPhotoAnalyzer(
       await previous;
       backbone.close();
       detector.close();
-      await reader.close();
+      await (await reader.catch(() => null))?.close();
     },
   };
 }

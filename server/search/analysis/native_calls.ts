@@ -20,6 +20,11 @@ export function countNativeCallsOn(shared: NativeCallBoard): void {
   board = shared;
 }
 
+/** The board this thread counts its calls on, for the threads it starts to count theirs. */
+export function nativeCallBoard(): NativeCallBoard | null {
+  return board;
+}
+
 export async function duringNativeCall<T>(call: () => Promise<T>): Promise<T> {
   if (board === null) return call();
   const counted = board;

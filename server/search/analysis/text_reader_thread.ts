@@ -1,0 +1,49 @@
+import { parentPort, workerData } from 'node:worker_threads';
+import Ocr from '@gutenye/ocr-node';
+import sharp from 'sharp';
+import { countNativeCallsOn, duringNativeCall, type NativeCallBoard } from './native_calls';
+import type { ReadLine, TextReaderAnswer, TextReaderRequest } from './text_reader';
+import { messageOf } from '../../error_message';
+
+interface LineOcr {
+  detect(image: Buffer): Promise<readonly ReadLine[]>;
+}
+
+/**
+ * The check for text: the reader run on the photo this small finds the lines of a page or a
+ * sign, if not all their words, at a fifth of the cost; most photos have none, and are read
+ * no further.
+ */
+const CHECK_SIDE = 384;
+/** Lines the check finds this faintly are not yet text, but may be at full size. */
+const LEAST_CHECK_CONFIDENCE = 0.5;
+
+const { nativeCalls } = workerData as { nativeCalls: NativeCallBoard | null };
+if (nativeCalls !== null) countNativeCallsOn(nativeCalls);
+const port = parentPort!;
+
+async function linesIn(reader: LineOcr, png: Buffer): Promise<readonly ReadLine[]> {
+  const small = await sharp(png).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside', withoutEnlargement: true }).png({ compressionLevel: 0 }).toBuffer();
+  const found = await duringNativeCall(() => reader.detect(small));
+  if (!found.some((line) => line.mean >= LEAST_CHECK_CONFIDENCE && line.text.trim() !== '')) return [];
+  return duringNativeCall(() => reader.detect(png));
+}
+
+async function serve(): Promise<void> {
+  try {
+    const reader = await duringNativeCall(() => Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } }) as Promise<LineOcr>);
+    // The first run of a session sets up what later runs reuse: done here on a blank square, not on the first photo.
+    await linesIn(reader, await sharp({ create: { width: 32, height: 32, channels: 3, background: '#ffffff' } }).png().toBuffer());
+    port.on('message', (request: TextReaderRequest) => {
+      linesIn(reader, Buffer.from(request.png)).then(
+        (lines) => port.postMessage({ id: request.id, outcome: 'read', lines } satisfies TextReaderAnswer),
+        (error: unknown) => port.postMessage({ id: request.id, outcome: 'failed', message: messageOf(error) } satisfies TextReaderAnswer),
+      );
+    });
+    port.postMessage({ outcome: 'ready' } satisfies TextReaderAnswer);
+  } catch (error) {
+    port.postMessage({ outcome: 'unloadable', message: messageOf(error) } satisfies TextReaderAnswer);
+  }
+}
+
+void serve();
