@@ -1,12 +1,12 @@
-import { availableParallelism, freemem } from 'node:os';
+import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { openStorage } from './adapters/storage_choice';
 import { buildHttpApp } from './http/http_app';
 import { ImageService } from './images/image_service';
 import { startAnalyzerPool, type AnalyzerPool } from './indexing/analyzer_pool';
 import { IndexQueue } from './indexing/index_queue';
-import { indexWorkerCount, vectorThreadCount } from './indexing/pool_size';
-import { ANALYZER_BUSY_THREADS } from './search/analysis/analyzer_threads';
+import { indexWorkersFor } from './indexing/index_workers';
+import { vectorThreadCount } from './indexing/pool_size';
 import { IngestService } from './ingest/ingest_service';
 import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
 import { loadPreparedPlanner, PREPARED_PLANNER_FILE } from './search/query/prepared_planner';
@@ -43,6 +43,11 @@ export interface StartOptions {
   readonly storedFilesCheckAfter?: Promise<void>;
   /** The module the indexing workers run, in place of the analyzer's (tests give one that fails to load). */
   readonly indexWorkerModule?: URL;
+  /**
+   * The indexing pool, started before the server (whose modules take a while to load), which the
+   * server then owns; sized for no embedding model, the most workers the server may run.
+   */
+  readonly analyzers?: AnalyzerPool;
 }
 
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
@@ -50,7 +55,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
   const startedAt = new Date();
   const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
   const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
-  let pool: AnalyzerPool | undefined;
+  let pool: AnalyzerPool | undefined = options.analyzers;
   let chosen: ChosenEngine | undefined;
   let built: FastifyInstance | undefined;
   // The routes are built before the engine is chosen, so that the choice logs where the server does; neither answers before it is made.
@@ -106,12 +111,10 @@ export async function startServer(settings: ServerSettings, options: StartOption
     });
     const imageModel = chosen.imageModel;
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
-    const workers = settings.indexWorkers === 'auto' ? indexWorkerCount({ cores: availableParallelism(), freeMemoryBytes: freemem() }, ANALYZER_BUSY_THREADS, visionBytes) : settings.indexWorkers;
-    const analyzers = startAnalyzerPool(workers, {
-      idleMs: settings.indexIdleMs,
-      imageModel: imageModel && { folder: imageModel.folder, id: imageModel.id },
-      workerModule: options.indexWorkerModule,
-    });
+    const workers = indexWorkersFor(settings, visionBytes);
+    const imageRef = imageModel && { folder: imageModel.folder, id: imageModel.id };
+    const analyzers = options.analyzers ?? startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, workerModule: options.indexWorkerModule });
+    analyzers.useImageModel(imageRef);
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });
     if (options.warmIndexing === true) {

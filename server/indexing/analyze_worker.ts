@@ -81,11 +81,12 @@ export async function embed(task: EmbedTask): Promise<PhotoEmbedding> {
   return embedWith(task.imageModel, task.bytes);
 }
 
-/**
- * The pool's warming of a worker: the models load with this module, so the task answers once
- * they are in and leaves the worker free for the first photo. A first run on a photo of its own
- * would make a photo sent meanwhile wait it out, and costs about what it saves.
- */
+/** The pool's warming of a worker: the models load with this module, so this answers once they are in. */
 export function warm(): void {
-  // Nothing beyond this module's own load, which ends once the models are in.
+  // Nothing beyond this module's own load.
+}
+
+/** The models' first runs, on a photo of the worker's own, for the pool to ask for while no photo waits. */
+export async function runModelsOnce(): Promise<void> {
+  await (await loaded).warm();
 }

@@ -13,9 +13,12 @@ export interface AnalyzerPool {
   analyze(bytes: Uint8Array, facts: PhotoFacts): Promise<AnalyzedPhoto>;
   /** The photo's vector alone; 'no model' when the pool runs none. */
   embed(bytes: Uint8Array): Promise<PhotoEmbedding | 'no model'>;
+  /** The image half of the embedding model for the photos from now on, for a pool started before the model was chosen. */
+  useImageModel(model: ImageModelRef | null): void;
   /**
-   * Starts a worker, which loads its models at once, unless one lives already: the first photo
-   * then waits for them less. The worker ends when idle, as any.
+   * Starts a worker, which loads its models at once and, while no photo waits, runs them once,
+   * unless one lives already: the first photo then waits for them less. The worker ends when
+   * idle, as any. Settles once it is ready (or could not start), also when asked again meanwhile.
    */
   warm(): Promise<void>;
   /** Workers alive now, warm or working. */
@@ -52,7 +55,8 @@ export interface AnalyzerPoolOptions {
 
 /** Worker threads that each hold one analyzer, and the image half of the embedding model when one is given. */
 export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
-  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, imageModel = null } = options;
+  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS } = options;
+  let imageModel = options.imageModel ?? null;
   const nativeCalls = newNativeCallBoard();
   const worker = threadModule('analyze_worker', import.meta.url, options.workerModule);
   const pool = new Piscina({
@@ -82,6 +86,8 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   // A photo sent while a worker warms waits until that worker can take it: sent at once, it
   // would find no worker free and start a second one, whose load slows the first.
   let warming: Promise<unknown> = Promise.resolve();
+  let warmingNow: Promise<void> | null = null;
+  let waitingForWarm = 0;
   const send = async <Result>(task: unknown, name: string, transferList: ArrayBuffer[] = []): Promise<Result> => {
     const failed = unanswerable.signal;
     try {
@@ -93,7 +99,12 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     }
   };
   const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
-    await warming;
+    waitingForWarm += 1;
+    try {
+      await warming;
+    } finally {
+      waitingForWarm -= 1;
+    }
     // A copy of its own, so that the transfer cannot detach memory that others still read.
     const own = new Uint8Array(task.bytes);
     return send<Result>({ ...task, bytes: own }, name, [own.buffer]);
@@ -102,11 +113,25 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     size,
     analyze: (bytes, facts) => run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel }, 'default'),
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
+    useImageModel: (model) => {
+      imageModel = model;
+    },
     warm: async () => {
+      if (warmingNow !== null) return warmingNow;
       if (size === 0 || pool.threads.length > 0) return;
-      const warmed = send<void>(null, 'warm');
+      const warmed = (async () => {
+        await send<void>(null, 'warm');
+        // The models' first runs cost about what they save the first photo: asked for only
+        // while no photo waits, as one that waits would wait them out.
+        if (waitingForWarm === 0) await send<void>(null, 'runModelsOnce');
+      })();
       warming = warmed.catch(() => undefined);
-      await warmed;
+      warmingNow = warmed;
+      try {
+        await warmed;
+      } finally {
+        warmingNow = null;
+      }
     },
     get liveWorkers() {
       return pool.threads.length;

@@ -8,4 +8,4 @@ import { existsSync } from 'node:fs';
 const modelFile = process.env.PICTAVO_TEST_MODEL_FILE ?? '';
 if (!existsSync(modelFile)) throw new Error(`the model file ${modelFile} is missing`);
 
-export { default, embed, warm } from './analyze_worker';
+export { default, embed, runModelsOnce, warm } from './analyze_worker';

@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { PhotoAnalysis, PhotoAnalyzer, PhotoFacts } from '../../ports/tag_index';
 import { createConceptHead, type ConceptHeadWeights } from './concept_head';
 import headWeights from './concept_head_weights.json';
@@ -12,6 +13,16 @@ import { loadGazetteer, type Gazetteer, type PlaceLookup } from '../where/gazett
 import { readPosition } from '../where/photo_position';
 import { withPlace } from '../where/place_tags';
 
+/** An analyzer that can set up its models' first runs before the first photo comes. */
+export interface WarmablePhotoAnalyzer extends PhotoAnalyzer {
+  /**
+   * Runs the detector and the feature backbone once on a small grey photo: a model's first run
+   * sets up what later runs reuse (about a quarter of a second here, whatever the photo), which
+   * the first photo then does not wait for. The text reader warms itself in its own thread.
+   */
+  warm(): Promise<void>;
+}
+
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
 export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'concepts' | 'text'; readonly message: string };
 
@@ -24,7 +35,7 @@ export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'concepts'
  */
 export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
-): Promise<PhotoAnalyzer> {
+): Promise<WarmablePhotoAnalyzer> {
   let reader = loadTextReader();
   // Heard when a photo needs it: a reader that failed to load fails that photo, and a fresh one loads for the next.
   reader.catch(() => undefined);
@@ -87,12 +98,20 @@ export async function createPhotoAnalyzer(
   // One photo at a time: the detector's engine and the text reader's worker each hold one
   // job's state, and two photos at once would only share the same core.
   let previous: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+    const next = previous.then(work);
+    previous = next.catch(() => undefined);
+    return next;
+  };
+  const warmOnce = async () => {
+    const grey = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+    const photo = await decodePhoto(grey);
+    await detector.detect(photo.detection);
+    await backbone.describe(photo.features);
+  };
   return {
-    analyze(bytes, facts) {
-      const next = previous.then(() => analyzeOne(bytes, facts));
-      previous = next.catch(() => undefined);
-      return next;
-    },
+    analyze: (bytes, facts) => inTurn(() => analyzeOne(bytes, facts)),
+    warm: () => inTurn(warmOnce),
     async close() {
       await previous;
       backbone.close();
