@@ -1,6 +1,7 @@
 /**
  * Measures the reference backend and prints the figures; fails on nothing.
  * - cold start: from the spawn until /health answers, and until a first photo is searchable;
+ *   and a first photo sent once the server has warmed, from its upload, beside the photo after it;
  * - uploads of 12-megapixel camera JPEGs with EXIF, apart from indexing (an instance that
  *   leaves indexing to others), in photos a second;
  * - indexing of those photos once every worker is warm: steady photos a second, core-seconds
@@ -83,12 +84,38 @@ async function coldStart(photo: Buffer, code: 'built' | 'sources'): Promise<{ he
   }
 }
 
+/** A first photo sent this long after /health answers finds the warm worker idle, as most first photos of a day do. */
+const LATER_MS = 3_000;
+
+/** Sent to a fresh built server once its worker has warmed: the first photo, then another, each from its upload to searchable. */
+async function laterPhotos(first: Buffer, second: Buffer): Promise<{ firstMs: number; secondMs: number }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-bench-start-'));
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir }, { timeoutMs: 120_000, code: 'built' });
+    await health(server.url);
+    await pause(LATER_MS);
+    const uploadToSearchable = async (photo: Buffer, name: number) => {
+      const sent = performance.now();
+      await upload(server!.url, [photo], name);
+      await untilIndexed(server!.url);
+      return performance.now() - sent;
+    };
+    return { firstMs: await uploadToSearchable(first, 0), secondMs: await uploadToSearchable(second, 1) };
+  } finally {
+    await server?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 /** The built server as `npm start` runs it, beside its sources run through tsx, in turn. */
 async function benchStart(photos: readonly Buffer[]): Promise<void> {
   console.log(`\nCold start, the default pool on ${availableParallelism()} cores; ${RUNS} runs, least / median / most`);
   const runs = { built: [] as { healthMs: number; searchableMs: number }[], sources: [] as { healthMs: number; searchableMs: number }[] };
+  const later: { firstMs: number; secondMs: number }[] = [];
   for (let run = 0; run < RUNS; run++) {
     for (const code of ['built', 'sources'] as const) runs[code].push(await coldStart(photos[run % photos.length]!, code));
+    later.push(await laterPhotos(photos[run % photos.length]!, photos[(run + 1) % photos.length]!));
   }
   for (const code of ['built', 'sources'] as const) {
     const of = runs[code];
@@ -97,6 +124,9 @@ async function benchStart(photos: readonly Buffer[]): Promise<void> {
     line(`${label}: spawn to a first 12 MP photo searchable`, `${spread(of.map((run) => run.searchableMs), 0, ' ms')}, ${spread(of.map((run) => run.searchableMs / START_AIMS.searchable))} of the aim`, `${START_AIMS.searchable} ms`);
   }
   line('built / sources, spawn to /health', spread(runs.built.map((run, index) => run.healthMs / runs.sources[index]!.healthMs)));
+  line(`the built server: a first photo sent ${LATER_MS / 1000} s after /health, upload to searchable`, spread(later.map((run) => run.firstMs), 0, ' ms'));
+  line('  the photo after it, upload to searchable', spread(later.map((run) => run.secondMs), 0, ' ms'));
+  line('  first / the one after', spread(later.map((run) => run.firstMs / run.secondMs)));
 }
 
 /** Uploads answered by a server that leaves the indexing to others; its data folder then holds them all, waiting. */
@@ -245,7 +275,7 @@ async function benchQuality(): Promise<void> {
 const only = process.env.BENCH_ONLY;
 const part = (name: string) => only === undefined || only === name || (name === 'uploads' && only === 'indexing');
 if (part('start') || part('uploads')) {
-  const { photos, kind } = await cameraPhotos(part('uploads') ? UPLOAD_PHOTOS : RUNS);
+  const { photos, kind } = await cameraPhotos(part('uploads') ? UPLOAD_PHOTOS : Math.max(RUNS, 2));
   if (part('start')) await benchStart(photos);
   if (part('uploads')) await benchUploadsAndIndexing(photos, kind);
 }
