@@ -5,14 +5,16 @@
  *   slowest named and the 99th percentile, in the store alone and over HTTP, on SQLite and
  *   on PostgreSQL (and whether both rank alike);
  * - uploads a second with 1, 2 and 4 instances on one PostgreSQL and one S3-compatible store
- *   (one process a core of its own, behind one port; each instance pinned to cores of its own),
- *   apart from indexing: the instances leave it to others.
+ *   (one process a core of its own, behind one port; each instance pinned to cores of its own,
+ *   PostgreSQL and the clients too), apart from indexing: the instances leave it to others. The
+ *   clients and the photos grow with the instances, so that each instance is offered as much.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
- * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES and BENCH_UPLOAD_PHOTOS change
- * the sizes; BENCH_ONLY=search or BENCH_ONLY=uploads runs one half.
+ * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES and BENCH_UPLOAD_PHOTOS (photos an
+ * instance) change the sizes; BENCH_ONLY=search or BENCH_ONLY=uploads runs one half.
  */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PostgresCatalog } from '../server/adapters/postgres/postgres_catalog.ts';
@@ -23,6 +25,8 @@ import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { createTestDatabase } from '../server/adapters/storage_configurations_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
+import { distinctJpegs } from './support/photo_variants.ts';
+import { cpuSecondsOf, PostgresProcesses } from './support/process_cpu.ts';
 import { startObjectStoreProcess } from './support/object_store_process.ts';
 import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { untilStoredFilesChecked } from './support/stored_files_check.ts';
@@ -33,9 +37,11 @@ import { uploadBatches } from './support/uploads.ts';
 
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
-const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 120);
+/** Photos sent to each instance: the clients of every instance send a batch four times over or so. */
+const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 80);
 const INSTANCE_COUNTS = [1, 2, 4];
-const UPLOAD_CLIENTS = 8;
+/** Enough for one instance to be busy all the time, and as many again for each instance more, as a measure of what each can take. */
+const CLIENTS_PER_INSTANCE = 4;
 /** Threads that the clients are spread over, so that building and sending the bodies does not cap the rate. */
 const CLIENT_THREADS = 4;
 const BATCH = 5;
@@ -128,37 +134,43 @@ async function benchSearch(): Promise<void> {
 }
 
 /**
- * The cores: the first few for the S3 stand-in, then as many cores to each instance as four
- * instances can have; the benchmark's own clients and PostgreSQL run where the system puts them.
+ * The cores, each to one role so that none competes with another: the first few for the S3
+ * stand-in, two for PostgreSQL and this benchmark's clients (both light: a few percent of a core
+ * and half a core), then as many cores to each instance as four instances can have.
  */
-function coreLayout(): { objectStore: string; instances: string[] } {
+function coreLayout(): { objectStore: string; postgresAndClients: string; instances: string[] } {
   const cores = availableParallelism();
   const storeCores = Math.max(1, Math.floor(cores / 5));
-  const perInstance = Math.max(1, Math.floor((cores - storeCores) / Math.max(...INSTANCE_COUNTS)));
+  const sharedCores = 2;
+  const perInstance = Math.max(1, Math.floor((cores - storeCores - sharedCores) / Math.max(...INSTANCE_COUNTS)));
   const range = (first: number, count: number) => (count === 1 ? `${first}` : `${first}-${first + count - 1}`);
+  const firstInstanceCore = storeCores + sharedCores;
   return {
     objectStore: range(0, storeCores),
-    instances: Array.from({ length: Math.max(...INSTANCE_COUNTS) }, (_, index) => range(storeCores + index * perInstance, perInstance)),
+    postgresAndClients: range(storeCores, sharedCores),
+    instances: Array.from({ length: Math.max(...INSTANCE_COUNTS) }, (_, index) => range(firstInstanceCore + index * perInstance, perInstance)),
   };
 }
 
-/** User and system CPU seconds of a process so far. */
-function cpuSecondsOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
+/** Cores kept busy while the uploads ran, by role; the clients are this benchmark's own threads. */
+interface BusyCores {
+  readonly instances: number;
+  readonly postgres: number;
+  readonly objectStore: number;
+  readonly clients: number;
 }
 
 interface UploadRun {
   readonly photosPerSecond: number;
-  /** Cores kept busy while the uploads ran: the S3 stand-in's and this benchmark's own, whose clients send them. */
-  readonly objectStoreCores: number;
-  readonly clientCores: number;
+  readonly cores: BusyCores;
 }
 
 /** Photos a second that `instanceCount` instances answer for the same uploads. */
 async function uploadsWith(instanceCount: number, photos: readonly Buffer[], layout: ReturnType<typeof coreLayout>): Promise<UploadRun> {
   const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-instances-'));
   const database = await createTestDatabase();
+  const postgres = PostgresProcesses.ofPort(Number(new URL(database.url).port));
+  postgres.pin(layout.postgresAndClients);
   const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore);
   const instances: ServerProcess[] = [];
   try {
@@ -173,18 +185,30 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
     // A first upload each, so that connections and code paths are warm in every instance.
     await uploadBatches(instances.map((instance) => instance.url), [photos.slice(0, instanceCount)], instanceCount, 2_000_000);
-    const storeCpuNow = () => objects.pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0);
-    const storeCpu = storeCpuNow();
-    const clientCpu = process.cpuUsage();
-    const { photosPerSecond, ms } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), batchesOf(photos.slice(instanceCount), BATCH), UPLOAD_CLIENTS, CLIENT_THREADS, 0);
-    const client = process.cpuUsage(clientCpu);
-    return { photosPerSecond, objectStoreCores: (storeCpuNow() - storeCpu) / (ms / 1000), clientCores: (client.user + client.system) / 1000 / ms };
+    const cpuNow = () => ({
+      instances: instances.reduce((sum, instance) => sum + cpuSecondsOf(instance.pid), 0),
+      postgres: postgres.cpuSeconds(),
+      objectStore: objects.pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0),
+    });
+    const before = cpuNow();
+    const sent = batchesOf(distinctJpegs(photos.slice(Math.max(...INSTANCE_COUNTS)), UPLOAD_PHOTOS * instanceCount), BATCH);
+    const { photosPerSecond, ms, clientSeconds } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), sent, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 0);
+    const after = cpuNow();
+    const busy = (seconds: number) => seconds / (ms / 1000);
+    return {
+      photosPerSecond,
+      cores: { instances: busy(after.instances - before.instances), postgres: busy(after.postgres - before.postgres), objectStore: busy(after.objectStore - before.objectStore), clients: busy(clientSeconds) },
+    };
   } finally {
     await Promise.all(instances.map((instance) => instance.kill('SIGTERM')));
     await objects.close();
     await database.drop();
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+function median(values: readonly number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
 
 function batchesOf(photos: readonly Buffer[], size: number): Buffer[][] {
@@ -197,9 +221,11 @@ async function benchUploads(): Promise<void> {
   const layout = coreLayout();
   const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + Math.max(...INSTANCE_COUNTS), 500);
   console.log(
-    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} ${kind}, ` +
-      `${UPLOAD_CLIENTS} clients over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
+    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
+      `${CLIENTS_PER_INSTANCE} clients an instance over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, PostgreSQL and the clients on cores ${layout.postgresAndClients}, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
+  // Pinned once the photos are made (which takes every core); the client threads started later inherit it.
+  execFileSync('taskset', ['-a', '-p', '-c', layout.postgresAndClients, String(process.pid)], { stdio: 'ignore' });
   const rates = new Map<number, UploadRun[]>(INSTANCE_COUNTS.map((count) => [count, []]));
   // The counts interleaved, so that the machine's load of the moment weighs on each alike.
   for (let run = 0; run < RUNS; run++) {
@@ -212,7 +238,8 @@ async function benchUploads(): Promise<void> {
     const aim = SCALING_AIMS.get(count);
     const scaling = count === 1 ? '' : `, ${spread(runs.map((run, index) => run.photosPerSecond / single[index]!.photosPerSecond), 2, 'x')} one instance's of the same run`;
     line(`${label}: uploads answered`, `${spread(runs.map((run) => run.photosPerSecond), 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
-    line(`${label}: cores busy, S3 stand-in / this benchmark's clients`, `${spread(runs.map((run) => run.objectStoreCores))} / ${spread(runs.map((run) => run.clientCores))}`);
+    const busy = (role: keyof BusyCores) => median(runs.map((run) => run.cores[role])).toFixed(2);
+    line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} / ${busy('clients')}`);
   }
 }
 

@@ -1,8 +1,20 @@
-/** Sends one batch of photos as the app does, as parts named "images"; throws on anything but a 200. */
+import { randomBytes } from 'node:crypto';
+
+/** A batch of photos as the app sends it, a multipart body with a part named "images" each. */
+export function multipartBatch(photos: readonly Buffer[], firstName: number): { bytes: Buffer; contentType: string } {
+  const boundary = `pictavo-bench-${randomBytes(12).toString('hex')}`;
+  const pieces = photos.flatMap((bytes, index) => [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="images"; filename="gallery_photo_${firstName + index}.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+    bytes,
+    Buffer.from('\r\n'),
+  ]);
+  return { bytes: Buffer.concat([...pieces, Buffer.from(`--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Sends one batch of photos as the app does; throws on anything but a 200. */
 export async function upload(url: string, photos: readonly Buffer[], firstName: number): Promise<void> {
-  const form = new FormData();
-  photos.forEach((bytes, index) => form.append('images', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `gallery_photo_${firstName + index}.jpg`));
-  const response = await fetch(`${url}/add-gallery-images`, { method: 'POST', body: form });
+  const { bytes, contentType } = multipartBatch(photos, firstName);
+  const response = await fetch(`${url}/add-gallery-images`, { method: 'POST', headers: { 'Content-Type': contentType }, body: new Uint8Array(bytes) });
   if (response.status !== 200) throw new Error(`Upload answered ${response.status}: ${await response.text()}`);
 }
 
