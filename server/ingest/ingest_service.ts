@@ -40,7 +40,9 @@ export interface IngestServiceDeps {
 
 /**
  * Stores and records the photos of one upload, each part on its own: a part that the storage
- * fails is refused with the reason, and the others fare as they may. A photo's file is
+ * fails is refused with the reason, and the others fare as they may. The parts are taken all at
+ * once (one part's check reads pixels while another's file goes to the store), but the parts of
+ * one content one after another, so that the first of them is the one added. A photo's file is
  * durable before its record is written, so a recorded photo always has its file; a crash in
  * between leaves only a file without a record, which the sweep at start removes (or the next
  * upload of the same photo reuses). The received files are gone once this answers.
@@ -49,12 +51,22 @@ export class IngestService {
   constructor(private readonly deps: IngestServiceDeps) {}
 
   async ingest(parts: readonly UploadPart[]): Promise<readonly PartOutcome[]> {
-    const outcomes: PartOutcome[] = [];
-    try {
-      for (const part of parts) outcomes.push(await this.ingestPart(part));
-    } finally {
-      await discardReceived(parts);
-    }
+    const latestOfContent = new Map<string, Promise<unknown>>();
+    const settled = await Promise.allSettled(
+      parts.map((part) => {
+        if (part.kind !== 'file') return this.ingestPart(part);
+        const hash = part.received.contentHash;
+        const outcome = (latestOfContent.get(hash) ?? Promise.resolve()).then(() => this.ingestPart(part));
+        latestOfContent.set(hash, outcome.catch(() => undefined));
+        return outcome;
+      }),
+    );
+    // Removed only once no part reads its file any more.
+    await discardReceived(parts);
+    const outcomes = settled.map((result) => {
+      if (result.status === 'rejected') throw result.reason;
+      return result.value;
+    });
     if (outcomes.some((outcome) => outcome.outcome === 'added')) this.deps.onAdded();
     return outcomes;
   }

@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DiskPhotoStore } from '../adapters/disk_photo_store';
+import { SqliteCatalog } from '../adapters/sqlite_catalog';
+import { generatePhoto } from '../images/generated_photos_test_support';
+import { IngestService } from './ingest_service';
+import { photoPart } from './ingest_test_support';
+
+/**
+ * A photo store on disk whose first write is held until the catalog is asked about a photo of
+ * another content: the upload's other parts must go on while one file is on its way.
+ */
+function storeHeldUntilAnotherLookup(root: string, catalog: SqliteCatalog) {
+  const store = new DiskPhotoStore(root);
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((done) => (release = done));
+  let heldHash: string | null = null;
+  const lookedUpWhileHeld: string[] = [];
+  const findByHash = catalog.findByHash.bind(catalog);
+  catalog.findByHash = async (contentHash) => {
+    if (heldHash !== null && contentHash !== heldHash) {
+      lookedUpWhileHeld.push(contentHash);
+      release();
+    }
+    return findByHash(contentHash);
+  };
+  const putFile = store.putFile.bind(store);
+  store.putFile = async (key, path) => {
+    if (heldHash === null) {
+      heldHash = /photos\/[0-9a-f]{2}\/([0-9a-f]+)\./.exec(key)![1]!;
+      await released;
+    }
+    return putFile(key, path);
+  };
+  return { store, lookedUpWhileHeld };
+}
+
+describe('the photos of one upload', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictavo-ingest-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  let uploads = 0;
+
+  it.each([
+    { name: 'three photos', sent: [0, 1, 2], outcomes: ['added', 'added', 'added'] },
+    { name: 'a photo twice with another between', sent: [0, 1, 0], outcomes: ['added', 'added', 'alreadyPresent'] },
+  ])('$name: the others go on while a file is on its way, and the answer keeps the parts in order, the first of a content added', async ({ sent, outcomes }) => {
+    const upload = join(folder, `upload-${++uploads}`);
+    mkdirSync(upload);
+    const catalog = new SqliteCatalog(join(upload, 'catalog.sqlite'));
+    try {
+      const { store, lookedUpWhileHeld } = storeHeldUntilAnotherLookup(join(upload, 'photos'), catalog);
+      const photos = await Promise.all([0, 1, 2].map((seed) => generatePhoto({ seed, width: 320, height: 240 })));
+      const parts = await Promise.all(sent.map((photo, index) => photoPart(photos[photo]!, `photo-${index}.jpg`, upload)));
+      const answered = await new IngestService({ store, catalog, onAdded: () => undefined }).ingest(parts);
+      expect(answered.map((outcome) => [outcome.filename, outcome.outcome])).toEqual(outcomes.map((outcome, index) => [`photo-${index}.jpg`, outcome]));
+      expect(lookedUpWhileHeld.length).toBeGreaterThan(0);
+      const ids = answered.map((outcome) => (outcome.outcome === 'refused' ? null : outcome.photo.id));
+      expect(new Set(ids).size).toBe(new Set(sent).size);
+      expect((await catalog.counts()).stored).toBe(new Set(sent).size);
+    } finally {
+      await catalog.close();
+    }
+  });
+});
