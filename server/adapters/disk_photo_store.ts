@@ -38,15 +38,16 @@ export class DiskPhotoStore implements PhotoStore {
       await rm(temporary, { force: true });
       throw error;
     }
-    await syncFolder(folder);
+    await syncEntry(folder);
     if (firstCreated !== undefined) await this.syncNewFolders(firstCreated, folder);
   }
 
-  /** The file, already synced by whoever wrote it, is renamed into place when it lies on the same disk. */
+  /** The file is synced and renamed into place when it lies on the same disk. */
   async putFile(key: string, path: string): Promise<void> {
     const target = this.pathOf(key);
     const folder = dirname(target);
     const firstCreated = await makeFolders(folder);
+    await syncEntry(path);
     try {
       await rename(path, target);
     } catch (error) {
@@ -55,7 +56,7 @@ export class DiskPhotoStore implements PhotoStore {
       await rm(path, { force: true });
       return;
     }
-    await syncFolder(folder);
+    await syncEntry(folder);
     if (firstCreated !== undefined) await this.syncNewFolders(firstCreated, folder);
   }
 
@@ -114,7 +115,7 @@ export class DiskPhotoStore implements PhotoStore {
   /** A new folder's own entry lives in its parent, up to the first folder that already was. */
   private async syncNewFolders(firstCreated: string, deepest: string): Promise<void> {
     for (let folder = deepest; folder.startsWith(firstCreated); folder = dirname(folder)) {
-      await syncFolder(dirname(folder));
+      await syncEntry(dirname(folder));
     }
   }
 
@@ -156,8 +157,9 @@ async function modifiedAtOf(path: string): Promise<Date | 'gone'> {
   }
 }
 
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
+/** Makes a file or a folder (its entries) durable. */
+async function syncEntry(path: string): Promise<void> {
+  const handle = await open(path, 'r');
   try {
     await handle.sync();
   } finally {

@@ -27,9 +27,11 @@ export const TEMPORARY_SUFFIX = '.tmp';
 
 /**
  * Writes a part's bytes to a new file in the folder as they arrive, hashing them on the way, so
- * that no upload is ever held in memory whole; the file is synced before it counts as received,
- * and removed if anything fails. A part whose file cannot be written is still read to its end,
- * as the parts after it may fare better. `take` is asked for each chunk and may refuse it.
+ * that no upload is ever held in memory whole; the file is removed if anything fails. It is not
+ * synced: only the photo store reads it, and makes the photo durable in its own way (a store on
+ * disk syncs the file as it moves it into place, an object store keeps a copy of its own). A
+ * part whose file cannot be written is still read to its end, as the parts after it may fare
+ * better. `take` is asked for each chunk and may refuse it.
  */
 export async function receiveFile(source: Readable, folder: string, take: (bytes: number) => boolean): Promise<Reception> {
   const path = join(folder, `${randomUUID()}.upload${TEMPORARY_SUFFIX}`);
@@ -50,7 +52,6 @@ export async function receiveFile(source: Readable, folder: string, take: (bytes
       byteSize += chunk.length;
       await file.write(chunk).catch((error: unknown) => (failure = { error }));
     }
-    if (failure === null && file !== null) await file.sync().catch((error: unknown) => (failure = { error }));
   } catch (error) {
     await file?.close().catch(() => undefined);
     await rm(path, { force: true });

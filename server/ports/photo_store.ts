@@ -12,7 +12,7 @@ export interface StoredKey {
 export interface PhotoStore {
   /** Resolves once the bytes are durable under the key; a key already there is overwritten whole. */
   put(key: string, bytes: Uint8Array): Promise<void>;
-  /** As put, from a file of the server's that is gone (moved or read and removed) once this resolves. */
+  /** As put, from a file of the server's, written but not synced, that is gone (moved or read and removed) once this resolves. */
   putFile(key: string, path: string): Promise<void>;
   /** The bytes under the key, or 'missing'. */
   get(key: string): Promise<Uint8Array | 'missing'>;
