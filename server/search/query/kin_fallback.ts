@@ -7,7 +7,8 @@ import type { NounKind, WordNetNouns } from './wordnet';
 /** Kin found for a thing no tag names: near enough to show, never above the thing itself. */
 const KIN_WEIGHT = 0.35;
 const DEEPEST_KIN_STEP = 5;
-const SHALLOWEST_KIN = 5;
+/** Below the plants and foods: above them ("organism") kin would be every living thing. */
+const SHALLOWEST_KIN = 6;
 /** Animals sit deep in WordNet: above the mammals ("vertebrate") kin would be every animal. */
 const SHALLOWEST_ANIMAL_KIN = 9;
 /** Made things' kin is a matter of use, not of look ("windmill" is a machine, as a laptop is). */

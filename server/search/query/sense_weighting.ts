@@ -12,6 +12,11 @@ const RAREST_SENSE_FACTOR = 0.5;
  * word) is kept only when it is the word's own first reading, as for "astronaut".
  */
 const PERSON_OR_TRAIT: ReadonlySet<NounKind> = new Set(['person', 'attribute']);
+/** Readings of a word that no photo can show: a game, a feeling, a time, an idea. */
+const UNSEEN_KINDS: ReadonlySet<NounKind> = new Set([
+  'Tops', 'act', 'attribute', 'cognition', 'event', 'feeling', 'motive', 'possession', 'process', 'quantity', 'relation',
+  'state', 'time',
+]);
 /** A word that names a thing the detectors see means that thing ("mouse" is the computer's). */
 const VOCABULARY_SENSES: ReadonlyMap<string, number> = new Map(
   VOCABULARY.flatMap((concept) => (concept.lemma === concept.tag ? [[concept.tag, concept.sense]] : [])),
@@ -28,12 +33,12 @@ function senseFactor(index: number): number {
 }
 
 /**
- * The noun senses through which a word reaches concepts, each with how much it counts.
- * `seen` tells a sense that something in a photo can show from one that nothing can (a game
- * as against its ball): only the senses that can be seen are weighed against each other, so
- * that "baseball", said mostly of the game, still means the ball in a photo.
+ * The noun senses through which a word reaches concepts, each with how much it counts. Only
+ * the senses that a photo can show are weighed against each other (a ball, not the game), so
+ * that "baseball", said mostly of the game, still means the ball in a photo; a thing no tag
+ * names still counts as seen ("coffee" the drink keeps its plant rare).
  */
-export function weightedSenses(wordnet: WordNetNouns, lemma: string, seen: (synset: number) => boolean = () => true): WeightedSense[] {
+export function weightedSenses(wordnet: WordNetNouns, lemma: string): WeightedSense[] {
   const senses = wordnet.senses(lemma);
   const vocabularySense = VOCABULARY_SENSES.get(lemma);
   const vocabularySynset = vocabularySense === undefined ? undefined : senses[vocabularySense - 1];
@@ -53,6 +58,7 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string, seen: (syns
     return byOrder(things.length > 0 ? things : [first]);
   }
   const common = senses.slice(0, wordnet.commonSenseCount(lemma));
+  const seen = (synset: number) => !UNSEEN_KINDS.has(wordnet.kindOf(synset));
   const visible = common.filter(seen);
   if (visible.length === 0) {
     // Every common reading is one no photo shows ("volleyball" the game): the first rarer one
@@ -62,9 +68,12 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string, seen: (syns
   }
   const counts = new Map(common.map((synset) => [synset, wordnet.senseCount(lemma, synset)]));
   const most = Math.max(1, ...visible.map((synset) => counts.get(synset) ?? 0));
-  const firstVisible = visible[0];
+  // A person's reading that comes first but is said no more often than a thing's ("tiger" as
+  // a fierce person) gives way to the thing.
+  const personFirst = personal(first) && !visible.some((synset) => !personal(synset) && (counts.get(synset) ?? 0) >= (counts.get(first) ?? 0));
+  const firstVisible = visible.find((synset) => personFirst || !personal(synset)) ?? visible[0];
   return common.flatMap((synset) => {
-    if (synset !== first && personal(synset) && !personal(first)) return [];
+    if (personal(synset) && synset !== firstVisible) return [];
     if (!visible.includes(synset)) return [{ synset, factor: 1 }];
     const index = visible.indexOf(synset);
     const factor = synset === firstVisible ? 1 : Math.min(senseFactor(index), (counts.get(synset) ?? 0) / most);
