@@ -1,17 +1,71 @@
+import { SCENE_WORDS, type Meaning } from './everyday_scenes';
+
 /**
  * Everyday words that WordNet does not lead to the index's tags, or leads astray ("pet" is a
  * kind of animal there but no kind of dog; "page" a kind of communication, never text in a
- * photo), and the tags each means, with how surely. Kept by hand, beside WordNet, small.
+ * photo), and the tags each means, with how surely. Kept by hand, beside WordNet, small; the
+ * words for weather, places and land are in everyday_scenes.ts.
  */
 const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana', 'orange', 'broccoli', 'carrot', 'fruit',
   'berry', 'vegetable', 'pepper', 'mushroom', 'nut'];
 const FRUIT = ['fruit', 'apple', 'banana', 'orange', 'berry'];
 const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'writing', 'written', 'says', 'reads',
-  'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title'];
+  'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title',
+  'ticket', 'passport', 'receipt', 'invoice', 'form', 'card', 'magazine', 'map', 'whiteboard', 'blackboard'];
+/** Dishes and foods that the detectors see no tag of, and what a photo of one does show. */
+const MEALS: readonly (readonly [string, Meaning])[] = [
+  ['bread', [['sandwich', 0.6], ['cake', 0.4]]],
+  ['cheese', [['sandwich', 0.5], ['pizza', 0.5]]],
+  ['soup', [['bowl', 0.8], ['spoon', 0.5]]],
+  ['salad', [['bowl', 0.6], ['vegetable', 0.8], ['broccoli', 0.6], ['carrot', 0.6]]],
+  ['noodles', [['bowl', 0.7], ['fork', 0.4]]],
+  ['pasta', [['bowl', 0.7], ['fork', 0.4]]],
+  ['rice', [['bowl', 0.7]]],
+  ['fries', [['hot dog', 0.5], ['sandwich', 0.5]]],
+  ['dessert', [['cake', 0.8], ['donut', 0.8]]],
+  ['ice cream', [['cake', 0.5], ['cup', 0.5], ['bowl', 0.4]]],
+  ['chocolate', [['cake', 0.6], ['donut', 0.5]]],
+  ['candy', [['donut', 0.5], ['cake', 0.5]]],
+  ['sweets', [['donut', 0.5], ['cake', 0.5]]],
+  ['pie', [['cake', 0.7]]],
+  ['steak', [['dining table', 0.5], ['knife', 0.5], ['fork', 0.5]]],
+  ['corn', [['vegetable', 0.8]]],
+  ['peach', [['fruit', 0.9]]],
+];
+/** Drinks, by what holds them. */
+const DRINKS: readonly (readonly [string, Meaning])[] = [
+  ['drink', [['cup', 0.8], ['wine glass', 0.8], ['bottle', 0.7]]],
+  ['coffee', [['cup', 0.9]]],
+  ['tea', [['cup', 0.9]]],
+  ['beer', [['bottle', 0.8], ['wine glass', 0.6], ['cup', 0.6]]],
+  ['wine', [['wine glass', 0.9], ['bottle', 0.8]]],
+  ['juice', [['cup', 0.7], ['bottle', 0.7], ['orange', 0.5]]],
+  ['milk', [['bottle', 0.7], ['cup', 0.7]]],
+  ['soda', [['bottle', 0.8], ['cup', 0.6]]],
+  ['cocktail', [['wine glass', 0.8]]],
+];
+/** Toys, vehicles and furniture that WordNet files apart from the tag they look like. */
+const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
+  ['doll', [['teddy bear', 0.6]]],
+  ['lego', [['teddy bear', 0.5]]],
+  ['ship', [['boat', 0.9]]],
+  ['sailboat', [['boat', 0.9]]],
+  ['yacht', [['boat', 0.9]]],
+  ['helicopter', [['airplane', 0.6]]],
+  ['subway', [['train', 0.9]]],
+  ['tram', [['train', 0.9]]],
+  ['scooter', [['motorcycle', 0.8]]],
+  ['van', [['truck', 0.7], ['car', 0.6]]],
+  ['desk', [['dining table', 0.6], ['laptop', 0.5], ['chair', 0.4]]],
+  ['shelf', [['book', 0.6], ['indoors', 0.5]]],
+  ['bookcase', [['book', 0.8], ['indoors', 0.5]]],
+  ['bookshelf', [['book', 0.8], ['indoors', 0.5]]],
+  ['library', [['book', 0.8], ['indoors', 0.6]]],
+  ['turtle', [['reptile', 0.8]]],
+  ['tortoise', [['reptile', 0.8]]],
+];
 
-type Meaning = readonly (readonly [tag: string, weight: number])[];
-
-const entries: [string, Meaning][] = [
+const entries: (readonly [string, Meaning])[] = [
   ['pet', [['dog', 0.9], ['cat', 0.9], ['bird', 0.5]]],
   ['pets', [['dog', 0.9], ['cat', 0.9], ['bird', 0.5]]],
   ['puppy', [['dog', 1]]],
@@ -37,7 +91,6 @@ const entries: [string, Meaning][] = [
   ...['eat', 'eating', 'food', 'meal', 'lunch', 'dinner', 'snack', 'dish', 'cooking', 'fruit'].map(
     (word): [string, Meaning] => [word, FOOD.map((tag) => [tag, word === 'fruit' && !FRUIT.includes(tag) ? 0.3 : 0.8] as const)],
   ),
-  ['drink', [['cup', 0.8], ['wine glass', 0.8], ['bottle', 0.7]]],
   ['breakfast', [['cup', 0.7], ['donut', 0.7], ['banana', 0.6], ['orange', 0.6], ['apple', 0.6]]],
   ['kitchen', [['oven', 0.8], ['microwave', 0.8], ['sink', 0.7], ['refrigerator', 0.8], ['knife', 0.6], ['fork', 0.6], ['spoon', 0.6], ['bowl', 0.6], ['cup', 0.5], ['indoors', 0.5]]],
   // WordNet counts the toilet reading of "pot" nearly as often as the cooking pot.
@@ -108,6 +161,10 @@ const entries: [string, Meaning][] = [
   ['indoor', [['indoors', 1]]],
   ['outside', [['outdoors', 1]]],
   ['outdoor', [['outdoors', 1]]],
+  ...MEALS,
+  ...DRINKS,
+  ...MADE_THINGS,
+  ...SCENE_WORDS,
 ];
 
 export const EVERYDAY_WORDS: ReadonlyMap<string, Meaning> = new Map(entries);

@@ -59,6 +59,14 @@ describe('query planner', () => {
     { query: 'a lamb', word: 'lamb', tag: 'sheep', least: 0.8 },
     { query: 'the wind turbines', word: 'wind turbines', tag: 'windmill', least: 0.8 },
     { query: 'a plate of food', word: 'plate', tag: 'bowl', least: 0.5 },
+    { query: 'a cup of coffee', word: 'coffee', tag: 'cup', least: 0.8 },
+    { query: 'a ship', word: 'ship', tag: 'boat', least: 0.8 },
+    { query: 'the harbour', word: 'harbour', tag: 'boat', least: 0.7 },
+    { query: 'a canyon', word: 'canyon', tag: 'mountain', least: 0.6 },
+    { query: 'a foggy morning', word: 'foggy', tag: 'cloud', least: 0.5 },
+    { query: 'stuck in a traffic jam', word: 'traffic', tag: 'car', least: 0.7 },
+    { query: 'autumn leaves', word: 'autumn leaves', tag: 'autumn', least: 0.9 },
+    { query: 'a tiger', word: 'tiger', tag: 'big cat', least: 0.7 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -81,6 +89,10 @@ describe('query planner', () => {
     { query: 'a spotted dog', word: 'spotted', tag: 'person', why: 'a pattern, not "spot" + "ted"' },
     { query: 'a traffic jam', word: 'jam', tag: 'sandwich', why: "the kin of a compound's word is not the compound's" },
     { query: 'a plate of food', word: 'plate', tag: 'frisbee', why: 'a plate is not the flat round toy below it' },
+    { query: 'a tiger', word: 'tiger', tag: 'person', why: "a person's reading said no more often than the animal" },
+    { query: 'moss', word: 'moss', tag: 'dog', why: 'kin above the plants would be every living thing' },
+    { query: 'coffee', word: 'coffee', tag: 'tree', why: 'the drink is seen though untagged, and its plant is rare' },
+    { query: 'a bowl of rice', word: 'rice', tag: 'grass', why: 'a food, not the plant it grows on' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
     const weaker = tag === 'orange colour' || (word === 'rhino' && tag === 'horse');
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(weaker ? 0.5 : Number.MIN_VALUE);

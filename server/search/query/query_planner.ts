@@ -1,4 +1,4 @@
-import { cameraTag, countTag, photoColourTag } from '../analysis/tag_vocabulary';
+import { DETECTOR_CONCEPTS, PEOPLE_CONCEPTS, cameraTag, countTag, photoColourTag } from '../analysis/tag_vocabulary';
 import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { EVERYDAY_WORDS } from './everyday_words';
@@ -28,6 +28,8 @@ const COMPOUND_HEAD_FACTOR = 0.75;
  */
 const SINGULAR_OTHERS_FACTOR = 0.95;
 const INDEFINITE_ARTICLES: ReadonlySet<string> = new Set(['a', 'an']);
+/** The tags that the analysis counts: things detected one by one, and people. */
+const COUNTED_TAGS: ReadonlySet<string> = new Set([...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS].map((concept) => concept.tag));
 /** Words that make a query about the camera, so that its words may be makes and models. */
 const CAMERA_CUES: ReadonlySet<string> = new Set(['camera', 'phone', 'smartphone', 'iphone', 'shot', 'taken']);
 
@@ -68,8 +70,9 @@ class Planner implements QueryPlanner {
     const readings: Reading[] = [];
     const lastContentWord = words.findLastIndex((word) => !STOP_WORDS.has(word));
     let sawHead = false;
-    // Words of a compound that reaches no tag ("traffic jam") are read alone, but their own
-    // kin would be the kin of another thing (a jam is a food).
+    // Words of a compound that reaches no tag ("traffic jam", "steam engine") are read alone,
+    // the last as the thing it is a kind of; the others say which kind, and WordNet's readings
+    // of them, like the kin of any, are not the compound's (a jam of traffic is no food).
     let compoundEnd = 0;
     for (let at = 0; at < words.length; ) {
       const phrase = this.phraseAt(words, at, aboutCamera);
@@ -81,7 +84,7 @@ class Planner implements QueryPlanner {
         continue;
       }
       if (phrase !== null) compoundEnd = Math.max(compoundEnd, at + phrase.length);
-      const withKin = at >= compoundEnd;
+      const inCompound: Reading['kind'] | 'alone' = at >= compoundEnd ? 'alone' : at === compoundEnd - 1 ? 'head' : 'modifier';
       const word = words[at] ?? '';
       const isLast = at === lastContentWord;
       at += 1;
@@ -90,7 +93,7 @@ class Planner implements QueryPlanner {
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word);
       if (modifier === null) {
-        const head = this.head(word, [word], aboutCamera, withKin);
+        const head = inCompound === 'modifier' ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
         readings.push({ kind: 'head', head: single ? oneOf(head) : head });
         sawHead = true;
       } else if (!isLast || sawHead) {
@@ -151,6 +154,19 @@ class Planner implements QueryPlanner {
     return VOCABULARY_TAGS.has(lemma) || EVERYDAY_WORDS.has(lemma) || this.wordnet.senses(lemma).length > 0;
   }
 
+  /** A word said of the last of a compound: as it may be read in a photo, and its hand-kept meaning only. */
+  private compoundPart(word: string): Head {
+    const weights = new TagWeights();
+    const forms = baseForms(word, (candidate) => this.isKnown(candidate));
+    for (const form of forms) {
+      weights.offer(form, 1);
+      for (const [tag, weight] of EVERYDAY_WORDS.get(form) ?? []) weights.offer(tag, weight);
+    }
+    weights.offer(pluralOf(word), 1);
+    const seen = weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
+    return { word, importance: seen ? HEAD_IMPORTANCE : UNSEEN_WORD_IMPORTANCE, matches: weights.matches() };
+  }
+
   /** All the tags that satisfy a word: the word itself in any form, and the concepts it reaches. */
   private head(word: string, surfaceForms: readonly string[], aboutCamera: boolean, withKin = true): Head {
     const weights = new TagWeights();
@@ -205,7 +221,7 @@ function oneOf(head: Head): Head {
   const weights = new TagWeights();
   for (const match of head.matches) {
     weights.offer(match.tag, match.weight * SINGULAR_OTHERS_FACTOR);
-    if (VOCABULARY_TAGS.has(match.tag)) weights.offer(countTag(1, match.tag), match.weight);
+    if (COUNTED_TAGS.has(match.tag)) weights.offer(countTag(1, match.tag), match.weight);
   }
   return { ...head, matches: weights.matches() };
 }

@@ -1,0 +1,81 @@
+/**
+ * Everyday words for weather, places and land that no tag names, and the tags a photo of one
+ * would carry: what the scene signal and the detectors see there. Kept by hand, beside the
+ * words for things (everyday_words.ts).
+ */
+export type Meaning = readonly (readonly [tag: string, weight: number])[];
+
+const ROOM: Meaning = [['indoors', 0.8]];
+const MOUNTAINOUS: Meaning = [['mountain', 0.7], ['outdoors', 0.4]];
+
+export const SCENE_WORDS: readonly (readonly [string, Meaning])[] = [
+  // Weather and light, as the sky looks in it.
+  ['rain', [['cloud', 0.7], ['water', 0.4]]],
+  ['rainy', [['cloud', 0.7], ['water', 0.4]]],
+  ['rainbow', [['sky', 0.7], ['cloud', 0.5]]],
+  ['fog', [['cloud', 0.6], ['sky', 0.4]]],
+  ['foggy', [['cloud', 0.6], ['sky', 0.4]]],
+  ['mist', [['cloud', 0.6], ['sky', 0.4]]],
+  ['misty', [['cloud', 0.6], ['sky', 0.4]]],
+  ['storm', [['cloud', 0.8], ['sky', 0.5]]],
+  ['stormy', [['cloud', 0.8], ['sky', 0.5]]],
+  ['lightning', [['cloud', 0.6], ['night', 0.5]]],
+  ['sun', [['sky', 0.7], ['sunset', 0.5]]],
+  ['star', [['night', 0.8], ['sky', 0.6]]],
+  ['starry', [['night', 0.8], ['sky', 0.6]]],
+  ['ice', [['snow', 0.7], ['water', 0.5]]],
+  ['icy', [['snow', 0.7], ['water', 0.5]]],
+  ['frozen', [['snow', 0.7], ['water', 0.5]]],
+  ['frost', [['snow', 0.7]]],
+  ['frosty', [['snow', 0.7]]],
+  ['snowman', [['snow', 0.9]]],
+  ['leaf', [['tree', 0.7], ['autumn', 0.5]]],
+  ['autumn leaves', [['autumn', 1], ['tree', 0.6]]],
+  ['summer', [['sky', 0.5], ['outdoors', 0.5]]],
+  ['spring', [['flower', 0.6], ['tree', 0.5]]],
+  // Places, by what stands in them.
+  ['harbour', [['boat', 0.8], ['water', 0.8], ['sea', 0.6]]],
+  ['harbor', [['boat', 0.8], ['water', 0.8], ['sea', 0.6]]],
+  ['port', [['boat', 0.8], ['water', 0.8], ['sea', 0.6]]],
+  ['marina', [['boat', 0.9], ['water', 0.8]]],
+  ['airport', [['airplane', 0.9]]],
+  ['station', [['train', 0.8]]],
+  ['railway', [['train', 0.9]]],
+  ['road', [['car', 0.7], ['truck', 0.5], ['city', 0.4]]],
+  ['highway', [['car', 0.7], ['truck', 0.6]]],
+  ['traffic', [['car', 0.8], ['truck', 0.6], ['traffic light', 0.7], ['bus', 0.5]]],
+  ['path', [['forest', 0.5], ['grass', 0.4], ['outdoors', 0.4]]],
+  ['trail', [['forest', 0.5], ['mountain', 0.5], ['outdoors', 0.4]]],
+  ['village', [['building', 0.8], ['city', 0.5]]],
+  ['apartment', [['building', 0.7], ['indoors', 0.5]]],
+  ['balcony', [['building', 0.7]]],
+  ['shop', [['city', 0.5], ['building', 0.5], ['indoors', 0.4]]],
+  ['market', [['city', 0.5], ['person', 0.5], ['fruit', 0.4], ['vegetable', 0.4]]],
+  ['museum', [['statue', 0.6], ['building', 0.6], ['indoors', 0.5]]],
+  ['zoo', [['giraffe', 0.6], ['elephant', 0.6], ['zebra', 0.6], ['bear', 0.6], ['monkey', 0.6], ['big cat', 0.6]]],
+  ['stadium', [['sports ball', 0.6], ['person', 0.5], ['field', 0.5]]],
+  ['room', ROOM],
+  ['living room', [['couch', 0.8], ['tv', 0.7], ['indoors', 0.8]]],
+  ['bedroom', [['bed', 0.9], ['indoors', 0.8]]],
+  ['bathroom', [['toilet', 0.9], ['sink', 0.8], ['indoors', 0.8]]],
+  ['office', [['laptop', 0.7], ['keyboard', 0.6], ['chair', 0.5], ['indoors', 0.8]]],
+  ['classroom', [['chair', 0.6], ['book', 0.6], ['indoors', 0.8]]],
+  ['home', ROOM],
+  // Land and water that no signal tells apart: what they look like most.
+  ['canyon', [['mountain', 0.7], ['desert', 0.5], ['sand', 0.4]]],
+  ['valley', [['mountain', 0.7], ['field', 0.5], ['grass', 0.4]]],
+  ['cliff', [...MOUNTAINOUS, ['sea', 0.4]]],
+  ['rock', MOUNTAINOUS],
+  ['rocky', MOUNTAINOUS],
+  ['peak', MOUNTAINOUS],
+  ['alps', [['mountain', 0.9], ['snow', 0.6]]],
+  ['glacier', [['snow', 0.8], ['mountain', 0.7], ['water', 0.4]]],
+  ['cave', [['mountain', 0.4]]],
+  ['island', [['sea', 0.8], ['beach', 0.7], ['water', 0.7]]],
+  ['bay', [['sea', 0.8], ['water', 0.8], ['beach', 0.5]]],
+  ['seaside', [['sea', 0.9], ['beach', 0.8]]],
+  ['dune', [['sand', 0.9], ['desert', 0.8]]],
+  ['stream', [['water', 0.9], ['tree', 0.4]]],
+  ['creek', [['water', 0.9], ['tree', 0.4]]],
+  ['canal', [['water', 0.9], ['building', 0.4]]],
+];
