@@ -54,6 +54,8 @@ export const SCENE_WORDS: readonly (readonly [string, Meaning])[] = [
   ['museum', [['statue', 0.6], ['building', 0.6], ['indoors', 0.5]]],
   ['zoo', [['giraffe', 0.6], ['elephant', 0.6], ['zebra', 0.6], ['bear', 0.6], ['monkey', 0.6], ['big cat', 0.6]]],
   ['stadium', [['sports ball', 0.6], ['person', 0.5], ['field', 0.5]]],
+  ['fountain', [['water', 0.7], ['statue', 0.4]]],
+  ['vineyard', [['field', 0.7], ['grass', 0.4]]],
   ['room', ROOM],
   ['living room', [['couch', 0.8], ['tv', 0.7], ['indoors', 0.8]]],
   ['bedroom', [['bed', 0.9], ['indoors', 0.8]]],

@@ -11,7 +11,8 @@ const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana'
 const FRUIT = ['fruit', 'apple', 'banana', 'orange', 'berry'];
 const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'writing', 'written', 'says', 'reads',
   'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title',
-  'ticket', 'passport', 'receipt', 'invoice', 'form', 'card', 'magazine', 'map', 'whiteboard', 'blackboard'];
+  'ticket', 'passport', 'receipt', 'invoice', 'form', 'card', 'magazine', 'map', 'whiteboard', 'blackboard', 'sudoku',
+  'crossword', 'recipe', 'calendar', 'timetable', 'certificate', 'brochure', 'flyer', 'leaflet', 'banner', 'license'];
 /** Dishes and foods that the detectors see no tag of, and what a photo of one does show. */
 const MEALS: readonly (readonly [string, Meaning])[] = [
   ['bread', [['sandwich', 0.6], ['cake', 0.4]]],
@@ -104,6 +105,9 @@ const entries: (readonly [string, Meaning])[] = [
   ['sports', [['sports ball', 0.8], ['tennis racket', 0.8], ['baseball bat', 0.8], ['skis', 0.7], ['surfboard', 0.7], ['skateboard', 0.7], ['snowboard', 0.7]]],
   ['selfie', [['face', 0.9], ['person', 0.7]]],
   ['kid', [['child', 1]]],
+  ['crowd', [['person', 0.9]]],
+  ['family', [['person', 0.9], ['child', 0.6]]],
+  ['team', [['person', 0.8]]],
   ['kids', [['child', 1]]],
   ['farm', [['cow', 0.8], ['sheep', 0.8], ['horse', 0.8], ['pig', 0.8], ['chicken', 0.8], ['goat', 0.7], ['field', 0.6], ['grass', 0.5]]],
   ['wildlife', [['bird', 0.7], ['bear', 0.7], ['elephant', 0.7], ['zebra', 0.7], ['giraffe', 0.7]]],
@@ -168,3 +172,6 @@ const entries: (readonly [string, Meaning])[] = [
 ];
 
 export const EVERYDAY_WORDS: ReadonlyMap<string, Meaning> = new Map(entries);
+
+/** Words for several of a thing, which "a" does not make one ("a crowd", "a family"). */
+export const GROUP_WORDS: ReadonlySet<string> = new Set(['crowd', 'family', 'team', 'group', 'couple']);

@@ -67,6 +67,8 @@ describe('query planner', () => {
     { query: 'stuck in a traffic jam', word: 'traffic', tag: 'car', least: 0.7 },
     { query: 'autumn leaves', word: 'autumn leaves', tag: 'autumn', least: 0.9 },
     { query: 'a tiger', word: 'tiger', tag: 'big cat', least: 0.7 },
+    { query: 'a crowd', word: 'crowd', tag: 'person', least: 0.8 },
+    { query: 'the sudoku', word: 'sudoku', tag: 'text', least: 0.8 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -118,6 +120,7 @@ describe('query planner', () => {
     { query: 'one of the cats', words: ['cats'] },
     { query: 'one of the big cats', words: ['big cats'] },
     { query: 'a cute little puppy', words: ['puppy'] },
+    { query: 'a flock of birds', words: ['birds'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });
@@ -165,7 +168,7 @@ describe('query planner', () => {
     expect(several).toBeGreaterThanOrEqual(0.9 * weightOf(plan, word, `1 ${tag}`));
   });
 
-  it.each(['people', 'the person', 'two persons'])('asks "%s" for no single one', (query) => {
+  it.each(['people', 'the person', 'two persons', 'a crowd', 'a family'])('asks "%s" for no single one', (query) => {
     expect(planner.plan(query).terms.flatMap((term) => term.matches).map((match) => match.tag)).not.toContain('1 person');
   });
 

@@ -1,7 +1,7 @@
 import { DETECTOR_CONCEPTS, PEOPLE_CONCEPTS, cameraTag, countTag, photoColourTag } from '../analysis/tag_vocabulary';
 import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
-import { EVERYDAY_WORDS } from './everyday_words';
+import { EVERYDAY_WORDS, GROUP_WORDS } from './everyday_words';
 import { offerKin } from './kin_fallback';
 import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
 import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
@@ -76,7 +76,7 @@ class Planner implements QueryPlanner {
     let compoundEnd = 0;
     for (let at = 0; at < words.length; ) {
       const phrase = this.phraseAt(words, at, aboutCamera);
-      const single = INDEFINITE_ARTICLES.has(words[at - 1] ?? '');
+      const single = INDEFINITE_ARTICLES.has(words[at - 1] ?? '') && !GROUP_WORDS.has(words[at] ?? '');
       if (phrase?.head !== undefined) {
         readings.push({ kind: 'head', head: single ? oneOf(phrase.head) : phrase.head });
         sawHead = true;

@@ -17,7 +17,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   something anything everything thing things stuff ones kind sort
   think thought remember guess maybe probably perhaps somewhere got saw seen
   m re ve ll d don didn doesn isn wasn weren haven
-  lot lots bunch whole really actually also
+  lot lots bunch whole really actually also flock herd swarm
   little big small large huge tiny cute nice beautiful pretty lovely`
     .split(/\s+/)
     .filter((word) => word !== ''),
