@@ -69,6 +69,8 @@ describe('query planner', () => {
     { query: 'a tiger', word: 'tiger', tag: 'big cat', least: 0.7 },
     { query: 'a crowd', word: 'crowd', tag: 'person', least: 0.8 },
     { query: 'the sudoku', word: 'sudoku', tag: 'text', least: 0.8 },
+    { query: 'a dog swimming', word: 'swimming', tag: 'water', least: 0.6 },
+    { query: 'kids skiing', word: 'skiing', tag: 'snow', least: 0.7 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -121,6 +123,9 @@ describe('query planner', () => {
     { query: 'one of the big cats', words: ['big cats'] },
     { query: 'a cute little puppy', words: ['puppy'] },
     { query: 'a flock of birds', words: ['birds'] },
+    { query: 'in front of the house', words: ['house'] },
+    { query: 'on top of the mountain', words: ['mountain'] },
+    { query: 'a top hat', words: ['top hat'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });

@@ -2,8 +2,8 @@ import { COLOUR_NAMES, type AgeWord, type ColourName } from '../analysis/tag_voc
 
 /**
  * Words that carry nothing a photo can show: the ways people ask for photos and recall them
- * ("I think there was"), what is left of a contraction ("I'm", "don't"), and words of size
- * and liking, which no tag holds.
+ * ("I think there was"), what is left of a contraction ("I'm", "don't"), where one thing is
+ * beside another ("in front of", "next to"), and words of size and liking, which no tag holds.
  */
 export const STOP_WORDS: ReadonlySet<string> = new Set(
   `a about above after again against all am an and any are as at be been before being below between both
@@ -18,6 +18,8 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   think thought remember guess maybe probably perhaps somewhere got saw seen
   m re ve ll d don didn doesn isn wasn weren haven
   lot lots bunch whole really actually also flock herd swarm
+  near next beside behind around across along among onto toward towards without within beneath upon
+  underneath front top
   little big small large huge tiny cute nice beautiful pretty lovely`
     .split(/\s+/)
     .filter((word) => word !== ''),
