@@ -161,9 +161,9 @@ const SCENE_WEIGHT_SHARE = 0.85;
 /**
  * Scene tags that the concept head tells better than the rules. On the training photos
  * labelled for their scene, held out in turn, its tags were both righter and more complete
- * (F1, head against rules, as train_concept_head.ts prints them: snow 0.33 / 0.15, indoors
- * 0.63 / 0.42, water 0.40 / 0.17, sea 0.08 / 0.00, clouds 0.59 / 0.38, buildings 0.58 / 0.45,
- * outdoors 0.96 / 0.88), and no development query did worse without the rules' guesses for
+ * (F1, head against rules, as train_concept_head.ts prints them: snow 0.50 / 0.15, indoors
+ * 0.80 / 0.51, water 0.43 / 0.17, sea 0.14 / 0.00, clouds 0.56 / 0.38, buildings 0.57 / 0.45,
+ * outdoors 0.95 / 0.88), and no development query did worse without the rules' guesses for
  * these. The head did better held out on grass, trees, forest, sand and desert too, but there
  * the development set lost answers without the rules, so both signals stay. A photo the head
  * could not read keeps every rule.

@@ -76,7 +76,7 @@ export type SceneTag = keyof typeof SCENE_CONCEPTS;
  */
 export const HEAD_CONCEPTS: readonly VocabularyConcept[] = [
   concept('antelope'), concept('ape'), concept('berry'), concept('big cat'), concept('bridge'), concept('castle', 'castle', 2),
-  concept('chicken', 'chicken', 2), concept('church', 'church', 2), concept('clothing'), concept('dam'), concept('deer'), concept('fish'),
+  concept('chicken', 'chicken', 2), concept('church', 'church', 2), concept('clothing'), concept('dam'), concept('deer'), concept('drum'), concept('fish'),
   concept('flag'), concept('fruit'), concept('goat'), concept('guitar'), concept('hammer', 'hammer', 2), concept('hat'),
   concept('heron', 'heron', 2), concept('insect'), concept('lizard'), concept('marsupial'), concept('monkey'),
   concept('monument'), concept('moon'), concept('mushroom'), concept('musical instrument'), concept('nut'),
