@@ -16,8 +16,8 @@ export interface SquaredImage extends RgbImage {
 /** The one decoding of a photo that the signals share. */
 export interface DecodedPhoto {
   /**
-   * For the detector: the photo turned upright and letterboxed into a square of at most 1024
-   * pixels, as the detector's input is square and a stretched photo misleads it.
+   * For the detector: the photo turned upright and letterboxed into a square of at most
+   * DETECTION_SIDE pixels, as the detector's input is square and a stretched photo misleads it.
    */
   readonly detection: SquaredImage;
   /** For the colours: long side at most 96 pixels. */
@@ -27,6 +27,9 @@ export interface DecodedPhoto {
   /** For the feature backbone: the whole photo squeezed into its square, as it was trained. */
   readonly features: RgbImage;
 }
+
+/** The side of the detector's square, at most. */
+const DETECTION_SIDE = 1024;
 
 /** Grey photos decode to one channel even after the colourspace step; spread them to three. */
 function asRgb(data: Buffer, info: { width: number; height: number; channels: number }): RgbImage {
@@ -53,7 +56,7 @@ async function toRgb(source: Sharp, longSide: number, fit: 'inside' | 'fill' = '
 }
 
 async function toSquare(source: Sharp): Promise<SquaredImage> {
-  const fitted = await toRgb(source, 1024);
+  const fitted = await toRgb(source, DETECTION_SIDE);
   const side = Math.max(fitted.width, fitted.height);
   const pixels = new Uint8Array(side * side * 3).fill(LETTERBOX_GREY);
   const left = Math.floor((side - fitted.width) / 2);
@@ -75,13 +78,17 @@ const LETTERBOX_GREY = 114;
 /** The feature backbone sees the photo squeezed to this square, the size it was trained at. */
 export const FEATURE_INPUT_SIDE = 224;
 
-/** The largest that any signal decodes at: the detector's square and the text reader's input fit in it. */
-const DECODED_LONG_SIDE = 2000;
 /**
  * The text reader's detector costs in proportion to the pixels it is given; at this size it
  * still reads a page's body text and a sign across a street photo.
  */
 const TEXT_READER_SIDE = 1024;
+/**
+ * The one decoding is made at the largest size a signal takes (the detector's square and the
+ * text reader's input), so that a camera photo is shrunk as it is read (a JPEG at a half or a
+ * quarter of its size) and its pixels are held once at that size, not larger.
+ */
+const DECODED_LONG_SIDE = Math.max(DETECTION_SIDE, TEXT_READER_SIDE);
 
 /** Throws when sharp cannot read the bytes as an image. */
 export async function decodePhoto(bytes: Uint8Array): Promise<DecodedPhoto> {
