@@ -4,8 +4,12 @@
  * - at start; during and after four uploads at once of ten photos of about 24 MiB each;
  * - during and after a run of 72 photos being uploaded and indexed;
  * - at rest, once the idle workers have ended;
- * - after a rendition of a flat 14000 x 14000 PNG, and at rest after it.
- * BENCH_MEMORY_PHOTOS changes the size of the run; the server's own settings (such as
+ * - after a rendition of a flat 14000 x 14000 PNG, and at rest after it;
+ * - then, on a built server of its own with the pool as sized by default, the indexing of
+ *   12-megapixel camera photos left waiting by uploads: the peak, and what it is made of (the
+ *   server alone, each worker holding its models between photos, each photo in its worker).
+ * BENCH_MEMORY_PHOTOS and BENCH_MEMORY_CAMERA_PHOTOS change the sizes of the runs, BENCH_ONLY
+ * (day, indexing) runs one part; the server's own settings (such as
  * PICTAVO_UPLOAD_BYTES_IN_FLIGHT) pass through.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,15 +20,19 @@ import { generatePhoto, generateTextPhoto } from '../server/images/generated_pho
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { photoForm } from '../server/server_test_support.ts';
 import type { UploadAnswer } from '../protocol/search_wire.ts';
+import { cameraPhotos } from './support/camera_photos.ts';
+import { upload as uploadBatch } from './support/uploads.ts';
 
 const PHOTOS = Number(process.env.BENCH_MEMORY_PHOTOS || 72);
+const CAMERA_PHOTOS = Number(process.env.BENCH_MEMORY_CAMERA_PHOTOS || 60);
 const WORKERS = 4;
 const IDLE_SECONDS = 15;
 /** How long the idle workers take to end: the server's idle setting, and some. */
 const REST_WAIT_MS = Number(process.env.BENCH_REST_WAIT_SECONDS || IDLE_SECONDS + 5) * 1000;
 const MiB = 1024 * 1024;
 
-const rssMB = (pid: number): number => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+const statusMB = (pid: number, field: 'VmRSS' | 'VmHWM'): number => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+const rssMB = (pid: number): number => statusMB(pid, 'VmRSS');
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const line = (label: string, value: string) => console.log(`${label.padEnd(64)} ${value}`);
 
@@ -133,4 +141,39 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+/**
+ * The pool as sized by default indexing camera photos that wait for it. The workers' share at
+ * rest is what the process gives back once they end; each photo's share is the peak over the
+ * process with its workers at rest, spread over the workers (each holds one photo at a time).
+ */
+async function cameraIndexing(): Promise<void> {
+  const { photos, kind } = await cameraPhotos(CAMERA_PHOTOS);
+  const dataDir = mkdtempSync(join(tmpdir(), 'pictavo-memory-camera-'));
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_WORKERS: '0' }, { code: 'built' });
+    for (let start = 0; start < photos.length; start += 5) await uploadBatch(server.url, photos.slice(start, start + 5), start);
+    await server.kill('SIGTERM');
+    server = await startServerProcess({ PICTAVO_DATA_DIR: dataDir, PICTAVO_INDEX_IDLE_SECONDS: String(IDLE_SECONDS) }, { code: 'built' });
+    const { pid, url } = server;
+    const workers = Number(/(\d+) indexing workers/.exec(server.lines.join('\n'))?.[1] ?? NaN);
+    console.log(`\nIndexing ${photos.length} ${kind}, waiting at start, with the default pool (${workers} workers)`);
+    await indexed(url);
+    // The process's own high-water mark: no sample can miss it.
+    const peak = statusMB(pid, 'VmHWM');
+    const withWorkers = rssMB(pid);
+    await pause(REST_WAIT_MS);
+    const alone = rssMB(pid);
+    line('peak during the indexing', `${peak.toFixed(0)} MB`);
+    line('the server alone, its workers ended', `${alone.toFixed(0)} MB`);
+    line('each worker between photos, its models loaded', `${((withWorkers - alone) / workers).toFixed(0)} MB`);
+    line('each photo in its worker, at the peak', `${((peak - withWorkers) / workers).toFixed(0)} MB`);
+  } finally {
+    await server?.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const only = process.env.BENCH_ONLY;
+if (only === undefined || only === 'day') await main();
+if (only === undefined || only === 'indexing') await cameraIndexing();
