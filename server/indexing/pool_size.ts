@@ -1,5 +1,9 @@
-/** What one analyzer holds once its models have run on a few photos, with some headroom. */
-export const ANALYZER_MEMORY_BYTES = 400 * 1024 * 1024;
+/**
+ * What one analyzer holds once its models have run on a few photos (about 390 MB: the
+ * detector's engine memory, which keeps its largest size, the text reader's sessions and the
+ * thread's heap) and a 12-megapixel photo in hand (about 30 MB), with some headroom.
+ */
+export const ANALYZER_MEMORY_BYTES = 450 * 1024 * 1024;
 /** The analyzers take at most this share of the memory free at start. */
 const MEMORY_SHARE = 0.5;
 
