@@ -64,3 +64,33 @@ describe('the photos of one upload', () => {
     }
   });
 });
+
+describe('an upload of many photos', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictavo-ingest-many-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('has a few of its parts under way at once, not all of them, and stores them all', async () => {
+    const catalog = new SqliteCatalog(join(folder, 'catalog.sqlite'));
+    try {
+      const store = new DiskPhotoStore(join(folder, 'photos'));
+      const putFile = store.putFile.bind(store);
+      let underWay = 0;
+      let most = 0;
+      // Each write waits a while, long enough for any part not held back to come up to its own.
+      store.putFile = async (key, path) => {
+        most = Math.max(most, ++underWay);
+        await new Promise((done) => setTimeout(done, 50));
+        underWay--;
+        return putFile(key, path);
+      };
+      const photos = await Promise.all(Array.from({ length: 12 }, (_, seed) => generatePhoto({ seed, width: 64, height: 48 })));
+      const parts = await Promise.all(photos.map((photo, index) => photoPart(photo, `photo-${index}.jpg`, folder)));
+      const answered = await new IngestService({ store, catalog, onAdded: () => undefined }).ingest(parts);
+      expect(answered.map((outcome) => outcome.outcome)).toEqual(photos.map(() => 'added'));
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(4);
+    } finally {
+      await catalog.close();
+    }
+  });
+});

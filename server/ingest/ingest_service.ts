@@ -26,6 +26,9 @@ export function fileKeyOf(contentHash: string, format: string): string {
   return `photos/${contentHash.slice(0, 2)}/${contentHash}.${format}`;
 }
 
+/** Parts of one upload under way at once: enough to overlap one's decode with another's store round trip, few enough that an upload of many files does not open them all at once. */
+const PARTS_AT_ONCE = 4;
+
 export interface IngestServiceDeps {
   readonly store: PhotoStore;
   readonly catalog: PhotoCatalog;
@@ -40,7 +43,7 @@ export interface IngestServiceDeps {
 
 /**
  * Stores and records the photos of one upload, each part on its own: a part that the storage
- * fails is refused with the reason, and the others fare as they may. The parts are taken all at
+ * fails is refused with the reason, and the others fare as they may. A few parts are taken at
  * once (one part's check reads pixels while another's file goes to the store), but the parts of
  * one content one after another, so that the first of them is the one added. A photo's file is
  * durable before its record is written, so a recorded photo always has its file; a crash in
@@ -52,13 +55,24 @@ export class IngestService {
 
   async ingest(parts: readonly UploadPart[]): Promise<readonly PartOutcome[]> {
     const latestOfContent = new Map<string, Promise<unknown>>();
-    const settled = await Promise.allSettled(
-      parts.map((part) => {
-        if (part.kind !== 'file') return this.ingestPart(part);
-        const hash = part.received.contentHash;
-        const outcome = (latestOfContent.get(hash) ?? Promise.resolve()).then(() => this.ingestPart(part));
-        latestOfContent.set(hash, outcome.catch(() => undefined));
-        return outcome;
+    const inTurn = (part: UploadPart): Promise<PartOutcome> => {
+      if (part.kind !== 'file') return this.ingestPart(part);
+      const hash = part.received.contentHash;
+      const outcome = (latestOfContent.get(hash) ?? Promise.resolve()).then(() => this.ingestPart(part));
+      latestOfContent.set(hash, outcome.catch(() => undefined));
+      return outcome;
+    };
+    const settled: PromiseSettledResult<PartOutcome>[] = [];
+    // Parts start in their order, so a part that waits for an earlier one of its content waits for one under way.
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: Math.min(PARTS_AT_ONCE, parts.length) }, async () => {
+        for (let index = next++; index < parts.length; index = next++) {
+          settled[index] = await inTurn(parts[index]!).then(
+            (value) => ({ status: 'fulfilled', value }) as const,
+            (reason: unknown) => ({ status: 'rejected', reason }) as const,
+          );
+        }
       }),
     );
     // Removed only once no part reads its file any more.
