@@ -17,6 +17,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { PostgresCatalog } from '../server/adapters/postgres/postgres_catalog.ts';
 import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
 import type { PhotoCatalog, ScoredPhoto } from '../server/ports/photo_catalog.ts';
@@ -207,6 +208,20 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
   }
 }
 
+/** The settings of the server that decide what a commit costs. */
+async function postgresSettings(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ name: string; setting: string; unit: string | null }>(
+      `SELECT name, setting, unit FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'wal_sync_method', 'full_page_writes', 'shared_buffers') ORDER BY name`,
+    );
+    return rows.map((row) => `${row.name} ${row.setting}${row.unit === '8kB' ? ' x 8 kB' : (row.unit ?? '')}`).join(', ');
+  } finally {
+    await client.end();
+  }
+}
+
 function median(values: readonly number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 }
@@ -224,6 +239,7 @@ async function benchUploads(): Promise<void> {
     `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
       `${CLIENTS_PER_INSTANCE} clients an instance over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, PostgreSQL and the clients on cores ${layout.postgresAndClients}, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
+  line('PostgreSQL as the uploads find it (its defaults: every commit waits for the disk)', await postgresSettings(process.env.PICTAVO_TEST_DATABASE_URL!));
   // Pinned once the photos are made (which takes every core); the client threads started later inherit it.
   execFileSync('taskset', ['-a', '-p', '-c', layout.postgresAndClients, String(process.pid)], { stdio: 'ignore' });
   const rates = new Map<number, UploadRun[]>(INSTANCE_COUNTS.map((count) => [count, []]));
