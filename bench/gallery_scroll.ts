@@ -5,14 +5,14 @@
  *   from the press on "Grant Access", against decoding and resizing those photos all at once
  *   (limit 1.3 times); then rounds (BENCH_ROUNDS, 3 by default) that each measure the all-core
  *   decode rate, fling the app's grid to the end and back, and fling a control page of plain
- *   tiles in the same grid shape by the same loop: thumbnails drawn a second against the
- *   reachable rate of that round (the decode rate, or the rate at which tiles come into view
- *   when lower; aim 0.8 or more), dropped frames against the control page's (aim at most 3
- *   percentage points more), the longest main-thread task while flinging (limit 50 ms), each as
- *   min / median / max over the rounds; what the page's thread did during one more fling, from a
- *   trace; and the renderer's memory at the start and after each round (limit 300 MB over the
- *   start), then at rest and after a memory-pressure signal, which tells the browser's own caches
- *   from what the app holds;
+ *   tiles in the same grid shape by the same loop, the mouse where it is over the app:
+ *   thumbnails drawn a second against the reachable rate of that round (the decode rate, or
+ *   the rate at which tiles come into view when lower; aim 0.8 or more), dropped frames
+ *   against the control page's (aim at most 3 percentage points more), the longest main-thread
+ *   task while flinging (limit 50 ms), each as min / median / max over the rounds; what the
+ *   page's thread did during one more fling, from a trace; and the renderer's memory at the
+ *   start and after each round (limit 300 MB over the start), then at rest and after a
+ *   memory-pressure signal, which tells the browser's own caches from what the app holds;
  * - a folder of 10,000 JPEGs: its first screen of tiles against enumerating it and reading every
  *   file's date at once in the same page (limit 1.15 times), its first screenful of thumbnails
  *   against decoding those photos at once, both from the press, and the longest main-thread task.
@@ -67,6 +67,10 @@ function spread(values: readonly number[], digits = 1): string {
 
 function describeTask(task: { start: number; duration: number } | null, since: number): string {
   return task ? `${task.duration.toFixed(0)} ms, ${(task.start - since).toFixed(0)} ms in` : `none of ${LIMITS.longTaskMs} ms or more`;
+}
+
+function centreOf(box: { x: number; y: number; width: number; height: number }): { x: number; y: number } {
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
 async function newPage(browser: Browser): Promise<Page> {
@@ -191,7 +195,9 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);
 
   const granted = await pageNow(page);
-  await page.getByRole('button', { name: 'Grant Access' }).click();
+  const grantAccess = page.getByRole('button', { name: 'Grant Access' });
+  const pointer = centreOf((await grantAccess.boundingBox())!);
+  await grantAccess.click();
   const pressed = await lastPress(page);
   const tilesShown = await pollUntil(page, async () => (await screenful(page)).inView > 0);
   const firstScreenful = await pollUntil(page, async () => {
@@ -208,6 +214,9 @@ async function measureLibrary(browser: Browser, server: AppServer): Promise<void
   const control = await newPage(browser);
   await openFixtureWriter(control, server.origin);
   await showControlPage(control, await gridShape(page), PHOTOS);
+  // The press leaves the mouse over the app's grid, where the browser hit-tests under it at every
+  // scrolled frame: the control page has it at the same place.
+  await control.mouse.move(pointer.x, pointer.y);
   await control.evaluate(recordLongTasks);
 
   const sample = Array.from({ length: cores * 3 }, (_, index) => photoName(index % PHOTOS));
