@@ -71,6 +71,9 @@ describe('query planner', () => {
     { query: 'the sudoku', word: 'sudoku', tag: 'text', least: 0.8 },
     { query: 'a dog swimming', word: 'swimming', tag: 'water', least: 0.6 },
     { query: 'kids skiing', word: 'skiing', tag: 'snow', least: 0.7 },
+    { query: 'my birthday', word: 'birthday', tag: 'cake', least: 0.8 },
+    { query: 'a man with a beard', word: 'beard', tag: 'man', least: 0.6 },
+    { query: 'a nice view', word: 'view', tag: 'mountain', least: 0.5 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -187,6 +190,15 @@ describe('query planner', () => {
   ])('ranks a fair "$thing" tag above a sure "$broader" tag for "$query"', ({ query, word, thing, broader }) => {
     const plan = planner.plan(query);
     expect(weightOf(plan, word, broader)).toBeLessThan(0.55 * weightOf(plan, word, thing));
+  });
+
+  it.each([
+    { query: 'the box that says basmati', written: 'basmati' },
+    { query: 'the ball that says official', written: 'official' },
+    { query: 'the shirt that reads 23', written: '23' },
+  ])('looks for "$written" in "$query" as written, as much as for a thing', ({ query, written }) => {
+    const term = planner.plan(query).terms.find((candidate) => candidate.word === written);
+    expect(term).toEqual({ word: written, importance: 1, matches: [{ tag: written, weight: 1 }] });
   });
 
   it('counts the words that no detector can see less than the things it can', () => {

@@ -30,6 +30,8 @@ const SINGULAR_OTHERS_FACTOR = 0.95;
 const INDEFINITE_ARTICLES: ReadonlySet<string> = new Set(['a', 'an']);
 /** The tags that the analysis counts: things detected one by one, and people. */
 const COUNTED_TAGS: ReadonlySet<string> = new Set([...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS].map((concept) => concept.tag));
+/** Words after which the query says the words written in the photo ("the box that says basmati"). */
+const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'reads', 'reading', 'written', 'labelled', 'labeled', 'titled']);
 /** Words that make a query about the camera, so that its words may be makes and models. */
 const CAMERA_CUES: ReadonlySet<string> = new Set(['camera', 'phone', 'smartphone', 'iphone', 'shot', 'taken']);
 
@@ -74,7 +76,17 @@ class Planner implements QueryPlanner {
     // the last as the thing it is a kind of; the others say which kind, and WordNet's readings
     // of them, like the kin of any, are not the compound's (a jam of traffic is no food).
     let compoundEnd = 0;
+    let quoting = false;
     for (let at = 0; at < words.length; ) {
+      const said = words[at] ?? '';
+      if (quoting && !STOP_WORDS.has(said)) {
+        // What the photo is said to read is its words as written, whatever they mean.
+        readings.push({ kind: 'head', head: { word: said, importance: HEAD_IMPORTANCE, matches: [{ tag: said, weight: 1 }] } });
+        sawHead = true;
+        at += 1;
+        continue;
+      }
+      quoting ||= TEXT_CUES.has(said);
       const phrase = this.phraseAt(words, at, aboutCamera);
       const single = INDEFINITE_ARTICLES.has(words[at - 1] ?? '') && !GROUP_WORDS.has(words[at] ?? '');
       if (phrase?.head !== undefined) {
