@@ -126,6 +126,8 @@ describe('query planner', () => {
     { query: 'one of the big cats', words: ['big cats'] },
     { query: 'a cute little puppy', words: ['puppy'] },
     { query: 'a flock of birds', words: ['birds'] },
+    { query: 'I saw a dog', words: ['dog'] },
+    { query: 'a saw', words: ['saw'] },
     { query: 'in front of the house', words: ['house'] },
     { query: 'on top of the mountain', words: ['mountain'] },
     { query: 'a top hat', words: ['top hat'] },

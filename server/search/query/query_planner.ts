@@ -28,6 +28,7 @@ const COMPOUND_HEAD_FACTOR = 0.75;
  */
 const SINGULAR_OTHERS_FACTOR = 0.95;
 const INDEFINITE_ARTICLES: ReadonlySet<string> = new Set(['a', 'an']);
+const ARTICLES: ReadonlySet<string> = new Set([...INDEFINITE_ARTICLES, 'the', 'my']);
 /** The tags that the analysis counts: things detected one by one, and people. */
 const COUNTED_TAGS: ReadonlySet<string> = new Set([...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS].map((concept) => concept.tag));
 /** Words after which the query says the words written in the photo ("the box that says basmati"). */
@@ -100,7 +101,8 @@ class Planner implements QueryPlanner {
       const word = words[at] ?? '';
       const isLast = at === lastContentWord;
       at += 1;
-      if (STOP_WORDS.has(word)) continue;
+      // "I saw a dog", but "a saw": the tool.
+      if (STOP_WORDS.has(word) && !(word === 'saw' && ARTICLES.has(words[at - 2] ?? ''))) continue;
       // "the one with the dog", "one of those": a stand-in for the thing, not a count of it.
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word);
