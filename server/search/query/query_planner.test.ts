@@ -128,6 +128,7 @@ describe('query planner', () => {
     { query: 'a flock of birds', words: ['birds'] },
     { query: 'I saw a dog', words: ['dog'] },
     { query: 'a saw', words: ['saw'] },
+    { query: 'a note written in red on the wall', words: ['note', 'written', 'red', 'wall'] },
     { query: 'in front of the house', words: ['house'] },
     { query: 'on top of the mountain', words: ['mountain'] },
     { query: 'a top hat', words: ['top hat'] },

@@ -87,7 +87,8 @@ class Planner implements QueryPlanner {
         at += 1;
         continue;
       }
-      quoting ||= TEXT_CUES.has(said);
+      // Only right after the cue: in "written in red on the wall" what follows is no text.
+      quoting ||= TEXT_CUES.has(said) && !STOP_WORDS.has(words[at + 1] ?? 'the');
       const phrase = this.phraseAt(words, at, aboutCamera);
       const single = INDEFINITE_ARTICLES.has(words[at - 1] ?? '') && !GROUP_WORDS.has(words[at] ?? '');
       if (phrase?.head !== undefined) {
