@@ -1,12 +1,13 @@
-import { DETECTOR_CONCEPTS, PEOPLE_CONCEPTS, cameraTag, countTag, photoColourTag } from '../analysis/tag_vocabulary';
+import { cameraTag, photoColourTag } from '../analysis/tag_vocabulary';
 import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
-import { EVERYDAY_WORDS, GROUP_WORDS } from './everyday_words';
+import { EVERYDAY_WORDS } from './everyday_words';
 import { offerKin } from './kin_fallback';
 import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
 import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
 import { HEAD_IMPORTANCE, UNSEEN_WORD_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
-import { STOP_WORDS, modifierOf, queryWords, type Modifier } from './query_words';
+import { STOP_WORDS, isFiller, modifierOf, queryWords, type Modifier } from './query_words';
+import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
 import { TagWeights } from './tag_weights';
 import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } from './wordnet';
@@ -22,15 +23,6 @@ const COLOUR_LEADS: ReadonlySet<string> = new Set(['something', 'anything', 'eve
 const ADJECTIVE_BASE_FACTOR = 0.9;
 /** A compound written as one word is a kind of its last part ("clownfish" is a fish). */
 const COMPOUND_HEAD_FACTOR = 0.75;
-/**
- * "A dog" is one dog: a photo of one comes before a photo of several by this much, all else
- * alike, as the tag of a single thing counts in full and the thing's other tags a little less.
- */
-const SINGULAR_OTHERS_FACTOR = 0.95;
-const INDEFINITE_ARTICLES: ReadonlySet<string> = new Set(['a', 'an']);
-const ARTICLES: ReadonlySet<string> = new Set([...INDEFINITE_ARTICLES, 'the', 'my']);
-/** The tags that the analysis counts: things detected one by one, and people. */
-const COUNTED_TAGS: ReadonlySet<string> = new Set([...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS].map((concept) => concept.tag));
 /** Words after which the query says the words written in the photo ("the box that says basmati"). */
 const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'reads', 'reading', 'written', 'labelled', 'labeled', 'titled']);
 /** Words that make a query about the camera, so that its words may be makes and models. */
@@ -90,7 +82,7 @@ class Planner implements QueryPlanner {
       // Only right after the cue: in "written in red on the wall" what follows is no text.
       quoting ||= TEXT_CUES.has(said) && !STOP_WORDS.has(words[at + 1] ?? 'the');
       const phrase = this.phraseAt(words, at, aboutCamera);
-      const single = INDEFINITE_ARTICLES.has(words[at - 1] ?? '') && !GROUP_WORDS.has(words[at] ?? '');
+      const single = asksForOne(words[at - 1], words[at] ?? '');
       if (phrase?.head !== undefined) {
         readings.push({ kind: 'head', head: single ? oneOf(phrase.head) : phrase.head });
         sawHead = true;
@@ -102,8 +94,7 @@ class Planner implements QueryPlanner {
       const word = words[at] ?? '';
       const isLast = at === lastContentWord;
       at += 1;
-      // "I saw a dog", but "a saw": the tool.
-      if (STOP_WORDS.has(word) && !(word === 'saw' && ARTICLES.has(words[at - 2] ?? ''))) continue;
+      if (isFiller(word, words[at - 2])) continue;
       // "the one with the dog", "one of those": a stand-in for the thing, not a count of it.
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word);
@@ -229,16 +220,6 @@ class Planner implements QueryPlanner {
     }
     return readings;
   }
-}
-
-/** A thing asked for as one of it: its count tag for a single one first. */
-function oneOf(head: Head): Head {
-  const weights = new TagWeights();
-  for (const match of head.matches) {
-    weights.offer(match.tag, match.weight * SINGULAR_OTHERS_FACTOR);
-    if (COUNTED_TAGS.has(match.tag)) weights.offer(countTag(1, match.tag), match.weight);
-  }
-  return { ...head, matches: weights.matches() };
 }
 
 /**

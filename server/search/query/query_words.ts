@@ -25,6 +25,15 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
     .filter((word) => word !== ''),
 );
 
+/** Stop words that are nouns after an article: "I saw a dog", but "a saw", the tool. */
+const NOUNS_AFTER_ARTICLE: ReadonlySet<string> = new Set(['saw']);
+const ARTICLES: ReadonlySet<string> = new Set(['a', 'an', 'the', 'my']);
+
+/** Whether a word, said after `before`, carries nothing a photo can show. */
+export function isFiller(word: string, before: string | undefined): boolean {
+  return STOP_WORDS.has(word) && !(NOUNS_AFTER_ARTICLE.has(word) && ARTICLES.has(before ?? ''));
+}
+
 const COLOUR_SYNONYMS: ReadonlyMap<string, ColourName> = new Map([
   ...COLOUR_NAMES.map((name): [string, ColourName] => [name, name]),
   ['grey', 'gray'], ['silver', 'gray'], ['crimson', 'red'], ['scarlet', 'red'], ['maroon', 'red'],
