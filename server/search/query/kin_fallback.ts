@@ -25,7 +25,8 @@ export function offerKin(wordnet: WordNetNouns, graph: ConceptGraph, lemma: stri
     if (!KIN_KINDS.has(kind)) continue;
     const shallowest = kind === 'animal' ? SHALLOWEST_ANIMAL_KIN : SHALLOWEST_KIN;
     for (const { synsets } of hypernymLevels(wordnet, synset, DEEPEST_KIN_STEP)) {
-      const kin = synsets.filter((above) => graph.depth(above) >= shallowest).flatMap((above) => graph.tagsBelow(above));
+      // An ancestor that is a tag itself ("rodent" for a squirrel) is as near as kin goes.
+      const kin = synsets.filter((above) => graph.depth(above) >= shallowest).flatMap((above) => [...graph.tagsOf(above), ...graph.tagsBelow(above)]);
       if (kin.length === 0) continue;
       for (const tag of kin) weights.offer(tag, factor * KIN_WEIGHT);
       break;

@@ -74,6 +74,7 @@ describe('query planner', () => {
     { query: 'my birthday', word: 'birthday', tag: 'cake', least: 0.8 },
     { query: 'a man with a beard', word: 'beard', tag: 'man', least: 0.6 },
     { query: 'a nice view', word: 'view', tag: 'mountain', least: 0.5 },
+    { query: 'the goat', word: 'goat', tag: 'cow', least: 0.3 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -90,19 +91,20 @@ describe('query planner', () => {
     { query: 'something modern', word: 'modern', tag: 'person', why: 'a word said mostly to describe names no thing' },
     { query: 'sweets', word: 'sweets', tag: 'person', why: "a person's reading of a word that names a food" },
     { query: 'a pot', word: 'pot', tag: 'toilet', why: 'a reading far rarer than the cooking pot' },
-    { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)' },
+    { query: 'an orange', word: 'orange', tag: 'orange colour', why: 'not as much as the fruit itself (see below)', below: 0.5 },
     { query: 'a fish', word: 'fish', tag: 'dog', why: 'kin only as near as the mammals, not every vertebrate' },
-    { query: 'a rhino', word: 'rhino', tag: 'horse', why: 'kin weaker than a tag of the thing itself would be' },
+    { query: 'a rhino', word: 'rhino', tag: 'horse', why: 'kin weaker than a tag of the thing itself would be', below: 0.5 },
     { query: 'a spotted dog', word: 'spotted', tag: 'person', why: 'a pattern, not "spot" + "ted"' },
     { query: 'a traffic jam', word: 'jam', tag: 'sandwich', why: "the kin of a compound's word is not the compound's" },
     { query: 'a plate of food', word: 'plate', tag: 'frisbee', why: 'a plate is not the flat round toy below it' },
     { query: 'a tiger', word: 'tiger', tag: 'person', why: "a person's reading said no more often than the animal" },
     { query: 'moss', word: 'moss', tag: 'dog', why: 'kin above the plants would be every living thing' },
+    { query: 'a squirrel', word: 'squirrel', tag: 'dog', why: 'kin goes no farther than the nearest tagged kind, rodent' },
+    { query: 'the goat', word: 'goat', tag: 'cow', why: 'kin weaker than the tag of the thing itself', below: 0.5 },
     { query: 'coffee', word: 'coffee', tag: 'tree', why: 'the drink is seen though untagged, and its plant is rare' },
     { query: 'a bowl of rice', word: 'rice', tag: 'grass', why: 'a food, not the plant it grows on' },
-  ])('"$query" does not reach "$tag": $why', ({ query, word, tag }) => {
-    const weaker = tag === 'orange colour' || (word === 'rhino' && tag === 'horse');
-    expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(weaker ? 0.5 : Number.MIN_VALUE);
+  ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
+    expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { cameraTag, photoColourTag } from '../analysis/tag_vocabulary';
+import { DETECTOR_CONCEPTS, cameraTag, photoColourTag } from '../analysis/tag_vocabulary';
 import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { EVERYDAY_WORDS } from './everyday_words';
@@ -23,6 +23,7 @@ const COLOUR_LEADS: ReadonlySet<string> = new Set(['something', 'anything', 'eve
 const ADJECTIVE_BASE_FACTOR = 0.9;
 /** A compound written as one word is a kind of its last part ("clownfish" is a fish). */
 const COMPOUND_HEAD_FACTOR = 0.75;
+const DETECTOR_TAGS: ReadonlySet<string> = new Set(DETECTOR_CONCEPTS.map((concept) => concept.tag));
 /** Words after which the query says the words written in the photo ("the box that says basmati"). */
 const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'reads', 'reading', 'written', 'labelled', 'labeled', 'titled']);
 /** Words that make a query about the camera, so that its words may be makes and models. */
@@ -188,7 +189,10 @@ class Planner implements QueryPlanner {
     if (!isSeen()) for (const [form, factor] of this.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
     // Kin alone does not make the word one a photo is seen to show: it still counts less.
     const seen = isSeen();
-    if (!seen && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
+    // The detector names an animal it does not know by the nearest it does (a gorilla is a
+    // "bear" to it): kin stands in, weakly, wherever the word reaches none of its tags.
+    const detected = weights.matches().some((match) => DETECTOR_TAGS.has(match.tag));
+    if (!detected && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
     // Makes and models match only camera words: an "apple" is the fruit unless the query is
     // about the camera, and a word no photo shows ("iphone", "canon") may be one.
     if (!seen || aboutCamera) for (const form of allForms) weights.offer(cameraTag(form), 1);
