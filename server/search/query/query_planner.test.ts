@@ -100,6 +100,7 @@ describe('query planner', () => {
     { query: 'a tiger', word: 'tiger', tag: 'person', why: "a person's reading said no more often than the animal" },
     { query: 'moss', word: 'moss', tag: 'dog', why: 'kin above the plants would be every living thing' },
     { query: 'a squirrel', word: 'squirrel', tag: 'dog', why: 'kin goes no farther than the nearest tagged kind, rodent' },
+    { query: 'green fields', word: 'fields', tag: 'person', why: 'a plural, not the name WordNet also holds' },
     { query: 'the goat', word: 'goat', tag: 'cow', why: 'kin weaker than the tag of the thing itself', below: 0.5 },
     { query: 'coffee', word: 'coffee', tag: 'tree', why: 'the drink is seen though untagged, and its plant is rare' },
     { query: 'a bowl of rice', word: 'rice', tag: 'grass', why: 'a food, not the plant it grows on' },

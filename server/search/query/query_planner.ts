@@ -131,6 +131,10 @@ class Planner implements QueryPlanner {
     return { word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
   }
 
+  private namesOnlyPeople(lemma: string): boolean {
+    return this.wordnet.senses(lemma).every((synset) => this.wordnet.kindOf(synset) === 'person');
+  }
+
   /** A colour word that names a thing too, and is said more often as that thing than as the colour. */
   private isAlsoAThing(word: string): boolean {
     const uses = this.wordnet.uses(word);
@@ -183,7 +187,8 @@ class Planner implements QueryPlanner {
       allForms.push(...forms);
       for (const form of forms) weights.offer(form, 1);
       weights.offer(pluralOf(forms.at(-1) ?? surface), 1);
-      for (const form of forms) this.offerConcepts(form, 1, weights);
+      // A plural that WordNet also holds as a name ("Fields", "Waters") is the plural.
+      for (const form of forms) if (form !== surface || forms.length === 1 || !this.namesOnlyPeople(form)) this.offerConcepts(form, 1, weights);
     }
     const isSeen = () => weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
     if (!isSeen()) for (const [form, factor] of this.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
