@@ -49,6 +49,12 @@ export const SCENE_WORDS: readonly (readonly [string, Meaning])[] = [
   ['village', [['building', 0.8], ['city', 0.5]]],
   ['apartment', [['building', 0.7], ['indoors', 0.5]]],
   ['balcony', [['building', 0.7]]],
+  // Parts and kinds of buildings that WordNet files elsewhere: a photo of one shows a building.
+  ...['door', 'window', 'roof', 'chimney', 'wall', 'facade', 'hut', 'cabin', 'shed'].map((word): [string, Meaning] => [word, [['building', 0.5]]]),
+  ['tent', [['outdoors', 0.5]]],
+  ['tracks', [['train', 0.7]]],
+  ['pier', [['water', 0.7], ['boat', 0.5], ['sea', 0.5]]],
+  ['dock', [['water', 0.7], ['boat', 0.6]]],
   ['shop', [['city', 0.5], ['building', 0.5], ['indoors', 0.4]]],
   ['market', [['city', 0.5], ['person', 0.5], ['fruit', 0.4], ['vegetable', 0.4]]],
   ['museum', [['statue', 0.6], ['building', 0.6], ['indoors', 0.5]]],

@@ -62,6 +62,11 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
   ['bookcase', [['book', 0.8], ['indoors', 0.5]]],
   ['bookshelf', [['book', 0.8], ['indoors', 0.5]]],
   ['library', [['book', 0.8], ['indoors', 0.6]]],
+  ['tractor', [['truck', 0.6]]],
+  ['screen', [['tv', 0.7], ['laptop', 0.6]]],
+  ['monitor', [['tv', 0.7], ['laptop', 0.5]]],
+  ['shoe', [['clothing', 0.7]]],
+  ['palm', [['tree', 0.7]]],
   ['turtle', [['reptile', 0.8]]],
   ['tortoise', [['reptile', 0.8]]],
 ];
