@@ -75,6 +75,7 @@ describe('query planner', () => {
     { query: 'a man with a beard', word: 'beard', tag: 'man', least: 0.6 },
     { query: 'a nice view', word: 'view', tag: 'mountain', least: 0.5 },
     { query: 'the goat', word: 'goat', tag: 'cow', least: 0.3 },
+    { query: 'a volcano', word: 'volcano', tag: 'mountain', least: 0.5 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });

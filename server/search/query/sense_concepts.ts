@@ -42,7 +42,13 @@ function senseTags(wordnet: WordNetNouns, graph: ConceptGraph, synset: number): 
  * that is not too general, and broader ones above it, each weighed by how much its sense counts.
  */
 export function offerSenseConcepts(wordnet: WordNetNouns, graph: ConceptGraph, lemma: string, weights: TagWeights): void {
-  for (const { synset, factor } of weightedSenses(wordnet, lemma)) {
-    for (const [tag, weight] of senseTags(wordnet, graph, synset)) weights.offer(tag, factor * weight);
+  const reached = new Map<number, Map<string, number>>();
+  const tagsOf = (synset: number) => {
+    const tags = reached.get(synset) ?? senseTags(wordnet, graph, synset);
+    reached.set(synset, tags);
+    return tags;
+  };
+  for (const { synset, factor } of weightedSenses(wordnet, lemma, (candidate) => tagsOf(candidate).size > 0)) {
+    for (const [tag, weight] of tagsOf(synset)) weights.offer(tag, factor * weight);
   }
 }

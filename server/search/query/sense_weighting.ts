@@ -36,9 +36,10 @@ function senseFactor(index: number): number {
  * The noun senses through which a word reaches concepts, each with how much it counts. Only
  * the senses that a photo can show are weighed against each other (a ball, not the game), so
  * that "baseball", said mostly of the game, still means the ball in a photo; a thing no tag
- * names still counts as seen ("coffee" the drink keeps its plant rare).
+ * names still counts as seen ("coffee" the drink keeps its plant rare). When no common reading
+ * reaches a tag, the first rarer one that does follows them (a volcano is first a fissure).
  */
-export function weightedSenses(wordnet: WordNetNouns, lemma: string): WeightedSense[] {
+export function weightedSenses(wordnet: WordNetNouns, lemma: string, reachesTag: (synset: number) => boolean = () => true): WeightedSense[] {
   const senses = wordnet.senses(lemma);
   const vocabularySense = VOCABULARY_SENSES.get(lemma);
   const vocabularySynset = vocabularySense === undefined ? undefined : senses[vocabularySense - 1];
@@ -60,11 +61,13 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string): WeightedSe
   const common = senses.slice(0, wordnet.commonSenseCount(lemma));
   const seen = (synset: number) => !UNSEEN_KINDS.has(wordnet.kindOf(synset));
   const visible = common.filter(seen);
+  const rarer = () => {
+    const found = senses.slice(common.length).find((synset) => seen(synset) && !personal(synset) && reachesTag(synset));
+    return found === undefined ? [] : [{ synset: found, factor: senseFactor(1) }];
+  };
   if (visible.length === 0) {
-    // Every common reading is one no photo shows ("volleyball" the game): the first rarer one
-    // that a photo can, after them.
-    const rarer = senses.slice(common.length).find((synset) => seen(synset) && !personal(synset));
-    return [...common.map((synset) => ({ synset, factor: 1 })), ...(rarer === undefined ? [] : [{ synset: rarer, factor: senseFactor(1) }])];
+    // Every common reading is one no photo shows ("volleyball" the game).
+    return [...common.map((synset) => ({ synset, factor: 1 })), ...rarer()];
   }
   const counts = new Map(common.map((synset) => [synset, wordnet.senseCount(lemma, synset)]));
   const most = Math.max(1, ...visible.map((synset) => counts.get(synset) ?? 0));
@@ -72,11 +75,12 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string): WeightedSe
   // a fierce person) gives way to the thing.
   const personFirst = personal(first) && !visible.some((synset) => !personal(synset) && (counts.get(synset) ?? 0) >= (counts.get(first) ?? 0));
   const firstVisible = visible.find((synset) => personFirst || !personal(synset)) ?? visible[0];
-  return common.flatMap((synset) => {
+  const weighted = common.flatMap((synset) => {
     if (personal(synset) && synset !== firstVisible) return [];
     if (!visible.includes(synset)) return [{ synset, factor: 1 }];
     const index = visible.indexOf(synset);
     const factor = synset === firstVisible ? 1 : Math.min(senseFactor(index), (counts.get(synset) ?? 0) / most);
     return factor > 0 ? [{ synset, factor }] : [];
   });
+  return weighted.some(({ synset }) => reachesTag(synset)) ? weighted : [...weighted, ...rarer()];
 }
