@@ -13,6 +13,7 @@ const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'wri
   'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title',
   'ticket', 'passport', 'receipt', 'invoice', 'form', 'card', 'magazine', 'map', 'whiteboard', 'blackboard', 'sudoku',
   'crossword', 'recipe', 'calendar', 'timetable', 'certificate', 'brochure', 'flyer', 'leaflet', 'banner', 'license'];
+const PETS: Meaning = [['dog', 0.9], ['cat', 0.9], ['rabbit', 0.7], ['parrot', 0.6], ['bird', 0.5], ['fish', 0.5], ['rodent', 0.5]];
 /** Dishes and foods that the detectors see no tag of, and what a photo of one does show. */
 const MEALS: readonly (readonly [string, Meaning])[] = [
   ['bread', [['sandwich', 0.6], ['cake', 0.4]]],
@@ -72,8 +73,8 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
 ];
 
 const entries: (readonly [string, Meaning])[] = [
-  ['pet', [['dog', 0.9], ['cat', 0.9], ['bird', 0.5]]],
-  ['pets', [['dog', 0.9], ['cat', 0.9], ['bird', 0.5]]],
+  ['pet', PETS],
+  ['pets', PETS],
   ['puppy', [['dog', 1]]],
   ['kitten', [['cat', 1]]],
   // WordNet files the young of animals under "young mammal" or "young bird", apart from the animal.
