@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { QueryPlan } from '../../ports/tag_index';
+import { VOCABULARY } from '../analysis/tag_vocabulary';
+import { pluralOf } from './morphology';
 import { loadQueryPlanner, type QueryPlanner } from './query_planner';
 
 let planner: QueryPlanner;
@@ -206,6 +208,17 @@ describe('query planner', () => {
   ])('looks for "$written" in "$query" as written, as much as for a thing', ({ query, written }) => {
     const term = planner.plan(query).terms.find((candidate) => candidate.word === written);
     expect(term).toEqual({ word: written, importance: 1, matches: [{ tag: written, weight: 1 }] });
+  });
+
+  it.each([
+    { form: 'its own name', name: (tag: string) => tag },
+    { form: 'its plural', name: pluralOf },
+  ])('reaches every tag of the vocabulary by $form, in full', ({ name }) => {
+    const missed = VOCABULARY.map((concept) => concept.tag).filter((tag) => {
+      const matches = planner.plan(name(tag)).terms.flatMap((term) => term.matches);
+      return !matches.some((match) => match.tag === tag && match.weight === 1);
+    });
+    expect(missed).toEqual([]);
   });
 
   it('counts the words that no detector can see less than the things it can', () => {
