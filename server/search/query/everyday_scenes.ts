@@ -88,6 +88,9 @@ export const SCENE_WORDS: readonly (readonly [string, Meaning])[] = [
   ['camping', [['forest', 0.5], ['outdoors', 0.5]]],
   ['flying', [['sky', 0.5], ['bird', 0.4], ['airplane', 0.4]]],
   ['sleeping', [['bed', 0.5]]],
+  ['soccer', [['sports ball', 0.8], ['person', 0.5], ['field', 0.5]]],
+  ['tennis', [['tennis racket', 0.9], ['sports ball', 0.6]]],
+  ['golf', [['grass', 0.6], ['sports ball', 0.5], ['field', 0.5]]],
   // Land and water that no signal tells apart: what they look like most.
   ['canyon', [['mountain', 0.7], ['desert', 0.5], ['sand', 0.4]]],
   ['valley', [['mountain', 0.7], ['field', 0.5], ['grass', 0.4]]],
