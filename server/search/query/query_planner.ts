@@ -194,8 +194,8 @@ class Planner implements QueryPlanner {
     if (!isSeen()) for (const [form, factor] of this.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
     // Kin alone does not make the word one a photo is seen to show: it still counts less.
     const seen = isSeen();
-    // The detector names an animal it does not know by the nearest it does (a gorilla is a
-    // "bear" to it): kin stands in, weakly, wherever the word reaches none of its tags.
+    // The detector names an animal it does not know by the nearest it does (a goat is a cow
+    // to it): kin stands in, weakly, wherever the word reaches none of its tags.
     const detected = weights.matches().some((match) => DETECTOR_TAGS.has(match.tag));
     if (!detected && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
     // Makes and models match only camera words: an "apple" is the fruit unless the query is
