@@ -55,6 +55,12 @@ export const SCENE_WORDS: readonly (readonly [string, Meaning])[] = [
   ['village', [['building', 0.8], ['city', 0.5]]],
   ['apartment', [['building', 0.7], ['indoors', 0.5]]],
   ['balcony', [['building', 0.7]]],
+  ['chateau', [['castle', 0.7], ['building', 0.6]]],
+  ['palace', [['castle', 0.6], ['building', 0.7]]],
+  ['fortress', [['castle', 0.8], ['building', 0.5]]],
+  ['fort', [['castle', 0.8], ['building', 0.5]]],
+  ['monastery', [['church', 0.6], ['building', 0.6]]],
+  ['wind farm', [['windmill', 0.9]]],
   // Parts and kinds of buildings that WordNet files elsewhere: a photo of one shows a building.
   ...['door', 'window', 'roof', 'chimney', 'wall', 'facade', 'hut', 'cabin', 'shed'].map((word): [string, Meaning] => [word, [['building', 0.5]]]),
   ['tent', [['outdoors', 0.5]]],

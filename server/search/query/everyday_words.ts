@@ -64,6 +64,8 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
   ['bookshelf', [['book', 0.8], ['indoors', 0.5]]],
   ['library', [['book', 0.8], ['indoors', 0.6]]],
   ['tractor', [['truck', 0.6]]],
+  ['solar cell', [['solar panel', 0.8]]],
+  ['photovoltaic', [['solar panel', 0.8]]],
   ['screen', [['tv', 0.7], ['laptop', 0.6]]],
   ['monitor', [['tv', 0.7], ['laptop', 0.5]]],
   ['shoe', [['clothing', 0.7]]],

@@ -78,6 +78,7 @@ describe('query planner', () => {
     { query: 'a nice view', word: 'view', tag: 'mountain', least: 0.5 },
     { query: 'the goat', word: 'goat', tag: 'cow', least: 0.3 },
     { query: 'a volcano', word: 'volcano', tag: 'mountain', least: 0.5 },
+    { query: 'a wind farm', word: 'wind farm', tag: 'windmill', least: 0.8 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -107,6 +108,8 @@ describe('query planner', () => {
     { query: 'the goat', word: 'goat', tag: 'cow', why: 'kin weaker than the tag of the thing itself', below: 0.5 },
     { query: 'coffee', word: 'coffee', tag: 'tree', why: 'the drink is seen though untagged, and its plant is rare' },
     { query: 'a bowl of rice', word: 'rice', tag: 'grass', why: 'a food, not the plant it grows on' },
+    { query: 'a drill', word: 'drill', tag: 'monkey', why: 'the tool, not the baboon of the same name' },
+    { query: 'a wind farm', word: 'wind farm', tag: 'cow', why: 'turbines, not a farm with animals' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });

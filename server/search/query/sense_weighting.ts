@@ -37,7 +37,8 @@ function senseFactor(index: number): number {
  * the senses that a photo can show are weighed against each other (a ball, not the game), so
  * that "baseball", said mostly of the game, still means the ball in a photo; a thing no tag
  * names still counts as seen ("coffee" the drink keeps its plant rare). When no common reading
- * reaches a tag, the first rarer one that does follows them (a volcano is first a fissure).
+ * reaches a tag, the first rarer one of the same kind that does follows them (a volcano is
+ * first a fissure, then a mountain; a drill the tool, not the baboon).
  */
 export function weightedSenses(wordnet: WordNetNouns, lemma: string, reachesTag: (synset: number) => boolean = () => true): WeightedSense[] {
   const senses = wordnet.senses(lemma);
@@ -53,21 +54,26 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string, reachesTag:
   if (first === undefined) return [];
   const byOrder = (synsets: readonly number[]) => synsets.map((synset, index) => ({ synset, factor: senseFactor(index) }));
   if (uses.noun === 0) {
-    // Never seen in the tagged texts: its readings in WordNet's order, skipping a person's or
-    // a trait's unless that is all there is ("dolphin" is first the fish, then the mammal).
+    // Never seen in the tagged texts: its readings of the first one's kind in WordNet's order,
+    // skipping a person's or a trait's unless that is all there is ("dolphin" is first the
+    // fish, then the mammal; "drill" the tool, and its baboon, of another kind, not at all).
     const things = senses.filter((synset) => !personal(synset));
-    return byOrder(things.length > 0 ? things : [first]);
+    const [firstThing] = things;
+    if (firstThing === undefined) return byOrder([first]);
+    return byOrder(things.filter((synset) => wordnet.kindOf(synset) === wordnet.kindOf(firstThing)));
   }
   const common = senses.slice(0, wordnet.commonSenseCount(lemma));
   const seen = (synset: number) => !UNSEEN_KINDS.has(wordnet.kindOf(synset));
   const visible = common.filter(seen);
-  const rarer = () => {
-    const found = senses.slice(common.length).find((synset) => seen(synset) && !personal(synset) && reachesTag(synset));
+  const rarer = (kinds: ReadonlySet<NounKind> | null) => {
+    const found = senses
+      .slice(common.length)
+      .find((synset) => seen(synset) && !personal(synset) && (kinds === null || kinds.has(wordnet.kindOf(synset))) && reachesTag(synset));
     return found === undefined ? [] : [{ synset: found, factor: senseFactor(1) }];
   };
   if (visible.length === 0) {
-    // Every common reading is one no photo shows ("volleyball" the game).
-    return [...common.map((synset) => ({ synset, factor: 1 })), ...rarer()];
+    // Every common reading is one no photo shows ("volleyball" the game): any that a photo can.
+    return [...common.map((synset) => ({ synset, factor: 1 })), ...rarer(null)];
   }
   const counts = new Map(common.map((synset) => [synset, wordnet.senseCount(lemma, synset)]));
   const most = Math.max(1, ...visible.map((synset) => counts.get(synset) ?? 0));
@@ -82,5 +88,5 @@ export function weightedSenses(wordnet: WordNetNouns, lemma: string, reachesTag:
     const factor = synset === firstVisible ? 1 : Math.min(senseFactor(index), (counts.get(synset) ?? 0) / most);
     return factor > 0 ? [{ synset, factor }] : [];
   });
-  return weighted.some(({ synset }) => reachesTag(synset)) ? weighted : [...weighted, ...rarer()];
+  return weighted.some(({ synset }) => reachesTag(synset)) ? weighted : [...weighted, ...rarer(new Set(visible.map((synset) => wordnet.kindOf(synset))))];
 }
