@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 70, firstThree: 85, meanReciprocalRank: 0.5, mostEmpty: 33 };
+const FLOORS = { first: 70, firstThree: 87, meanReciprocalRank: 0.5, mostEmpty: 33 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
