@@ -3,6 +3,7 @@ import { IndexingHealth, type IndexingState } from '../health/indexing_health';
 import { messageOf } from '../error_message';
 import { threadModule } from '../thread_module';
 import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
+import { ANALYZER_THREAD_LIMITS } from '../search/analysis/analyzer_threads';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
 import type { AnalyzedPhoto, AnalyzeTask, EmbedTask, ImageModelRef } from './analyze_worker';
@@ -69,6 +70,7 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     maxThreads: Math.max(1, size),
     idleTimeout: options.idleMs ?? DEFAULT_WORKER_IDLE_MS,
     concurrentTasksPerWorker: 1,
+    resourceLimits: ANALYZER_THREAD_LIMITS,
   });
   const health = new IndexingHealth();
   // The photos waiting for a worker are answered when none could start: Piscina leaves them

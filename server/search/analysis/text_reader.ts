@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { messageOf } from '../../error_message';
 import { threadModule } from '../../thread_module';
 import { nativeCallBoard } from './native_calls';
+import { ANALYZER_THREAD_LIMITS } from './analyzer_threads';
 
 /** A word read in the photo, with the reader's confidence, 0 to 100. */
 export interface ReadWord {
@@ -54,10 +55,10 @@ export function wordsOfLines(lines: readonly ReadLine[]): ReadWord[] {
 function startThread(): Worker {
   const { url, execArgv } = threadModule('text_reader_thread', import.meta.url);
   const workerData = { nativeCalls: nativeCallBoard() };
-  if (execArgv.length === 0) return new Worker(url, { workerData });
+  if (execArgv.length === 0) return new Worker(url, { workerData, resourceLimits: ANALYZER_THREAD_LIMITS });
   // A thread started on TypeScript has tsx's loader registered for what it imports, but not for its own module.
   const tsx = createRequire(import.meta.url).resolve('tsx/cjs/api');
-  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(url))});`, { eval: true, workerData });
+  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(fileURLToPath(url))});`, { eval: true, workerData, resourceLimits: ANALYZER_THREAD_LIMITS });
 }
 
 interface Waiting {
