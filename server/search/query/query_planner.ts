@@ -6,7 +6,7 @@ import { offerKin } from './kin_fallback';
 import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
 import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
 import { HEAD_IMPORTANCE, UNSEEN_WORD_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
-import { STOP_WORDS, isFiller, modifierOf, queryWords, type Modifier } from './query_words';
+import { STOP_WORDS, isFiller, modifierOf, queryWords, withoutNegated, type Modifier } from './query_words';
 import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
 import { TagWeights } from './tag_weights';
@@ -41,7 +41,7 @@ class Planner implements QueryPlanner {
   ) {}
 
   plan(text: string): QueryPlan {
-    const words = queryWords(text);
+    const words = withoutNegated(queryWords(text));
     const readings = this.read(words, words.some((word) => CAMERA_CUES.has(word)));
     const terms: QueryTerm[] = [];
     // A modifier says something of the next thing named, or else of the last one ("cars that are red").

@@ -70,6 +70,25 @@ export function modifierOf(word: string): Modifier | null {
   return null;
 }
 
+const NEGATIONS: ReadonlySet<string> = new Set(['without', 'no', 'not', 'nor']);
+/** Words that carry a negation on to the next thing: "without any people or cars". */
+const NEGATION_GOES_ON: ReadonlySet<string> = new Set(['a', 'an', 'the', 'any', 'some', 'and', 'or', 'nor', 'no']);
+
+/**
+ * The words with what they say is not there taken out ("a beach without people"): a plan can
+ * only ask for tags, and asking for the people would put them first.
+ */
+export function withoutNegated(words: readonly string[]): string[] {
+  const kept: string[] = [];
+  let negated = false;
+  for (const word of words) {
+    if (NEGATIONS.has(word)) negated = true;
+    else if (negated && STOP_WORDS.has(word) && !NEGATION_GOES_ON.has(word)) negated = false;
+    if (!negated) kept.push(word);
+  }
+  return kept;
+}
+
 /** Lower-case words of letters and digits in any script; everything else only separates them. */
 export function queryWords(text: string): string[] {
   return text
