@@ -72,7 +72,8 @@ const CASES: UploadCase[] = [
     added: 1,
     answer: {
       parts: [
-        { part: 1, filename: 'cut.jpg', outcome: 'refused', reason: 'The JPEG image cannot be read: VipsJpeg: premature end of JPEG image' },
+        // The library's own words, or where a decode in another thread took them, the file's end.
+        { part: 1, filename: 'cut.jpg', outcome: 'refused', reason: expect.stringMatching(/^The JPEG image cannot be read: (VipsJpeg: premature end of JPEG image|the file ends before the image does)$/) },
         expect.objectContaining({ part: 2, filename: 'whole.jpg', outcome: 'added' }),
       ],
     },

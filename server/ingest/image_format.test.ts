@@ -2,7 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { generatePhoto, type GeneratedFormat } from '../images/generated_photos_test_support';
-import { checkImage, signatureOf } from './image_format';
+import { checkImage, signatureOf, unreadableReason } from './image_format';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (value: string) => new TextEncoder().encode(value);
@@ -65,7 +65,7 @@ describe('checking an upload by its content', () => {
 
   it.each([
     ['a text file', text('plain words in a .jpg'), /^Not an image/],
-    ['a JPEG cut short, whose header is whole', async () => (await generatePhoto({ width: 800, height: 600, seed: 3 })).subarray(0, 20_000), /^The JPEG image cannot be read: VipsJpeg: premature end of JPEG image/],
+    ['a JPEG cut short, whose header is whole', async () => (await generatePhoto({ width: 800, height: 600, seed: 3 })).subarray(0, 20_000), /^The JPEG image cannot be read: (VipsJpeg: premature end of JPEG image|the file ends before the image does)$/],
     ['a PNG cut short', async () => {
       const whole = await generatePhoto({ format: 'png', width: 300, height: 200, seed: 4 });
       return whole.subarray(0, Math.floor(whole.length / 2));
@@ -78,5 +78,20 @@ describe('checking an upload by its content', () => {
     const check = await checkImage(typeof content === 'function' ? await content() : content);
     expect(check.outcome).toBe('refused');
     expect(check.outcome === 'refused' && check.reason).toMatch(reason);
+  });
+});
+
+describe('the reason a refused image is given', () => {
+  const JPEG_END = Uint8Array.of(0x12, 0xff, 0xd9);
+  const PNG_END = Uint8Array.of(0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82);
+  it.each([
+    ['the library said why', 'VipsJpeg: premature end of JPEG image', 'jpeg', Uint8Array.of(1, 2, 3), 'VipsJpeg: premature end of JPEG image'],
+    ['no words from the library, a JPEG without its end marker', 'Unknown error', 'jpeg', Uint8Array.of(0xff, 0xd8, 0x42), 'the file ends before the image does'],
+    ['an empty text, a PNG without its IEND chunk', '', 'png', Uint8Array.of(9, 9, 9), 'the file ends before the image does'],
+    ['no words, a JPEG that ends whole', 'Unknown error', 'jpeg', JPEG_END, 'its data is damaged'],
+    ['no words, a PNG that ends whole', ' ', 'png', PNG_END, 'its data is damaged'],
+    ['no words, a format without an end marker', 'Unknown error', 'webp', Uint8Array.of(1), 'its data is damaged'],
+  ] as const)('%s', (_, message, format, tail, reason) => {
+    expect(unreadableReason(message, format, tail)).toBe(reason);
   });
 });

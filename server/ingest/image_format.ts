@@ -39,6 +39,39 @@ async function headOf(path: string): Promise<Uint8Array> {
   }
 }
 
+/** The bytes that a whole file of the format ends with: JPEG's end-of-image marker, PNG's IEND chunk with its CRC. */
+const END_MARKERS: Partial<Record<ImageFormat, readonly number[]>> = {
+  jpeg: [0xff, 0xd9],
+  png: [0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82],
+};
+
+async function tailOf(input: Uint8Array | string, length: number): Promise<Uint8Array> {
+  if (typeof input !== 'string') return input.subarray(Math.max(0, input.length - length));
+  const file = await open(input, 'r');
+  try {
+    const { size } = await file.stat();
+    const { buffer, bytesRead } = await file.read({ buffer: new Uint8Array(length), position: Math.max(0, size - length) });
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Why a file that the decoder refused cannot be read. The image library keeps a failure's text
+ * in one buffer for the whole process, which a decode in another thread at the same time may
+ * clear first; so its text is said where it gave one, and otherwise what the file's own end
+ * shows: a JPEG or PNG cut short lacks the marker that a whole one ends with.
+ */
+export function unreadableReason(libraryMessage: string, format: ImageFormat, tail: Uint8Array): string {
+  const said = libraryMessage.trim();
+  if (said !== '' && said !== 'Unknown error') return said;
+  const marker = END_MARKERS[format];
+  const whole = marker !== undefined && tail.length >= marker.length && marker.every((byte, index) => tail[tail.length - marker.length + index] === byte);
+  if (marker !== undefined && !whole) return 'the file ends before the image does';
+  return 'its data is damaged';
+}
+
 export function signatureOf(bytes: Uint8Array): Signature {
   const starts = (...values: number[]) => values.every((value, index) => bytes[index] === value);
   if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
@@ -78,7 +111,7 @@ export async function checkImage(input: Uint8Array | string): Promise<ImageCheck
       height: turned ? metadata.width : metadata.height,
     };
   } catch (error) {
-    const description = messageOf(error);
-    return { outcome: 'refused', reason: `The ${signature.toUpperCase()} image cannot be read: ${description}` };
+    const reason = unreadableReason(messageOf(error), signature, await tailOf(input, 8));
+    return { outcome: 'refused', reason: `The ${signature.toUpperCase()} image cannot be read: ${reason}` };
   }
 }

@@ -4,7 +4,7 @@ import type { PhotoCatalog, StoredPhoto } from '../ports/photo_catalog';
 import type { PhotoStore } from '../ports/photo_store';
 import { localClockAt, systemTimeZone } from '../search/when/local_clock';
 import { displayFilename } from './display_filename';
-import { checkImage, type ImageCheck } from './image_format';
+import { checkImage } from './image_format';
 import type { ReceivedFile } from './received_file';
 
 /** One part of an upload as the route read it. */
@@ -44,8 +44,8 @@ export interface IngestServiceDeps {
 /**
  * Stores and records the photos of one upload, each part on its own: a part that the storage
  * fails is refused with the reason, and the others fare as they may. A few parts are taken at
- * once (one part's check reads pixels while another's file goes to the store, the checks one at
- * a time), but the parts of one content one after another, so that the first is the one added. A photo's file is
+ * once (one part's check reads pixels while another's file goes to the store), but the parts of
+ * one content one after another, so that the first of them is the one added. A photo's file is
  * durable before its record is written, so a recorded photo always has its file; a crash in
  * between leaves only a file without a record, which the sweep at start removes (or the next
  * upload of the same photo reuses). The received files are gone once this answers.
@@ -54,19 +54,11 @@ export class IngestService {
   constructor(private readonly deps: IngestServiceDeps) {}
 
   async ingest(parts: readonly UploadPart[]): Promise<readonly PartOutcome[]> {
-    // One check at a time: the image library keeps a decode's error in a buffer that decodes
-    // at the same time overwrite, and a JPEG cut short was refused for an "Unknown error".
-    let lastCheck: Promise<unknown> = Promise.resolve();
-    const checkInTurn = (path: string): Promise<ImageCheck> => {
-      const check = lastCheck.then(() => checkImage(path));
-      lastCheck = check.catch(() => undefined);
-      return check;
-    };
     const latestOfContent = new Map<string, Promise<unknown>>();
     const inTurn = (part: UploadPart): Promise<PartOutcome> => {
-      if (part.kind !== 'file') return this.ingestPart(part, checkInTurn);
+      if (part.kind !== 'file') return this.ingestPart(part);
       const hash = part.received.contentHash;
-      const outcome = (latestOfContent.get(hash) ?? Promise.resolve()).then(() => this.ingestPart(part, checkInTurn));
+      const outcome = (latestOfContent.get(hash) ?? Promise.resolve()).then(() => this.ingestPart(part));
       latestOfContent.set(hash, outcome.catch(() => undefined));
       return outcome;
     };
@@ -93,13 +85,13 @@ export class IngestService {
     return outcomes;
   }
 
-  private async ingestPart(part: UploadPart, checkInTurn: (path: string) => Promise<ImageCheck>): Promise<PartOutcome> {
+  private async ingestPart(part: UploadPart): Promise<PartOutcome> {
     const filename = displayFilename(part.filename);
     if (part.kind === 'notAPhoto') return { outcome: 'refused', filename, reason: part.reason, cause: 'content' };
     if (part.kind === 'notReceived') return this.notStored(filename, part.error);
     const { received } = part;
     if (received.byteSize === 0) return { outcome: 'refused', filename, reason: 'The file is empty', cause: 'content' };
-    const check = await checkInTurn(received.path);
+    const check = await checkImage(received.path);
     if (check.outcome === 'refused') return { outcome: 'refused', filename, reason: check.reason, cause: 'content' };
     try {
       const known = await this.deps.catalog.findByHash(received.contentHash);
