@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import type { FastifyInstance } from 'fastify';
 import { openStorage } from './adapters/storage_choice';
 import { buildHttpApp } from './http/http_app';
+import { imageLibrary } from './images/image_library';
 import { ImageService } from './images/image_service';
 import { startAnalyzerPool, type AnalyzerPool } from './indexing/analyzer_pool';
 import { IndexQueue } from './indexing/index_queue';
@@ -137,6 +138,8 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
     if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
+    // Loaded at its first use, which the first upload would wait for; loaded now, after the listen, /health does not. A failure is the first use's to report.
+    imageLibrary().catch(() => undefined);
     app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers === 0 ? 'no indexing workers (other instances index)' : `${workers} indexing workers`}`);
     const allocator = allocatorWarning(process.env);
     if (allocator !== null) app.log.warn(allocator);
