@@ -54,7 +54,17 @@ async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<Photo
   return { model: model.id, vector: await (await embedder).embed(bytes) };
 }
 
-async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
+/** The pool ends a worker with no task in hand, which the text reader's load must not be in the middle of. */
+async function holdingTheReader<T>(work: () => Promise<T>): Promise<T> {
+  const analyzer = await loaded;
+  try {
+    return await work();
+  } finally {
+    await analyzer.settled();
+  }
+}
+
+async function analyzeOne(task: AnalyzeTask): Promise<AnalyzedPhoto> {
   const analyzer = await loaded;
   signalFailures = [];
   const analysis = await analyzer.analyze(task.bytes, task.facts);
@@ -74,11 +84,11 @@ async function analyze(task: AnalyzeTask): Promise<AnalyzedPhoto> {
  * fail to load fail the worker's start: the pool then answers the photos in hand, and the next
  * photo starts a fresh worker rather than one that would fail every photo it is given.
  */
-export default loaded.then(() => analyze);
+export default loaded.then(() => (task: AnalyzeTask) => holdingTheReader(() => analyzeOne(task)));
 
 /** Only the vector, for a photo indexed already: a change of model asks for it. */
 export async function embed(task: EmbedTask): Promise<PhotoEmbedding> {
-  return embedWith(task.imageModel, task.bytes);
+  return holdingTheReader(() => embedWith(task.imageModel, task.bytes));
 }
 
 /** The pool's warming of a worker: the models load with this module, so this answers once they are in. */
@@ -88,5 +98,5 @@ export function warm(): void {
 
 /** The models' first runs, on a photo of the worker's own, for the pool to ask for while no photo waits. */
 export async function runModelsOnce(): Promise<void> {
-  await (await loaded).warm();
+  await holdingTheReader(async () => (await loaded).warm());
 }

@@ -124,7 +124,9 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
       const warmed = (async () => {
         await send<void>(null, 'warm');
         // The models' first runs cost about what they save the first photo: asked for only
-        // while no photo waits, as one that waits would wait them out.
+        // while no photo waits, as one that waits would wait them out. Either task holds the
+        // worker until its text reader has loaded, so that the worker is not ended as idle
+        // in the middle of that load.
         if (waitingForWarm === 0) await send<void>(null, 'runModelsOnce');
       })();
       warming = warmed.catch(() => undefined);

@@ -21,6 +21,11 @@ export interface WarmablePhotoAnalyzer extends PhotoAnalyzer {
    * the first photo then does not wait for. The text reader warms itself in its own thread.
    */
   warm(): Promise<void>;
+  /**
+   * Resolves once the text reader's load has ended, loaded or not. Its thread ended in the middle
+   * of it (as an idle worker is) would abort the whole process, so a worker holds each task until then.
+   */
+  settled(): Promise<void>;
 }
 
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
@@ -47,8 +52,21 @@ export async function createPhotoAnalyzer(
     });
     return loading;
   };
-  const detector = await loadHumanDetector();
-  const backbone = loadPhotoFeatures(detector.engine);
+  const readerSettled = () =>
+    reader.then(
+      () => undefined,
+      () => undefined,
+    );
+  let detector: Awaited<ReturnType<typeof loadHumanDetector>>;
+  let backbone: ReturnType<typeof loadPhotoFeatures>;
+  try {
+    detector = await loadHumanDetector();
+    backbone = loadPhotoFeatures(detector.engine);
+  } catch (error) {
+    // The worker that fails here is ended, which must not come in the middle of the reader's load.
+    await readerSettled();
+    throw error;
+  }
   const head = createConceptHead(headWeights as ConceptHeadWeights);
   const readConcepts = async (photo: DecodedPhoto): Promise<ConceptReading> => ({
     scores: head.score(await backbone.describe(photo.features)),
@@ -112,6 +130,7 @@ export async function createPhotoAnalyzer(
   return {
     analyze: (bytes, facts) => inTurn(() => analyzeOne(bytes, facts)),
     warm: () => inTurn(warmOnce),
+    settled: readerSettled,
     async close() {
       await previous;
       backbone.close();
