@@ -1,5 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Ocr from '@gutenye/ocr-node';
+import openCv from '@techstark/opencv-js';
 import sharp from 'sharp';
 import { countNativeCallsOn, duringNativeCall, type NativeCallBoard } from './native_calls';
 import type { ReadLine, TextReaderAnswer, TextReaderRequest } from './text_reader';
@@ -22,6 +23,29 @@ const { nativeCalls } = workerData as { nativeCalls: NativeCallBoard | null };
 if (nativeCalls !== null) countNativeCallsOn(nativeCalls);
 const port = parentPort!;
 
+/** What the reader's image library shows of its start: its classes exist once its WebAssembly runs. */
+interface OpenCvStart {
+  Mat?: unknown;
+  onRuntimeInitialized?: () => void;
+}
+
+/**
+ * opencv.js compiles its WebAssembly after it is imported, and the reader calls it as if it
+ * were ready: on a busy machine the first lines read came before it ("cv.Mat is not a
+ * constructor"), and the reader failed to load.
+ */
+function openCvStarted(): Promise<void> {
+  const start = openCv as unknown as OpenCvStart;
+  if (typeof start.Mat === 'function') return Promise.resolve();
+  return new Promise((started) => {
+    const before = start.onRuntimeInitialized;
+    start.onRuntimeInitialized = () => {
+      before?.();
+      started();
+    };
+  });
+}
+
 async function linesIn(reader: LineOcr, png: Buffer): Promise<readonly ReadLine[]> {
   const small = await sharp(png).resize(CHECK_SIDE, CHECK_SIDE, { fit: 'inside', withoutEnlargement: true }).png({ compressionLevel: 0 }).toBuffer();
   const found = await duringNativeCall(() => reader.detect(small));
@@ -31,6 +55,7 @@ async function linesIn(reader: LineOcr, png: Buffer): Promise<readonly ReadLine[
 
 async function serve(): Promise<void> {
   try {
+    await openCvStarted();
     const reader = await duringNativeCall(() => Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } }) as Promise<LineOcr>);
     // The first run of a session sets up what later runs reuse: done here on a blank square, not on the first photo.
     await linesIn(reader, await sharp({ create: { width: 32, height: 32, channels: 3, background: '#ffffff' } }).png().toBuffer());
