@@ -1,7 +1,8 @@
+import { FailingSince, type HealthState } from './failing_since';
 import type { StorageFailure } from './storage_failure';
 
 /** The storage as /health reports it: failing from the first write that failed until one succeeds. */
-export type StorageState = { readonly status: 'ok' } | { readonly status: 'failing'; readonly reason: string; readonly since: string };
+export type StorageState = HealthState;
 
 /**
  * Whether the server can write what it is sent. Every write that fails says so here, every
@@ -9,27 +10,28 @@ export type StorageState = { readonly status: 'ok' } | { readonly status: 'faili
  * photos go), so that a disk given space again reads as healthy without waiting for an upload.
  */
 export class StorageHealth {
-  private state: StorageState = { status: 'ok' };
+  private readonly health: FailingSince;
 
   constructor(
     private readonly probe: () => Promise<'ok' | StorageFailure>,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
+    now?: () => Date,
+  ) {
+    this.health = new FailingSince(now);
+  }
 
   failed(failure: StorageFailure): void {
-    const since = this.state.status === 'failing' ? this.state.since : this.now().toISOString();
-    this.state = { status: 'failing', reason: failure.reason, since };
+    this.health.failed(failure.reason);
   }
 
   succeeded(): void {
-    this.state = { status: 'ok' };
+    this.health.works();
   }
 
   async current(): Promise<StorageState> {
-    if (this.state.status === 'ok') return this.state;
+    if (this.health.state.status === 'ok') return this.health.state;
     const probed = await this.probe();
     if (probed === 'ok') this.succeeded();
     else this.failed(probed);
-    return this.state;
+    return this.health.state;
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { HEALTH_PATH } from '../../protocol/search_wire';
 import type { MissingFiles } from '../health/missing_files';
 import type { StorageHealth } from '../health/storage_health';
-import type { IndexingState } from '../health/indexing_health';
+import type { HealthState } from '../health/failing_since';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { EngineReport } from '../search/engine_choice';
 
@@ -11,7 +11,7 @@ export interface HealthRouteDeps {
   readonly version: string;
   readonly storageHealth: StorageHealth;
   readonly missingFiles: MissingFiles;
-  readonly indexingHealth: () => IndexingState;
+  readonly indexingHealth: () => HealthState;
   readonly engineReport: () => EngineReport;
 }
 

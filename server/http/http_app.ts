@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type LogLevel } from 'fastify';
 import type { MissingFiles } from '../health/missing_files';
 import type { StorageHealth } from '../health/storage_health';
-import type { IndexingState } from '../health/indexing_health';
+import type { HealthState } from '../health/failing_since';
 import type { ImageService } from '../images/image_service';
 import type { IngestService } from '../ingest/ingest_service';
 import type { UploadBudget } from '../ingest/upload_budget';
@@ -33,7 +33,7 @@ export interface HttpAppDeps {
   readonly incomingDir: string;
   readonly storageHealth: StorageHealth;
   readonly missingFiles: MissingFiles;
-  readonly indexingHealth: () => IndexingState;
+  readonly indexingHealth: () => HealthState;
   readonly timeouts: { readonly headersMs: number; readonly requestMs: number; readonly idleMs: number };
   readonly publicUrl: string | null;
   readonly appBackendUrl: string | null;

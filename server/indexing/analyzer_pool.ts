@@ -1,5 +1,5 @@
 import { Piscina } from 'piscina';
-import { IndexingHealth, type IndexingState } from '../health/indexing_health';
+import { FailingSince, type HealthState } from '../health/failing_since';
 import { messageOf } from '../error_message';
 import { threadModule } from '../thread_module';
 import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
@@ -25,7 +25,7 @@ export interface AnalyzerPool {
   /** Workers alive now, warm or working. */
   readonly liveWorkers: number;
   /** Failing while no worker could load its code and models, until one does. */
-  readonly health: IndexingState;
+  readonly health: HealthState;
   close(): Promise<void>;
 }
 
@@ -72,11 +72,11 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     concurrentTasksPerWorker: 1,
     resourceLimits: ANALYZER_THREAD_LIMITS,
   });
-  const health = new IndexingHealth();
+  const health = new FailingSince();
   // The photos waiting for a worker are answered when none could start: Piscina leaves them
   // queued for a worker that never comes, and says so only on an 'error' event.
   let unanswerable = new AbortController();
-  pool.on('workerCreate', () => health.started());
+  pool.on('workerCreate', () => health.works());
   pool.on('error', (error: unknown) => {
     const reason = `an indexing worker could not load its code and models: ${messageOf(error)}`;
     health.failed(reason);
