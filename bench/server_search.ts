@@ -23,6 +23,7 @@ import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
 import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
+import { cpuSecondsOf } from './support/process_cpu.ts';
 import { seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { untilStoredFilesChecked } from './support/stored_files_check.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
@@ -37,8 +38,6 @@ const BATCH = 5;
 const STORE_AIMS = { median: 5, p99: 20 };
 const HTTP_AIMS = { median: 10, p99: 30 };
 const START_AIMS = { health: 600, searchable: 1500 };
-/** The clock ticks of /proc/<pid>/stat. */
-const TICKS_A_SECOND = 100;
 
 function line(label: string, value: string, aim?: string): void {
   console.log(`${label.padEnd(66)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
@@ -48,12 +47,6 @@ function memoryOf(pid: number): { rssMB: number; peakMB: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kilobytes = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN);
   return { rssMB: kilobytes('VmRSS') / 1024, peakMB: kilobytes('VmHWM') / 1024 };
-}
-
-/** User and system CPU seconds of the process and all its threads so far. */
-function cpuSecondsOf(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').replace(/^.*\) /, '').split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_A_SECOND;
 }
 
 async function health(url: string): Promise<{ photosStored: number; photosWaiting: number; photosFailed: number }> {
