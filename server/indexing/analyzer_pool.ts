@@ -87,7 +87,6 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   });
   // A photo sent while a worker warms waits until that worker can take it: sent at once, it
   // would find no worker free and start a second one, whose load slows the first.
-  let warming: Promise<unknown> = Promise.resolve();
   let warmingNow: Promise<void> | null = null;
   let waitingForWarm = 0;
   const send = async <Result>(task: unknown, name: string, transferList: ArrayBuffer[] = []): Promise<Result> => {
@@ -103,7 +102,7 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
     waitingForWarm += 1;
     try {
-      await warming;
+      await warmingNow?.catch(() => undefined);
     } finally {
       waitingForWarm -= 1;
     }
@@ -129,7 +128,6 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
         // in the middle of that load.
         if (waitingForWarm === 0) await send<void>(null, 'runModelsOnce');
       })();
-      warming = warmed.catch(() => undefined);
       warmingNow = warmed;
       try {
         await warmed;
