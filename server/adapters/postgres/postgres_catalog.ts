@@ -43,12 +43,18 @@ export class PostgresCatalog implements PhotoCatalog {
 
   /** Connects, runs the migrations that have not run and answers once the store is ready. */
   static async open(connectionString: string, options: PostgresCatalogOptions = {}): Promise<PostgresCatalog> {
-    const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10, application_name: 'pictavo' });
+    const pool = new pg.Pool({
+      connectionString,
+      max: options.maxConnections ?? 10,
+      application_name: 'pictavo',
+      // A search that reads a common tag whole aggregates tens of thousands of rows, which the
+      // default 4 MB would spill to disk; compiling such short statements costs more than it
+      // saves. The pool waits for these before it hands the connection out, so they never
+      // overlap its first query.
+      onConnect: (client) => client.query(`SET work_mem = '64MB'; SET jit = off`).then(() => undefined, () => undefined),
+    });
     // An idle connection that the server drops must not take the process down with it.
     pool.on('error', () => undefined);
-    // A search that reads a common tag whole aggregates tens of thousands of rows, which the
-    // default 4 MB would spill to disk; compiling such short statements costs more than it saves.
-    pool.on('connect', (client) => void client.query(`SET work_mem = '64MB'; SET jit = off`).catch(() => undefined));
     try {
       await migrate(pool);
     } catch (error) {
