@@ -7,6 +7,7 @@ import { ImageService } from './images/image_service';
 import { startAnalyzerPool, type AnalyzerPool } from './indexing/analyzer_pool';
 import { IndexQueue } from './indexing/index_queue';
 import { indexWorkersFor } from './indexing/index_workers';
+import { analysisVersion } from './search/analysis/analysis_version';
 import { vectorThreadCount } from './indexing/pool_size';
 import { IngestService } from './ingest/ingest_service';
 import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
@@ -44,6 +45,8 @@ export interface StartOptions {
   readonly storedFilesCheckAfter?: Promise<void>;
   /** The module the indexing workers run, in place of the analyzer's (tests give one that fails to load). */
   readonly indexWorkerModule?: URL;
+  /** The analysis's version in place of this build's (tests start a server as a build with another analysis). */
+  readonly analysisVersion?: string;
   /**
    * The indexing pool, started before the server (whose modules take a while to load), which the
    * server then owns; sized for no embedding model, the most workers the server may run.
@@ -121,6 +124,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     if (options.warmIndexing === true) {
       analyzers.warm().catch((error: unknown) => indexLog.warn(`Could not warm an indexing worker; the first photo will load its models: ${messageOf(error)}`));
     }
+    const analysedBy = options.analysisVersion ?? (await analysisVersion());
     const started = new IndexQueue({
       catalog,
       store,
@@ -129,6 +133,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
       concurrency: workers,
       leaseMs: settings.indexLeaseMs,
       version: settings.version,
+      analysedBy,
       onFileMissing: (photoId) => missingFiles.found(photoId),
       log: { debug: (line) => indexLog.debug(line), info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
     });
@@ -137,6 +142,9 @@ export async function startServer(settings: ServerSettings, options: StartOption
     if (resumed > 0) indexLog.info(`Indexing ${resumed} photos that the last run left unfinished, which counts as no failure of theirs`);
     const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
     if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
+    // The instances that index decide, with the analysis they run: another would queue its own.
+    const reanalysed = workers > 0 ? await catalog.planReanalysis(analysedBy) : 0;
+    if (reanalysed > 0) indexLog.info(`Analysing again ${reanalysed} photos that an earlier analysis tagged, after any new photo; their tags answer until then`);
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
     // Loaded at its first use, which the first upload would wait for; loaded now, after the listen, /health does not. A failure is the first use's to report.
     imageLibrary().catch(() => undefined);

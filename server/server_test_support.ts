@@ -6,6 +6,7 @@ import { IngestService } from './ingest/ingest_service';
 import { photoPart } from './ingest/ingest_test_support';
 import type { StoredPhoto } from './ports/photo_catalog';
 import type { PhotoAnalysis } from './ports/tag_index';
+import { analysisVersion } from './search/analysis/analysis_version';
 import { startServer, type RunningServer } from './server';
 import { readSettings, type ServerSettings } from './settings';
 import { STORAGE_CONFIGURATIONS, provisionStorage, unavailable, type ProvisionedStorage, type StorageConfiguration } from './adapters/storage_configurations_test_support';
@@ -20,6 +21,8 @@ export interface SeedPhoto {
   readonly bytes: Uint8Array;
   readonly filename: string;
   readonly analysis: PhotoAnalysis;
+  /** The analysis that tagged it: this build's unless said. */
+  readonly analysedBy?: string;
 }
 
 /** The same cases on each storage configuration: one describe block each, skipped where the configuration cannot run. */
@@ -30,13 +33,14 @@ export function describeOnEachStorage(title: string, cases: (storage: StorageCon
 /** Stores photos as uploads do and records the analyses given, as if they had been indexed. */
 export async function seedStorage(storage: ProvisionedStorage, photos: readonly SeedPhoto[]): Promise<StoredPhoto[]> {
   const { store, catalog } = await storage.open();
+  const analysedBy = await analysisVersion();
   try {
     const ingest = new IngestService({ store, catalog, onAdded: () => undefined });
     const stored: StoredPhoto[] = [];
     for (const photo of photos) {
       const [outcome] = await ingest.ingest([await photoPart(photo.bytes, photo.filename, storage.env.PICTAVO_DATA_DIR!)]);
       if (outcome?.outcome !== 'added') throw new Error(`Seed photo ${photo.filename} was not added: ${JSON.stringify(outcome)}`);
-      await catalog.completeJob(outcome.photo.id, photo.analysis);
+      await catalog.completeJob(outcome.photo.id, photo.analysis, undefined, photo.analysedBy ?? analysedBy);
       stored.push((await catalog.findById(outcome.photo.id)) as StoredPhoto);
     }
     return stored;

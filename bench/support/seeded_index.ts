@@ -7,6 +7,7 @@ import { SqliteCatalog } from '../../server/adapters/sqlite_catalog.ts';
 import { vectorBytes, type PhotoEmbedding } from '../../server/ports/photo_vectors.ts';
 import type { PhotoAnalysis } from '../../server/ports/tag_index.ts';
 import { indexedTags } from '../../server/ports/tag_index_rules.ts';
+import { analysisVersion } from '../../server/search/analysis/analysis_version.ts';
 import { syntheticPhoto } from './synthetic_library.ts';
 
 /** One photo of a library to seed: what its indexing found, its file name (IMG_<index>.jpg unless said) and its vector, if the library has them. */
@@ -33,10 +34,11 @@ export function writePlaceholderFiles(dataDir: string, photos: number): void {
 /** Photo by photo through the catalog, as the indexer writes them. */
 export async function seedSqlite(file: string, library: readonly SeededPhoto[]): Promise<void> {
   const catalog = new SqliteCatalog(file, 'relaxed');
+  const analysedBy = await analysisVersion();
   try {
     for (const [index, { analysis, filename, embedding }] of library.entries()) {
       const { photo } = await catalog.record(syntheticPhoto(index, filename));
-      await catalog.completeJob(photo.id, analysis, embedding);
+      await catalog.completeJob(photo.id, analysis, embedding, analysedBy);
     }
   } finally {
     await catalog.close();
@@ -96,6 +98,8 @@ export async function seedPostgres(url: string, library: readonly SeededPhoto[])
     // Each photo's own date, in the photo and in its tags, as recording and completing it set them.
     await client.query(`UPDATE photos SET photo_date = coalesce(CASE WHEN taken_at ~ '^\\d{4}-\\d{2}-\\d{2}T' THEN taken_at::timestamp END, uploaded_at AT TIME ZONE 'UTC')`);
     await client.query('UPDATE photo_tags t SET photo_date = p.photo_date FROM photos p WHERE p.id = t.photo_id');
+    // Tagged by the analysis that the server runs, so that it does not analyse them again.
+    await client.query('UPDATE photos SET analysed_by = $1', [await analysisVersion()]);
     // The per-tag figures, as completing each photo's job keeps them.
     await client.query('INSERT INTO tag_stats (tag, photo_count, max_weight) SELECT tag, count(*), max(weight) FROM photo_tags GROUP BY tag');
     await client.query('VACUUM ANALYZE');

@@ -86,7 +86,7 @@ export class SqliteCatalog implements PhotoCatalog {
         WHERE photo_id IN (
           SELECT photo_id FROM index_jobs
           WHERE state IN ('waiting', 'leased') AND available_at <= @now
-          ORDER BY photo_id LIMIT @count)
+          ORDER BY priority, photo_id LIMIT @count)
         RETURNING photo_id, failures, kind`) as Statement<{ leaseEnd: number; now: number; count: number }, { photo_id: number; failures: number; kind: IndexJobKind }>,
       deleteTags: db.prepare(`DELETE FROM photo_tags WHERE photo_id = ? RETURNING tag`).pluck() as Statement<[number], string>,
       insertTag: db.prepare(`INSERT INTO photo_tags (tag, photo_id, weight, photo_date) VALUES (?, ?, ?, ?)`),
@@ -98,9 +98,16 @@ export class SqliteCatalog implements PhotoCatalog {
         weight: number;
       }>,
       updateFacts: db.prepare(`
-        UPDATE photos SET taken_at = @takenAt, camera = @camera, labels = @labels, photo_date = coalesce(@takenSeconds, photo_date)
+        UPDATE photos SET taken_at = @takenAt, camera = @camera, labels = @labels, photo_date = coalesce(@takenSeconds, photo_date), analysed_by = @analysedBy
         WHERE id = @id
-        RETURNING photo_date`) as Statement<{ takenAt: string | null; camera: string | null; labels: string; takenSeconds: number | null; id: number }, { photo_date: number }>,
+        RETURNING photo_date`) as Statement<
+        { takenAt: string | null; camera: string | null; labels: string; takenSeconds: number | null; analysedBy: string | null; id: number },
+        { photo_date: number }
+      >,
+      queueReanalysis: db.prepare(`
+        INSERT INTO index_jobs (photo_id, state, available_at, priority)
+        SELECT p.id, 'waiting', 0, 1 FROM photos p
+        WHERE p.analysed_by IS NOT @analysedBy AND NOT EXISTS (SELECT 1 FROM index_jobs j WHERE j.photo_id = p.id)`) as Statement<{ analysedBy: string }>,
       deleteJob: db.prepare(`DELETE FROM index_jobs WHERE photo_id = ?`),
       fail: db.prepare(`
         UPDATE index_jobs
@@ -199,7 +206,7 @@ export class SqliteCatalog implements PhotoCatalog {
     })();
   }
 
-  async completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding): Promise<void> {
+  async completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding, analysedBy?: string): Promise<void> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     this.db
@@ -210,6 +217,7 @@ export class SqliteCatalog implements PhotoCatalog {
           camera: analysis.camera,
           labels: JSON.stringify(analysis.labels),
           takenSeconds: Number.isNaN(takenSeconds) ? null : takenSeconds,
+          analysedBy: analysedBy ?? null,
           id: rowId,
         });
         if (dated === undefined) throw new Error(`No photo ${photoId}`);
@@ -232,6 +240,10 @@ export class SqliteCatalog implements PhotoCatalog {
         this.statements.deleteJob.run(rowId);
       })
       .immediate();
+  }
+
+  async planReanalysis(analysedBy: string): Promise<number> {
+    return this.statements.queueReanalysis.run({ analysedBy }).changes;
   }
 
   async planEmbeddings(model: string | 'none'): Promise<number> {

@@ -86,6 +86,14 @@ const MIGRATIONS: readonly string[] = [
   -- deleted, so no version comes twice): a search may keep a list read at one version.
   ALTER TABLE tag_stats ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- The analysis that tagged a photo (see analysis_version.ts); a photo tagged by another, or
+  -- before this was kept, is analysed again. Those jobs have priority 1 and wait for every job
+  -- of priority 0 (photos not yet indexed, vectors), so that new photos are searchable first.
+  ALTER TABLE photos ADD COLUMN analysed_by TEXT;
+  ALTER TABLE index_jobs ADD COLUMN priority INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX index_jobs_in_turn ON index_jobs (priority, photo_id);
+  `,
 ];
 
 /** Runs the migrations not yet run, up to `through` (all of them unless a test stops at an older schema). */

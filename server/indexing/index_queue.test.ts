@@ -25,7 +25,7 @@ describe('the index queue', () => {
     pool = startAnalyzerPool(2);
     lines.length = 0;
     const log = (level: string) => (line: string) => lines.push(`${level}: ${line}`);
-    queue = new IndexQueue({ catalog, store, analyze: pool.analyze, concurrency: 2, version: '1.0.0', log: { debug: () => {}, info: log('info'), warn: log('warn'), error: log('error') }, pollMs: 200 });
+    queue = new IndexQueue({ catalog, store, analyze: pool.analyze, concurrency: 2, version: '1.0.0', analysedBy: 'analysis 1', log: { debug: () => {}, info: log('info'), warn: log('warn'), error: log('error') }, pollMs: 200 });
   });
   afterEach(async () => {
     await queue.stop();
@@ -64,7 +64,7 @@ describe('the index queue', () => {
 
   it('says which signal failed on a photo that it indexes by the others', async () => {
     const brokenReader: typeof pool.analyze = async (bytes, facts) => ({ ...(await pool.analyze(bytes, facts)), signalFailures: [{ signal: 'text', message: 'the reader ran out of memory' }] });
-    const readerQueue = new IndexQueue({ catalog, store, analyze: brokenReader, concurrency: 1, version: '1.0.0', log: { debug: () => {}, info: () => {}, warn: (line) => lines.push(`warn: ${line}`), error: (line) => lines.push(`error: ${line}`) }, pollMs: 50 });
+    const readerQueue = new IndexQueue({ catalog, store, analyze: brokenReader, concurrency: 1, version: '1.0.0', analysedBy: 'analysis 1', log: { debug: () => {}, info: () => {}, warn: (line) => lines.push(`warn: ${line}`), error: (line) => lines.push(`error: ${line}`) }, pollMs: 50 });
     const ingest = new IngestService({ store, catalog, onAdded: () => readerQueue.wake() });
     const [outcome] = await ingest.ingest([await photoPart(await generatePhoto({ seed: 5 }), 'IMG_sign.jpg', folder)]);
     if (outcome?.outcome !== 'added') throw new Error('not added');
@@ -86,7 +86,7 @@ describe('the index queue', () => {
       await new Promise((done) => setTimeout(done, 1_500));
       return pool.analyze(bytes, facts);
     };
-    const slowQueue = new IndexQueue({ catalog, store, analyze: slowAnalyze, concurrency: 2, version: '1.0.0', log: { debug: () => {}, info: () => {}, warn: () => {}, error: (line) => lines.push(line) }, pollMs: 50, leaseMs: 300 });
+    const slowQueue = new IndexQueue({ catalog, store, analyze: slowAnalyze, concurrency: 2, version: '1.0.0', analysedBy: 'analysis 1', log: { debug: () => {}, info: () => {}, warn: () => {}, error: (line) => lines.push(line) }, pollMs: 50, leaseMs: 300 });
     const ingest = new IngestService({ store, catalog, onAdded: () => slowQueue.wake() });
     await ingest.ingest([await photoPart(await generatePhoto({ seed: 4 }), 'IMG_slow.jpg', folder)]);
     slowQueue.start();

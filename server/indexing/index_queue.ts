@@ -25,6 +25,8 @@ export interface IndexQueueDeps {
   readonly onFileMissing?: (photoId: string) => void;
   /** The server's version, kept with a job it gives up on, so that the next version tries it again. */
   readonly version: string;
+  /** The analysis's version, kept with the photos it tags, so that another analysis tags them again. */
+  readonly analysedBy: string;
   /**
    * A job is leased for this long and its lease renewed while it runs, so that only a job whose
    * worker or server ended goes to another worker once its lease runs out.
@@ -158,7 +160,7 @@ export class IndexQueue {
     for (const failure of signalFailures) {
       this.deps.log.warn(`Indexing photo ${photo.id} (${photo.filename}) without its ${failure.signal} signal, which failed: ${failure.message}`);
     }
-    await this.deps.catalog.completeJob(photo.id, analysis, embedding ?? undefined);
+    await this.deps.catalog.completeJob(photo.id, analysis, embedding ?? undefined, this.deps.analysedBy);
   }
 
   private async embedOnly(photo: StoredPhoto, bytes: Uint8Array): Promise<void> {

@@ -133,8 +133,18 @@ export interface PhotoCatalog extends PhotoVectorStore {
   releaseJobs(photoIds: readonly string[]): Promise<void>;
   /** Extends the leases of jobs still in hand, so that a long analysis is not taken for a lost one. */
   renewLeases(photoIds: readonly string[], leaseMs: number): Promise<void>;
-  /** Writes the analysis (tags, labels, date, camera), and the vector when there is one, and takes the job off the queue. */
-  completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding): Promise<void>;
+  /**
+   * Writes the analysis (tags, labels, date, camera), and the vector when there is one, and
+   * takes the job off the queue; `analysedBy` names the analysis (a photo without one is
+   * analysed again by the next planReanalysis).
+   */
+  completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding, analysedBy?: string): Promise<void>;
+  /**
+   * Queues each photo that another analysis than `analysedBy` tagged, and that has no job, to
+   * be analysed again; its tags answer searches until then, and the photos not yet indexed go
+   * first. Answers how many it queued.
+   */
+  planReanalysis(analysedBy: string): Promise<number>;
   /** A failure that the analysis of the photo reported; a job parked here remembers the server version that gave up on it. */
   failJob(photoId: string, reason: string, version: string): Promise<FailOutcome>;
   /** Queues parked jobs again, their failures forgotten; answers how many. */

@@ -136,7 +136,7 @@ export class PostgresCatalog implements PhotoCatalog {
          FROM (
            SELECT photo_id FROM index_jobs
            WHERE state IN ('waiting', 'leased') AND available_at <= now()
-           ORDER BY photo_id LIMIT $1
+           ORDER BY priority, photo_id LIMIT $1
            FOR UPDATE SKIP LOCKED
          ) ready
          WHERE j.photo_id = ready.photo_id
@@ -176,19 +176,16 @@ export class PostgresCatalog implements PhotoCatalog {
     );
   }
 
-  async completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding): Promise<void> {
+  async completeJob(photoId: string, analysis: PhotoAnalysis, embedding?: PhotoEmbedding, analysedBy?: string): Promise<void> {
     const rowId = rowIdOf(photoId);
     if (rowId === 'invalid') throw new Error(`No photo ${photoId}`);
     const tags = indexedTags(analysis);
     const takenAt = analysis.takenAt !== null && !Number.isNaN(Date.parse(analysis.takenAt)) ? analysis.takenAt : null;
     await inTransaction(this.pool, 'BEGIN', async (client) => {
-      await client.query('UPDATE photos SET taken_at = $2, camera = $3, labels = $4, photo_date = coalesce($5::timestamp, photo_date) WHERE id = $1', [
-        rowId,
-        analysis.takenAt,
-        analysis.camera,
-        analysis.labels,
-        takenAt,
-      ]);
+      await client.query(
+        'UPDATE photos SET taken_at = $2, camera = $3, labels = $4, photo_date = coalesce($5::timestamp, photo_date), analysed_by = $6 WHERE id = $1',
+        [rowId, analysis.takenAt, analysis.camera, analysis.labels, takenAt, analysedBy ?? null],
+      );
       const { rows: removed } = await client.query<{ tag: string }>('DELETE FROM photo_tags WHERE photo_id = $1 RETURNING tag', [rowId]);
       await client.query(
         `INSERT INTO photo_tags (tag, photo_id, weight, photo_date)
@@ -207,6 +204,17 @@ export class PostgresCatalog implements PhotoCatalog {
       if (embedding) await writeVector(client, rowId, embedding);
       await client.query('DELETE FROM index_jobs WHERE photo_id = $1', [rowId]);
     });
+  }
+
+  async planReanalysis(analysedBy: string): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      `INSERT INTO index_jobs (photo_id, state, priority)
+       SELECT p.id, 'waiting', 1 FROM photos p
+       WHERE p.analysed_by IS DISTINCT FROM $1 AND NOT EXISTS (SELECT 1 FROM index_jobs j WHERE j.photo_id = p.id)
+       ON CONFLICT (photo_id) DO NOTHING`,
+      [analysedBy],
+    );
+    return rowCount ?? 0;
   }
 
   async completeEmbedding(photoId: string, embedding: PhotoEmbedding): Promise<void> {

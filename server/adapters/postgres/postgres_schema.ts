@@ -92,6 +92,14 @@ const MIGRATIONS: readonly string[] = [
   -- deleted, so no version comes twice): an instance may keep a list read at one version.
   ALTER TABLE tag_stats ADD COLUMN version bigint NOT NULL DEFAULT 0;
   `,
+  `
+  -- The analysis that tagged a photo (see analysis_version.ts); a photo tagged by another, or
+  -- before this was kept, is analysed again. Those jobs have priority 1 and wait for every job
+  -- of priority 0 (photos not yet indexed, vectors), so that new photos are searchable first.
+  ALTER TABLE photos ADD COLUMN analysed_by text;
+  ALTER TABLE index_jobs ADD COLUMN priority smallint NOT NULL DEFAULT 0;
+  CREATE INDEX index_jobs_in_turn ON index_jobs (priority, photo_id) WHERE state <> 'parked';
+  `,
 ];
 
 /** Any fixed number, the same in every instance: the key of the migration lock. */
