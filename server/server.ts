@@ -45,6 +45,8 @@ export interface StartOptions {
   readonly storedFilesCheckAfter?: Promise<void>;
   /** The module the indexing workers run, in place of the analyzer's (tests give one that fails to load). */
   readonly indexWorkerModule?: URL;
+  /** The module the text readers run, in place of the reader's (tests give one that fails to load). */
+  readonly textReaderModule?: URL;
   /** The analysis's version in place of this build's (tests start a server as a build with another analysis). */
   readonly analysisVersion?: string;
   /**
@@ -117,7 +119,7 @@ export async function startServer(settings: ServerSettings, options: StartOption
     const visionBytes = imageModel?.manifest.files.find((file) => file.path === 'onnx/vision_model.onnx')?.size ?? 0;
     const workers = indexWorkersFor(settings, visionBytes);
     const imageRef = imageModel && { folder: imageModel.folder, id: imageModel.id };
-    const analyzers = options.analyzers ?? startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, workerModule: options.indexWorkerModule });
+    const analyzers = options.analyzers ?? startAnalyzerPool(workers, { idleMs: settings.indexIdleMs, workerModule: options.indexWorkerModule, readerModule: options.textReaderModule });
     analyzers.useImageModel(imageRef);
     pool = analyzers;
     const indexLog = app.log.child({ component: 'indexing' });

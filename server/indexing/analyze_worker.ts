@@ -1,8 +1,10 @@
-import { workerData } from 'node:worker_threads';
+import { workerData, type MessagePort } from 'node:worker_threads';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
 import { imageLibrary } from '../images/image_library';
 import { countNativeCallsOn, type NativeCallBoard } from '../search/analysis/native_calls';
 import { createPhotoAnalyzer, type SignalFailure } from '../search/analysis/create_photo_analyzer';
+import type { ReadText } from '../search/analysis/text_reader';
+import { readTextThrough } from '../search/analysis/text_reader_port';
 import { loadImageEmbedder, type ImageEmbedder } from '../search/embedding/model_embedders';
 import type { PhotoAnalysis, PhotoFacts } from '../ports/tag_index';
 import { messageOf } from '../error_message';
@@ -17,6 +19,8 @@ export interface AnalyzeTask {
   readonly bytes: Uint8Array;
   readonly facts: PhotoFacts;
   readonly imageModel: ImageModelRef | null;
+  /** Where the photo's words are read, by the pool's text readers. */
+  readonly textReaders: MessagePort;
 }
 
 export interface EmbedTask {
@@ -34,13 +38,14 @@ export interface AnalyzedPhoto {
   readonly signalFailures: readonly IndexSignalFailure[];
 }
 
-// The analyzer takes one photo at a time, so the failures heard belong to the photo in hand.
+// The analyzer takes one photo at a time, so the failures heard, and the readers asked, belong to the photo in hand.
 let signalFailures: IndexSignalFailure[] = [];
+let readersOfThePhoto: ReadText = async () => ({ outcome: 'failed', message: 'no photo is in hand to read' });
 
 countNativeCallsOn((workerData as { nativeCalls: NativeCallBoard }).nativeCalls);
 // Loaded once per worker thread and kept for every photo it analyzes; the analysis's own imports
 // of the image library share this thread's settings, set before its first photo.
-const loaded = Promise.all([imageLibrary(), createPhotoAnalyzer((failure) => signalFailures.push(failure))]).then(([, analyzer]) => analyzer);
+const loaded = Promise.all([imageLibrary(), createPhotoAnalyzer((failure) => signalFailures.push(failure), (png) => readersOfThePhoto(png))]).then(([, analyzer]) => analyzer);
 const imageEmbedders = new Map<string, Promise<ImageEmbedder>>();
 
 async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<PhotoEmbedding> {
@@ -54,20 +59,16 @@ async function embedWith(model: ImageModelRef, bytes: Uint8Array): Promise<Photo
   return { model: model.id, vector: await (await embedder).embed(bytes) };
 }
 
-/** The pool ends a worker with no task in hand, which the text reader's load must not be in the middle of. */
-async function holdingTheReader<T>(work: () => Promise<T>): Promise<T> {
-  const analyzer = await loaded;
-  try {
-    return await work();
-  } finally {
-    await analyzer.settled();
-  }
-}
-
 async function analyzeOne(task: AnalyzeTask): Promise<AnalyzedPhoto> {
   const analyzer = await loaded;
   signalFailures = [];
-  const analysis = await analyzer.analyze(task.bytes, task.facts);
+  readersOfThePhoto = readTextThrough(task.textReaders);
+  let analysis: PhotoAnalysis;
+  try {
+    analysis = await analyzer.analyze(task.bytes, task.facts);
+  } finally {
+    task.textReaders.close();
+  }
   let embedding: PhotoEmbedding | null = null;
   if (task.imageModel !== null) {
     try {
@@ -84,11 +85,11 @@ async function analyzeOne(task: AnalyzeTask): Promise<AnalyzedPhoto> {
  * fail to load fail the worker's start: the pool then answers the photos in hand, and the next
  * photo starts a fresh worker rather than one that would fail every photo it is given.
  */
-export default loaded.then(() => (task: AnalyzeTask) => holdingTheReader(() => analyzeOne(task)));
+export default loaded.then(() => analyzeOne);
 
 /** Only the vector, for a photo indexed already: a change of model asks for it. */
 export async function embed(task: EmbedTask): Promise<PhotoEmbedding> {
-  return holdingTheReader(() => embedWith(task.imageModel, task.bytes));
+  return embedWith(task.imageModel, task.bytes);
 }
 
 /** The pool's warming of a worker: the models load with this module, so this answers once they are in. */
@@ -98,5 +99,5 @@ export function warm(): void {
 
 /** The models' first runs, on a photo of the worker's own, for the pool to ask for while no photo waits. */
 export async function runModelsOnce(): Promise<void> {
-  await holdingTheReader(async () => (await loaded).warm());
+  await (await loaded).warm();
 }

@@ -18,10 +18,10 @@ describe('the analyzer pool', () => {
     }
   }, 60_000);
 
-  it('warms one worker, which ends when idle like the others and is warmed again on asking', async () => {
+  it('warms one worker, which ends when idle like the others, as the text readers do, and is warmed again on asking', async () => {
     const pool = startAnalyzerPool(2, { idleMs: 200 });
     const untilNoWorker = async () => {
-      while (pool.liveWorkers > 0) await new Promise((done) => setTimeout(done, 20));
+      while (pool.liveWorkers > 0 || pool.liveReaders > 0) await new Promise((done) => setTimeout(done, 20));
     };
     try {
       await pool.warm();
@@ -38,6 +38,16 @@ describe('the analyzer pool', () => {
       await pool.close();
     }
   }, 120_000);
+
+  it('warms a text reader beside the worker', async () => {
+    const pool = startAnalyzerPool(2);
+    try {
+      await pool.warm();
+      expect(pool.liveReaders).toBe(1);
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 
   it('warms no worker where the pool has none to run', async () => {
     const pool = startAnalyzerPool(0);

@@ -1,9 +1,13 @@
+import { MessageChannel, type TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
-import { FailingSince, type HealthState } from '../health/failing_since';
-import { messageOf } from '../error_message';
+import type { HealthState } from '../health/failing_since';
+import { watchThreadLoads } from '../health/thread_loads';
 import { threadModule } from '../thread_module';
 import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
 import { ANALYZER_THREAD_LIMITS } from '../search/analysis/analyzer_threads';
+import { serveReadsOn } from '../search/analysis/text_reader_port';
+import { startTextReaderPool } from '../search/analysis/text_reader_pool';
+import { textReaderCount } from './pool_size';
 import type { PhotoEmbedding } from '../ports/photo_vectors';
 import type { PhotoFacts } from '../ports/tag_index';
 import type { AnalyzedPhoto, AnalyzeTask, EmbedTask, ImageModelRef } from './analyze_worker';
@@ -18,18 +22,21 @@ export interface AnalyzerPool {
   useImageModel(model: ImageModelRef | null): void;
   /**
    * Starts a worker, which loads its models at once and, while no photo waits, runs them once,
-   * unless one lives already: the first photo then waits for them less. The worker ends when
-   * idle, as any. Settles once it is ready (or could not start), also when asked again meanwhile.
+   * and a text reader, unless they live already: the first photo then waits for them less.
+   * They end when idle, as any. Settles once both are ready (or could not start), also when
+   * asked again meanwhile.
    */
   warm(): Promise<void>;
   /** Workers alive now, warm or working. */
   readonly liveWorkers: number;
-  /** Failing while no worker could load its code and models, until one does. */
+  /** Text readers alive now, idle or reading. */
+  readonly liveReaders: number;
+  /** Failing while no worker could load its code and models, or no text reader could load, until one does. */
   readonly health: HealthState;
   close(): Promise<void>;
 }
 
-/** A call into the ONNX runtime (one pass of the text reader) takes well under this. */
+/** A call into the ONNX runtime (the embedding model on one photo) takes well under this. */
 const NATIVE_CALL_WAIT_MS = 5_000;
 
 /**
@@ -52,11 +59,17 @@ export interface AnalyzerPoolOptions {
   readonly imageModel?: ImageModelRef | null;
   /** The module the workers run, in place of the analyzer's (tests give one that fails to load). */
   readonly workerModule?: URL;
+  /** The module the text readers run, in place of the reader's (tests give one that fails to load). */
+  readonly readerModule?: URL;
 }
 
-/** Worker threads that each hold one analyzer, and the image half of the embedding model when one is given. */
+/**
+ * Worker threads that each hold one analyzer, and the image half of the embedding model when
+ * one is given, and fewer text readers that they share.
+ */
 export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
-  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS } = options;
+  const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, idleMs = DEFAULT_WORKER_IDLE_MS } = options;
+  const readers = startTextReaderPool(textReaderCount(size), { idleMs, readerModule: options.readerModule });
   let imageModel = options.imageModel ?? null;
   const nativeCalls = newNativeCallBoard();
   const worker = threadModule('analyze_worker', import.meta.url, options.workerModule);
@@ -68,29 +81,17 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     minThreads: 0,
     // An instance that leaves indexing to the others is never given a photo.
     maxThreads: Math.max(1, size),
-    idleTimeout: options.idleMs ?? DEFAULT_WORKER_IDLE_MS,
+    idleTimeout: idleMs,
     concurrentTasksPerWorker: 1,
     resourceLimits: ANALYZER_THREAD_LIMITS,
   });
-  const health = new FailingSince();
-  // The photos waiting for a worker are answered when none could start: Piscina leaves them
-  // queued for a worker that never comes, and says so only on an 'error' event.
-  let unanswerable = new AbortController();
-  pool.on('workerCreate', () => health.works());
-  pool.on('error', (error: unknown) => {
-    const reason = `an indexing worker could not load its code and models: ${messageOf(error)}`;
-    health.failed(reason);
-    // With workers alive the photos wait for one of them; aborting now would also end the work in hand.
-    if (pool.threads.length > 0) return;
-    unanswerable.abort(new Error(reason));
-    unanswerable = new AbortController();
-  });
+  const loads = watchThreadLoads(pool, (message) => `an indexing worker could not load its code and models: ${message}`);
   // A photo sent while a worker warms waits until that worker can take it: sent at once, it
   // would find no worker free and start a second one, whose load slows the first.
   let warmingNow: Promise<void> | null = null;
   let waitingForWarm = 0;
-  const send = async <Result>(task: unknown, name: string, transferList: ArrayBuffer[] = []): Promise<Result> => {
-    const failed = unanswerable.signal;
+  const send = async <Result>(task: unknown, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
+    const failed = loads.waiting;
     try {
       return (await pool.run(task, { name, transferList, signal: AbortSignal.any([AbortSignal.timeout(timeLimitMs), failed]) })) as Result;
     } catch (error) {
@@ -99,7 +100,7 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
       throw error;
     }
   };
-  const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string): Promise<Result> => {
+  const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
     waitingForWarm += 1;
     try {
       await warmingNow?.catch(() => undefined);
@@ -108,11 +109,20 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     }
     // A copy of its own, so that the transfer cannot detach memory that others still read.
     const own = new Uint8Array(task.bytes);
-    return send<Result>({ ...task, bytes: own }, name, [own.buffer]);
+    return send<Result>({ ...task, bytes: own }, name, [own.buffer, ...transferList]);
+  };
+  const analyze = async (bytes: Uint8Array, facts: PhotoFacts): Promise<AnalyzedPhoto> => {
+    const { port1: served, port2: textReaders } = new MessageChannel();
+    serveReadsOn(served, readers.read);
+    try {
+      return await run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel, textReaders }, 'default', [textReaders]);
+    } finally {
+      served.close();
+    }
   };
   return {
     size,
-    analyze: (bytes, facts) => run<AnalyzeTask, AnalyzedPhoto>({ bytes, facts, imageModel }, 'default'),
+    analyze,
     embed: async (bytes) => (imageModel === null ? 'no model' : run<EmbedTask, PhotoEmbedding>({ bytes, imageModel }, 'embed')),
     useImageModel: (model) => {
       imageModel = model;
@@ -120,13 +130,13 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     warm: async () => {
       if (warmingNow !== null) return warmingNow;
       if (size === 0 || pool.threads.length > 0) return;
+      const reader = readers.warm();
       const warmed = (async () => {
         await send<void>(null, 'warm');
         // The models' first runs cost about what they save the first photo: asked for only
-        // while no photo waits, as one that waits would wait them out. Either task holds the
-        // worker until its text reader has loaded, so that the worker is not ended as idle
-        // in the middle of that load.
+        // while no photo waits, as one that waits would wait them out.
         if (waitingForWarm === 0) await send<void>(null, 'runModelsOnce');
+        await reader;
       })();
       warmingNow = warmed;
       try {
@@ -138,14 +148,18 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     get liveWorkers() {
       return pool.threads.length;
     },
+    get liveReaders() {
+      return readers.liveReaders;
+    },
     get health() {
-      return health.state;
+      return loads.health.status === 'failing' ? loads.health : readers.health;
     },
     // The photos in hand are stopped, as before, but not in the middle of a call into the ONNX
     // runtime: ending a thread then aborts the whole process.
     close: async () => {
       await stopNativeCalls(nativeCalls, NATIVE_CALL_WAIT_MS);
       await pool.destroy();
+      await readers.close();
     },
   };
 }

@@ -1,7 +1,8 @@
 /**
- * What one analyzer holds once its models have run on a few photos (about 390 MB: the
- * detector's engine memory, which keeps its largest size, the text reader's sessions and the
- * thread's heap) and a 12-megapixel photo in hand (about 30 MB), with some headroom.
+ * What one analyzer holds once its models have run on a few photos (the detector's engine
+ * memory, which keeps its largest size, and the thread's heap, with its share of the text
+ * readers' sessions and heaps: about 390 MB when each analyzer had a reader of its own) and a
+ * 12-megapixel photo in hand (about 30 MB), with some headroom.
  */
 export const ANALYZER_MEMORY_BYTES = 450 * 1024 * 1024;
 /** The analyzers take at most this share of the memory free at start. */
@@ -24,6 +25,21 @@ export function indexWorkerCount(machine: Machine, threadsPerAnalyzer: number, m
   const byCores = Math.floor((machine.cores - 1) / threadsPerAnalyzer);
   const byMemory = Math.floor((machine.freeMemoryBytes * MEMORY_SHARE) / (ANALYZER_MEMORY_BYTES + modelBytesPerWorker));
   return Math.max(1, Math.min(byCores, byMemory));
+}
+
+/**
+ * Analyzers that one text reader keeps up with. For an analyzer that keeps working, a reader
+ * is busy about 0.3 of the time: the small check on every photo takes about a tenth of a
+ * second against the analyzer's half second, and the full read (0.6 to 0.9 s) comes only on
+ * the photos where the check finds a line, one in ten or so of camera photos. Kept at about
+ * three quarters busy, so that a read seldom waits for a reader (its analyzer waits with it):
+ * with 7 analyzers, 3 readers indexed camera photos as fast as 7 did, in 0.6 GB less.
+ */
+const ANALYZERS_A_READER = 2.5;
+
+/** The text readers that `analyzers` share: at most one each, always at least one. */
+export function textReaderCount(analyzers: number): number {
+  return Math.max(1, Math.min(analyzers, Math.ceil(analyzers / ANALYZERS_A_READER)));
 }
 
 /**

@@ -7,7 +7,8 @@ import { loadHumanDetector, type Detections } from './human_detector';
 import { readOwnFacts } from './photo_facts';
 import { loadPhotoFeatures } from './photo_features';
 import { buildAnalysis, type ConceptReading } from './photo_tags';
-import { loadTextReader, type ReadWord, type TextReader } from './text_reader';
+import { wordsOfLines, type ReadText, type ReadWord, type TextReading } from './text_reader';
+import { startTextReaderPool } from './text_reader_pool';
 import { messageOf } from '../../error_message';
 import { loadGazetteer, type Gazetteer, type PlaceLookup } from '../where/gazetteer';
 import { readPosition } from '../where/photo_position';
@@ -18,53 +19,46 @@ export interface WarmablePhotoAnalyzer extends PhotoAnalyzer {
   /**
    * Runs the detector and the feature backbone once on a small grey photo: a model's first run
    * sets up what later runs reuse (about a quarter of a second here, whatever the photo), which
-   * the first photo then does not wait for. The text reader warms itself in its own thread.
+   * the first photo then does not wait for. The text readers warm themselves in their threads.
    */
   warm(): Promise<void>;
-  /**
-   * Resolves once the text reader's load has ended, loaded or not. Its thread ended in the middle
-   * of it (as an idle worker is) would abort the whole process, so a worker holds each task until then.
-   */
-  settled(): Promise<void>;
 }
 
 /** The reason a signal failed on one photo, kept so the indexer can log it. */
 export type SignalFailure = { readonly signal: 'decode' | 'objects' | 'concepts' | 'text'; readonly message: string };
 
+/** An analyzer alone keeps its text reader this long between photos. */
+const OWN_READER_IDLE_MS = 60_000;
+
 /**
  * Loads every model from the installed packages (nothing is fetched) and analyses photos one
  * at a time. A photo that one signal cannot read still gets the others: one that no decoder
- * reads is still found by its file name and dates. Resolves once the detector and the feature
- * backbone are loaded; the text reader loads in its own thread meanwhile, and the first photo
- * waits for it only when its other signals are done.
+ * reads is still found by its file name and dates; a photo whose text no reader could load
+ * for fails, to be tried again. Reads the words with `readText` (the indexing's shared
+ * readers), else with a reader of its own, which loads in its own thread meanwhile. Resolves
+ * once the detector and the feature backbone are loaded.
  */
 export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
+  readText?: ReadText,
 ): Promise<WarmablePhotoAnalyzer> {
-  let reader = loadTextReader();
-  // Heard when a photo needs it: a reader that failed to load fails that photo, and a fresh one loads for the next.
-  reader.catch(() => undefined);
-  const textReader = (): Promise<TextReader> => {
-    const loading = reader;
-    loading.catch(() => {
-      if (reader === loading) reader = loadTextReader();
-      reader.catch(() => undefined);
-    });
-    return loading;
+  const ownReaders = readText === undefined ? startTextReaderPool(1, { idleMs: OWN_READER_IDLE_MS }) : null;
+  void ownReaders?.warm();
+  const read = readText ?? ownReaders!.read;
+  const wordsOf = (reading: TextReading): readonly ReadWord[] => {
+    if (reading.outcome === 'read') return wordsOfLines(reading.lines);
+    // Thrown once the other signals have ended, so that the next photo does not find them still at work.
+    if (reading.outcome === 'unloadable') throw new Error(reading.message);
+    onSignalFailure({ signal: 'text', message: reading.message });
+    return [];
   };
-  const readerSettled = () =>
-    reader.then(
-      () => undefined,
-      () => undefined,
-    );
   let detector: Awaited<ReturnType<typeof loadHumanDetector>>;
   let backbone: ReturnType<typeof loadPhotoFeatures>;
   try {
     detector = await loadHumanDetector();
     backbone = loadPhotoFeatures(detector.engine);
   } catch (error) {
-    // The worker that fails here is ended, which must not come in the middle of the reader's load.
-    await readerSettled();
+    await ownReaders?.close();
     throw error;
   }
   const head = createConceptHead(headWeights as ConceptHeadWeights);
@@ -94,7 +88,8 @@ export async function createPhotoAnalyzer(
     let words: readonly ReadWord[] = [];
     if (decoded !== null) {
       const photo = decoded;
-      [detections, concepts, words] = await Promise.all([
+      let reading: TextReading;
+      [detections, concepts, reading] = await Promise.all([
         detector.detect(photo.detection).catch((error: unknown) => {
           onSignalFailure({ signal: 'objects', message: messageOf(error) });
           return null;
@@ -103,18 +98,15 @@ export async function createPhotoAnalyzer(
           onSignalFailure({ signal: 'concepts', message: messageOf(error) });
           return null;
         }),
-        textReader().then((loaded) =>
-          loaded.read(photo.textPng).catch((error: unknown) => {
-            onSignalFailure({ signal: 'text', message: messageOf(error) });
-            return [];
-          }),
-        ),
+        // A copy of its own to hand over, so that the transfer cannot detach memory that others still read.
+        read(new Uint8Array(photo.textPng)),
       ]);
+      words = wordsOf(reading);
     }
     return withPlace(buildAnalysis({ detections, concepts, colourImage: decoded?.colours ?? null, words, ownFacts, facts }), place);
   };
-  // One photo at a time: the detector's engine and the text reader's worker each hold one
-  // job's state, and two photos at once would only share the same core.
+  // One photo at a time: the detector's engine holds one job's state, and two photos at once
+  // would only share the same core.
   let previous: Promise<unknown> = Promise.resolve();
   const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
     const next = previous.then(work);
@@ -130,12 +122,11 @@ export async function createPhotoAnalyzer(
   return {
     analyze: (bytes, facts) => inTurn(() => analyzeOne(bytes, facts)),
     warm: () => inTurn(warmOnce),
-    settled: readerSettled,
     async close() {
       await previous;
       backbone.close();
       detector.close();
-      await (await reader.catch(() => null))?.close();
+      await ownReaders?.close();
     },
   };
 }

@@ -1,10 +1,9 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import Ocr from '@gutenye/ocr-node';
 import openCv from '@techstark/opencv-js';
 import sharp from 'sharp';
 import { countNativeCallsOn, duringNativeCall, type NativeCallBoard } from './native_calls';
-import type { ReadLine, TextReaderAnswer, TextReaderRequest } from './text_reader';
-import { messageOf } from '../../error_message';
+import type { ReadLine, TextReaderRequest } from './text_reader';
 
 interface LineOcr {
   detect(image: Buffer): Promise<readonly ReadLine[]>;
@@ -19,9 +18,7 @@ const CHECK_SIDE = 384;
 /** Lines the check finds this faintly are not yet text, but may be at full size. */
 const LEAST_CHECK_CONFIDENCE = 0.5;
 
-const { nativeCalls } = workerData as { nativeCalls: NativeCallBoard | null };
-if (nativeCalls !== null) countNativeCallsOn(nativeCalls);
-const port = parentPort!;
+countNativeCallsOn((workerData as { nativeCalls: NativeCallBoard }).nativeCalls);
 
 /** What the reader's image library shows of its start: its classes exist once its WebAssembly runs. */
 interface OpenCvStart {
@@ -53,22 +50,21 @@ async function linesIn(reader: LineOcr, png: Buffer): Promise<readonly ReadLine[
   return duringNativeCall(() => reader.detect(png));
 }
 
-async function serve(): Promise<void> {
-  try {
-    await openCvStarted();
-    const reader = await duringNativeCall(() => Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } }) as Promise<LineOcr>);
-    // The first run of a session sets up what later runs reuse: done here on a blank square, not on the first photo.
-    await linesIn(reader, await sharp({ create: { width: 32, height: 32, channels: 3, background: '#ffffff' } }).png().toBuffer());
-    port.on('message', (request: TextReaderRequest) => {
-      linesIn(reader, Buffer.from(request.png)).then(
-        (lines) => port.postMessage({ id: request.id, outcome: 'read', lines } satisfies TextReaderAnswer),
-        (error: unknown) => port.postMessage({ id: request.id, outcome: 'failed', message: messageOf(error) } satisfies TextReaderAnswer),
-      );
-    });
-    port.postMessage({ outcome: 'ready' } satisfies TextReaderAnswer);
-  } catch (error) {
-    port.postMessage({ outcome: 'unloadable', message: messageOf(error) } satisfies TextReaderAnswer);
-  }
+async function load(): Promise<LineOcr> {
+  await openCvStarted();
+  const reader = await duringNativeCall(() => Ocr.create({ onnxOptions: { intraOpNumThreads: 1, interOpNumThreads: 1 } }) as Promise<LineOcr>);
+  // The first run of a session sets up what later runs reuse: done here on a blank square, not on the first photo.
+  await linesIn(reader, await sharp({ create: { width: 32, height: 32, channels: 3, background: '#ffffff' } }).png().toBuffer());
+  return reader;
 }
 
-void serve();
+/**
+ * The pool awaits a handler given as a promise before it calls the thread ready, so a reader
+ * that cannot load fails the thread's start, which the pool reports and answers for.
+ */
+export default load().then((reader) => (request: TextReaderRequest) => linesIn(reader, Buffer.from(request.png.buffer, request.png.byteOffset, request.png.byteLength)));
+
+/** The pool's warming of a reader: it loads with this module, so this answers once it is in. */
+export function warm(): void {
+  // Nothing beyond this module's own load.
+}

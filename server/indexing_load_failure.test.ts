@@ -18,7 +18,19 @@ interface Health {
   readonly failures: readonly { readonly filename: string; readonly reason: string }[];
 }
 
-describe('an indexing worker that cannot load its code and models', () => {
+describe.each([
+  {
+    part: 'an indexing worker that cannot load its code and models',
+    options: { indexWorkerModule: new URL('./indexing/unloadable_worker_test_support.ts', import.meta.url) },
+    // Run from the sources, Piscina reports the loader's last try, not the module's own error.
+    reason: /^an indexing worker could not load its code and models: /,
+  },
+  {
+    part: 'a text reader that cannot load',
+    options: { textReaderModule: new URL('./search/analysis/unloadable_reader_test_support.ts', import.meta.url) },
+    reason: /^the text reader could not load: /,
+  },
+])('$part', ({ options, reason }) => {
   let dataDir = '';
   let modelFile = '';
   let server: RunningServer | undefined;
@@ -38,10 +50,7 @@ describe('an indexing worker that cannot load its code and models', () => {
     modelFile = join(dataDir, 'model-file');
     // The workers are threads of this process, and read the setting as they start.
     process.env.PICTAVO_TEST_MODEL_FILE = modelFile;
-    server = await startServer(testSettings(dataDir), {
-      warmIndexing: true,
-      indexWorkerModule: new URL('./indexing/unloadable_worker_test_support.ts', import.meta.url),
-    });
+    server = await startServer(testSettings(dataDir), { warmIndexing: true, ...options });
   });
   afterAll(async () => {
     await server?.close();
@@ -52,20 +61,19 @@ describe('an indexing worker that cannot load its code and models', () => {
   it('leaves the server answering /health, which says so, and searches', async () => {
     await expect.poll(async () => (await health()).indexing, { timeout: 20_000, interval: 100 }).toEqual({
       status: 'failing',
-      // Run from the sources, Piscina reports the loader's last try, not the module's own error.
-      reason: expect.stringMatching(/^an indexing worker could not load its code and models: /),
+      reason: expect.stringMatching(reason),
       since: expect.any(String),
     });
     expect((await health()).status).toBe('failing');
     expect(await search('bakery')).toEqual([]);
   }, 30_000);
 
-  it('fails the photo in hand as an indexing failure, and a fresh worker indexes it once the models can load', async () => {
+  it('fails the photo in hand as an indexing failure, and a fresh one indexes it once the models can load', async () => {
     const upload = await fetch(`${server!.url}/add-gallery-images`, { method: 'POST', body: photoForm([{ bytes: await generateTextPhoto('BAKERY'), filename: 'shop.jpg' }]) });
     expect(upload.status).toBe(200);
     await expect.poll(async () => (await health()).photosFailed, { timeout: 45_000, interval: 250 }).toBe(1);
     expect((await health()).failures).toEqual([
-      expect.objectContaining({ filename: 'shop.jpg', reason: expect.stringMatching(/^an indexing worker could not load its code and models: /) }),
+      expect.objectContaining({ filename: 'shop.jpg', reason: expect.stringMatching(reason) }),
     ]);
     writeFileSync(modelFile, '');
     const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/retry_failed.ts'], { cwd: REPOSITORY, env: { ...process.env, PICTAVO_DATA_DIR: dataDir } });
