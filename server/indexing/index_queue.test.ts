@@ -83,10 +83,10 @@ describe('the index queue', () => {
     const analysed: string[] = [];
     const slowAnalyze: typeof pool.analyze = async (bytes, facts) => {
       analysed.push(facts.filename);
-      await new Promise((done) => setTimeout(done, 1_500));
+      await new Promise((done) => setTimeout(done, 3_000));
       return pool.analyze(bytes, facts);
     };
-    const slowQueue = new IndexQueue({ catalog, store, analyze: slowAnalyze, concurrency: 2, version: '1.0.0', analysedBy: 'analysis 1', log: { debug: () => {}, info: () => {}, warn: () => {}, error: (line) => lines.push(line) }, pollMs: 50, leaseMs: 300 });
+    const slowQueue = new IndexQueue({ catalog, store, analyze: slowAnalyze, concurrency: 2, version: '1.0.0', analysedBy: 'analysis 1', log: { debug: () => {}, info: () => {}, warn: () => {}, error: (line) => lines.push(line) }, pollMs: 50, leaseMs: 1_000 });
     const ingest = new IngestService({ store, catalog, onAdded: () => slowQueue.wake() });
     await ingest.ingest([await photoPart(await generatePhoto({ seed: 4 }), 'IMG_slow.jpg', folder)]);
     slowQueue.start();
