@@ -79,6 +79,22 @@ describe('tiles of library assets', () => {
     expect([colourAt(0, 0), colourAt(shown.naturalWidth - 1, shown.naturalHeight - 1), colourAt(shown.naturalWidth >> 1, shown.naturalHeight >> 1)]).toEqual(['010', '010', '010']);
   });
 
+  it('fits its picture again to the box\'s new size when the tile is resized', async () => {
+    const { show } = mount([{ id: 'resized', title: 'resized.png', thumbnail: PIXEL }], (assets) => (
+      <div data-testid="cell" style={{ width: 120, height: 150 }}>
+        <MediaThumbnail asset={assets[0]!} />
+      </div>
+    ));
+    await show();
+    const drawn = () => page.getByRole('button', { name: 'resized.png' }).element().querySelector('img');
+    const devicePixels = (length: number) => Math.round(length * devicePixelRatio);
+    await expect.poll(() => [drawn()?.naturalWidth, drawn()?.naturalHeight]).toEqual([devicePixels(120), devicePixels(150)]);
+    const cell = page.getByTestId('cell').element() as HTMLElement;
+    cell.style.width = '200px';
+    cell.style.height = '250px';
+    await expect.poll(() => [drawn()?.naturalWidth, drawn()?.naturalHeight]).toEqual([devicePixels(200), devicePixels(250)]);
+  });
+
   it('shows the grey error layer for bytes that are no picture', async () => {
     const { show } = mount([{ id: 'garbled', title: 'garbled.jpg', thumbnail: new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]) }]);
     await show();

@@ -8,6 +8,7 @@ import { useLoadedResource, type Held, type ResourceLoad, type ResourceLoading }
 import { showsObjectUrl, useObjectUrl } from '../ui/use_object_url';
 import { useOpenFullImage } from './shown_entries';
 import { useThumbnailSource } from './thumbnail_source';
+import { TileBox } from './tile_boxes';
 import { tilePictures, type TilePicture } from './tile_pictures';
 import './media_tiles.css';
 
@@ -49,31 +50,32 @@ export function useThumbnail(asset: DeviceAsset, request: ThumbnailRequest): Thu
   }
 }
 
+/** A tile's box, followed by the one observer of all tiles from the tile's first layout on; `ref` goes on the box. */
+function useTileBox() {
+  const [box] = useState(() => new TileBox());
+  const ref = useCallback((element: HTMLElement | null) => (element ? box.watch(element) : undefined), [box]);
+  return { box, ref };
+}
+
 /**
- * The same, decoded off the page's thread and kept there until the tile goes; the tile shows a
- * copy fitted to its own pixels. A grid scrolled through hundreds of photos showing the
- * thumbnails themselves left the browser holding the decoded picture of every <img> it showed,
- * some 0.5 MB each.
+ * The same, decoded off the page's thread and kept there until the tile goes, and fitted to the
+ * tile's box as it is decoded; the tile shows the fitted copy. A grid scrolled through hundreds
+ * of photos showing the thumbnails themselves left the browser holding the decoded picture of
+ * every <img> it showed, some 0.5 MB each.
  */
-function useThumbnailPicture(asset: DeviceAsset, request: ThumbnailRequest): ResourceLoad<TilePicture> {
+function useThumbnailPicture(asset: DeviceAsset, request: ThumbnailRequest, box: TileBox): ResourceLoad<TilePicture> {
   const bytesOf = useThumbnailBytes(request);
-  const decode = useCallback(
+  const show = useCallback(
     async (shown: DeviceAsset, loading: ResourceLoading<never>): Promise<Held<TilePicture> | null> => {
       const bytes = await bytesOf(shown, loading);
       if (!bytes) return null;
-      const picture = await tilePictures.decode(bytes);
+      const { width, height } = await box.measured(loading.signal);
+      const picture = await tilePictures.show(bytes, width, height);
       return { value: picture, release: () => picture.close() };
     },
-    [bytesOf],
+    [bytesOf, box],
   );
-  return useLoadedResource(asset, decode);
-}
-
-/** The size of the box in device pixels, read from the observer so that drawing forces no layout. */
-function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: number } {
-  const exact = entry.devicePixelContentBoxSize?.[0];
-  if (exact) return { width: exact.inlineSize, height: exact.blockSize };
-  return { width: Math.round(entry.contentRect.width * devicePixelRatio), height: Math.round(entry.contentRect.height * devicePixelRatio) };
+  return useLoadedResource(asset, show);
 }
 
 /**
@@ -81,20 +83,19 @@ function devicePixelsOf(entry: ResizeObserverEntry): { width: number; height: nu
  * two edges, fitted again whenever the box changes size. A worker resizes the picture (some
  * milliseconds a tile, which flinging could not spare on the page's thread) and hands back a
  * small image that the browser decodes off the page's thread; an <img> paints with its
- * tile, where a canvas for each tile cost the page a compositing layer each. The image has no
- * pixels until fitted.
+ * tile, where a canvas for each tile cost the page a compositing layer each. The image fills
+ * the tile's box, whose size the picture was first fitted to.
  */
-function CoverImage({ picture }: { picture: TilePicture }) {
+function CoverImage({ picture, box }: { picture: TilePicture; box: TileBox }) {
   const ref = useRef<HTMLImageElement>(null);
   useLayoutEffect(() => {
     const image = ref.current;
     if (!image) return;
+    image.src = picture.address;
     let latestFit = 0;
-    let fitted = { width: 0, height: 0 };
-    const observer = new ResizeObserver(([entry]) => {
-      if (!entry) return;
-      const { width, height } = devicePixelsOf(entry);
-      if (width === 0 || height === 0 || (width === fitted.width && height === fitted.height)) return;
+    let fitted = { width: picture.width, height: picture.height };
+    const stop = box.follow(({ width, height }) => {
+      if (width === fitted.width && height === fitted.height) return;
       const fit = ++latestFit;
       fitted = { width, height };
       picture.fit(width, height).then(
@@ -105,12 +106,11 @@ function CoverImage({ picture }: { picture: TilePicture }) {
         () => undefined,
       );
     });
-    observer.observe(image, { box: 'device-pixel-content-box' });
     return () => {
       latestFit++;
-      observer.disconnect();
+      stop();
     };
-  }, [picture]);
+  }, [picture, box]);
   return <img ref={ref} className="media-tile__layer media-tile__image" alt="" draggable={false} decoding="async" aria-hidden="true" />;
 }
 
@@ -121,19 +121,21 @@ function Shade() {
 /** The grid tile of a library asset; it opens the full image once its thumbnail is there. */
 export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
   const openFullImage = useOpenFullImage();
-  const thumbnail = useThumbnailPicture(asset, TILE_THUMBNAIL);
+  const { box, ref } = useTileBox();
+  const thumbnail = useThumbnailPicture(asset, TILE_THUMBNAIL, box);
   const name = asset.title || 'Photo';
 
   // "Nothing" keeps the tile waiting for good.
   if (thumbnail.status === 'loading' || thumbnail.status === 'none') {
     return (
-      <button type="button" className="media-tile media-tile--loading" aria-label={name} aria-disabled="true" aria-busy="true">
+      <button ref={ref} type="button" className="media-tile media-tile--loading" aria-label={name} aria-disabled="true" aria-busy="true">
         <CircularProgress size={20} strokeWidth={2} color="var(--color-accent-cyan)" label={`Loading ${name}`} />
       </button>
     );
   }
   return (
     <button
+      ref={ref}
       type="button"
       className="media-tile media-tile--finished"
       aria-label={name}
@@ -144,7 +146,7 @@ export function MediaThumbnail({ asset }: { asset: DeviceAsset }) {
           <Icon name="broken_image" color="#bdbdbd" />
         </span>
       ) : (
-        <CoverImage picture={thumbnail.value} />
+        <CoverImage picture={thumbnail.value} box={box} />
       )}
       <Shade />
       {asset.kind === 'video' && (

@@ -37,9 +37,18 @@ function addressOf(file: Blob): Promise<string> {
 
 async function answer(order: TilePictureOrder): Promise<TilePictureAnswer | null> {
   switch (order.kind) {
-    case 'decode':
-      pictures.set(order.id, await createImageBitmap(new Blob([order.bytes], { type: 'image/jpeg' })));
-      return { id: order.id, outcome: 'decoded' };
+    case 'show': {
+      const picture = await createImageBitmap(new Blob([order.bytes], { type: 'image/jpeg' }));
+      try {
+        const address = await addressOf(await cover(picture, order.width, order.height));
+        pictures.set(order.id, picture);
+        return { id: order.id, outcome: 'fitted', address };
+      } catch (error) {
+        // The page has no picture to close when its first fit fails.
+        picture.close();
+        throw error;
+      }
+    }
     case 'fit': {
       const picture = pictures.get(order.picture);
       if (!picture) throw new DOMException('No such tile picture', 'NotFoundError');

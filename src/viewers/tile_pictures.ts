@@ -1,5 +1,5 @@
 type Task =
-  | { readonly kind: 'decode'; readonly bytes: Uint8Array<ArrayBuffer> }
+  | { readonly kind: 'show'; readonly bytes: Uint8Array<ArrayBuffer>; readonly width: number; readonly height: number }
   | { readonly kind: 'fit'; readonly picture: number; readonly width: number; readonly height: number }
   | { readonly kind: 'close'; readonly picture: number };
 
@@ -7,17 +7,22 @@ type Task =
 export type TilePictureOrder = Task & { readonly id: number };
 
 export type TilePictureAnswer =
-  | { readonly id: number; readonly outcome: 'decoded' }
   | { readonly id: number; readonly outcome: 'fitted'; readonly address: string }
   | { readonly id: number; readonly outcome: 'failed'; readonly name: string; readonly message: string };
 
+type Fitted = Extract<TilePictureAnswer, { outcome: 'fitted' }>;
+
 interface Pending {
-  readonly resolve: (answer: TilePictureAnswer) => void;
+  readonly resolve: (answer: Fitted) => void;
   readonly reject: (error: unknown) => void;
 }
 
 /** A thumbnail decoded and kept by the worker, until it is closed. */
 export interface TilePicture {
+  /** The address of an image of the picture covering the pixels it was first shown at. */
+  readonly address: string;
+  readonly width: number;
+  readonly height: number;
   /** The address of an image of the picture covering `width` x `height` pixels, centred and cut at two edges. */
   fit(width: number, height: number): Promise<string>;
   close(): void;
@@ -34,15 +39,21 @@ class TilePictures {
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
 
-  /** Decodes the thumbnail's bytes (copied, so the caller keeps them); fails when they are no picture. */
-  async decode(bytes: Uint8Array<ArrayBuffer>): Promise<TilePicture> {
-    const { id: picture, worker } = await this.order({ kind: 'decode', bytes });
+  /**
+   * Decodes the thumbnail's bytes (copied, so the caller keeps them) and fits the picture to
+   * `width` x `height` pixels, in one order: a tile's box is known before its thumbnail comes.
+   * Fails when the bytes are no picture.
+   */
+  async show(bytes: Uint8Array<ArrayBuffer>, width: number, height: number): Promise<TilePicture> {
+    const { id: picture, worker, answer: first } = await this.order({ kind: 'show', bytes, width, height });
     let closed = false;
     return {
+      address: first.address,
+      width,
+      height,
       fit: async (width, height) => {
         if (closed) throw new DOMException('The tile picture was closed', 'InvalidStateError');
         const { answer } = await this.order({ kind: 'fit', picture, width, height }, worker);
-        if (answer.outcome !== 'fitted') throw new Error('The tile picture worker answered no picture');
         return answer.address;
       },
       close: () => {
@@ -54,7 +65,7 @@ class TilePictures {
     };
   }
 
-  private order(task: Task, to?: Worker): Promise<{ id: number; worker: Worker; answer: TilePictureAnswer }> {
+  private order(task: Exclude<Task, { kind: 'close' }>, to?: Worker): Promise<{ id: number; worker: Worker; answer: Fitted }> {
     const worker = to ?? (this.worker ??= this.start());
     if (worker !== this.worker) return Promise.reject(new Error('The tile picture worker that held this picture has ended'));
     const id = this.nextId++;
