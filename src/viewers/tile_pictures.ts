@@ -38,6 +38,8 @@ class TilePictures {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 0;
+  /** Answers that came since the last frame. */
+  private arrived: Array<() => void> = [];
 
   /**
    * Decodes the thumbnail's bytes (copied, so the caller keeps them) and fits the picture to
@@ -75,14 +77,29 @@ class TilePictures {
     });
   }
 
+  /**
+   * Hands out the answers that came in one frame together, at the next: each handed out as it came
+   * made the page render and commit once per tile while flinging, where now the tiles of a frame
+   * render together, with the rows that the same frame's scroll brings. A hidden page has no
+   * frames, and shows its tiles' pictures when it is shown.
+   */
+  private handOut(settle: () => void): void {
+    if (this.arrived.push(settle) > 1) return;
+    requestAnimationFrame(() => {
+      const arrived = this.arrived;
+      this.arrived = [];
+      for (const answer of arrived) answer();
+    });
+  }
+
   private start(): Worker {
     const worker = new Worker(new URL('./tile_picture_worker.ts', import.meta.url), { type: 'module', name: 'tile pictures' });
     worker.addEventListener('message', (event: MessageEvent<TilePictureAnswer>) => {
       const answer = event.data;
       const pending = this.pending.get(answer.id);
       this.pending.delete(answer.id);
-      if (answer.outcome === 'failed') pending?.reject(new DOMException(answer.message, answer.name));
-      else pending?.resolve(answer);
+      if (!pending) return;
+      this.handOut(answer.outcome === 'failed' ? () => pending.reject(new DOMException(answer.message, answer.name)) : () => pending.resolve(answer));
     });
     // A worker that cannot run fails what it holds; the next order starts a new one.
     worker.addEventListener('error', (event) => {
