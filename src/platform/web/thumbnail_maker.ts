@@ -74,6 +74,7 @@ export class ThumbnailMaker {
   private readonly videos = new LatestFirstQueue(CONCURRENT_VIDEOS);
   private readonly cache: ByteBoundedCache<Uint8Array<ArrayBuffer>>;
   private scrollingEnds: ReturnType<typeof setTimeout> | undefined;
+  private lastLeft = 0;
 
   constructor() {
     this.workers = new ThumbnailWorkers(workerCount(navigator as Navigator & { deviceMemory?: number }), WORKER_IDLE_MS);
@@ -81,10 +82,25 @@ export class ThumbnailMaker {
     this.cache = new ByteBoundedCache(CACHE_BYTES);
   }
 
+  /**
+   * A tile left before its thumbnail's turn. One timer follows the last such leave: a timer set
+   * and cleared again for each of them was among the page's costlier calls while flinging.
+   */
   private scrolling(): void {
+    this.lastLeft = performance.now();
+    if (this.scrollingEnds !== undefined) return;
     this.pictures.limitTo(WORKERS_WHILE_SCROLLING);
-    clearTimeout(this.scrollingEnds);
-    this.scrollingEnds = setTimeout(() => this.pictures.limitTo(this.workers.count), SCROLLING_ENDED_MS);
+    this.scrollingEnds = setTimeout(() => this.endScrollingWhenStill(), SCROLLING_ENDED_MS);
+  }
+
+  private endScrollingWhenStill(): void {
+    const still = performance.now() - this.lastLeft;
+    if (still < SCROLLING_ENDED_MS) {
+      this.scrollingEnds = setTimeout(() => this.endScrollingWhenStill(), SCROLLING_ENDED_MS - still);
+      return;
+    }
+    this.scrollingEnds = undefined;
+    this.pictures.limitTo(this.workers.count);
   }
 
   /** Thumbnails are about to be asked for. */
