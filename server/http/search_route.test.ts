@@ -78,7 +78,7 @@ describeOnEachStorage('POST /search-images', (storage) => {
   });
 
   it.each([
-    ['a word that matches nothing', 'giraffe'],
+    ['a word that matches nothing', 'xyzzy'],
     ['only stop words', 'show me the photos'],
     ['quotes and SQL', `the "red" car'); DROP TABLE photos; --`],
     ['letters beyond ASCII', 'Straße, café, ñandú, 日本の車'],
@@ -88,7 +88,7 @@ describeOnEachStorage('POST /search-images', (storage) => {
     const { status, json } = await search(server.url, request(text));
     expect(status).toBe(200);
     expect(json.count).toBe(json.results.length);
-    if (text === 'giraffe' || text === 'show me the photos') expect(json).toEqual({ results: [], count: 0 });
+    if (text === 'xyzzy' || text === 'show me the photos') expect(json).toEqual({ results: [], count: 0 });
     expect((await health(server.url)).photosStored).toBe(3);
   });
 

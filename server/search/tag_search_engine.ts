@@ -12,7 +12,17 @@ export class TagSearchEngine implements SearchEngine {
 
   async search(text: string, limit: number, within?: DateRange): Promise<readonly ScoredPhoto[]> {
     const plan = this.planner.plan(text);
-    if (plan.terms.length > 0) return this.catalog.searchTags(plan, within === undefined ? { limit, floor: SCORE_FLOOR } : { limit, floor: SCORE_FLOOR, within });
+    if (plan.terms.length > 0) {
+      const options = within === undefined ? { limit, floor: SCORE_FLOOR } : { limit, floor: SCORE_FLOOR, within };
+      const found = await this.catalog.searchTags(plan, options);
+      if (found.length > 0) return found;
+      // Nothing the index holds is the thing asked for: the nearest kind of it that it holds is.
+      for (const wider of this.planner.widen(text)) {
+        const widened = await this.catalog.searchTags(wider, options);
+        if (widened.length > 0) return widened;
+      }
+      return [];
+    }
     if (within === undefined) return [];
     // A date alone matches every photo of its range fully.
     return (await this.catalog.datedWithin(within, limit)).map((photo) => ({ photo, score: 1, matchedWords: [] }));

@@ -8,6 +8,7 @@ import {
   ensureSamplePhotos,
   formatQualityTable,
   qualityTable,
+  rankByPlan,
   rankPhotos,
   type IndexedPhotos,
 } from './search_quality';
@@ -28,7 +29,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 70, firstThree: 87, meanReciprocalRank: 0.5, mostEmpty: 33 };
+const FLOORS = { first: 70, firstThree: 90, meanReciprocalRank: 0.51, mostEmpty: 6 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
@@ -48,9 +49,9 @@ describe('search quality on real photos', () => {
   );
 
   it.each(['a zebra', 'pizza', 'a skateboard', 'two zebras'])(
-    '"%s" finds nothing in a library without one',
+    '"%s" finds nothing of its own in a library without one (only a widened answer may follow)',
     (query) => {
-      expect(rankPhotos(planner, query, photos)).toEqual([]);
+      expect(rankByPlan(planner.plan(query), photos)).toEqual([]);
     },
   );
 
@@ -62,7 +63,7 @@ describe('search quality on real photos', () => {
       { kind: 'objects', query: 'a woman', answers: [second ?? ''] },
       { kind: 'objects', query: 'a woman', answers: [first ?? ''] },
       { kind: 'objects', query: 'a woman', answers: ['rocket.jpg'] },
-      { kind: 'objects', query: 'a zebra', answers: ['rocket.jpg'] },
+      { kind: 'objects', query: 'xyzzy plugh', answers: ['rocket.jpg'] },
     ]);
     const { queries, first: top, firstThree, meanReciprocalRank, empty } = table.all;
     expect({ queries, first: top, firstThree, empty }).toEqual({ queries: 4, first: 1, firstThree: 2, empty: 1 });

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { createPhotoAnalyzer } from '../analysis/create_photo_analyzer';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
 import { SCORE_FLOOR, scorePhoto } from '../query/score_photo';
-import type { PhotoAnalysis, PhotoAnalyzer } from '../../ports/tag_index';
+import type { PhotoAnalysis, PhotoAnalyzer, QueryPlan } from '../../ports/tag_index';
 import { DEVELOPMENT_PHOTOS, PHOTOS_WITH_CAMERA } from './development_photos';
 import { DEVELOPMENT_QUERIES, QUERY_KINDS, type DevelopmentQuery, type QueryKind } from './development_queries';
 import { fetchSamplePhotos } from './fetch_sample_photos';
@@ -56,11 +56,20 @@ export async function analyzeSamplePhotos(
 }
 
 /**
- * The photos a search would answer, best first. Equal scores put the newer photo first, the
- * store's own rule, so a tie is decided here as a user would see it decided.
+ * The photos a search would answer, best first, the query widened as the engine widens it when
+ * it finds nothing. Equal scores put the newer photo first, the store's own rule, so a tie is
+ * decided here as a user would see it decided.
  */
 export function rankPhotos(planner: QueryPlanner, query: string, photos: IndexedPhotos): string[] {
-  const plan = planner.plan(query);
+  for (const plan of [planner.plan(query), ...planner.widen(query)]) {
+    const ranked = rankByPlan(plan, photos);
+    if (ranked.length > 0) return ranked;
+  }
+  return [];
+}
+
+/** The photos one plan answers, best first, without widening. */
+export function rankByPlan(plan: QueryPlan, photos: IndexedPhotos): string[] {
   return [...photos]
     .map(([photo, analysis], uploadOrder) => ({ photo, uploadOrder, score: scorePhoto(plan, analysis.tags).score }))
     .filter((scored) => scored.score >= SCORE_FLOOR)

@@ -235,6 +235,45 @@ describe('query planner', () => {
     expect(importance.mud).toBeLessThan(importance.dog ?? 0);
   });
 
+  describe('widened when its plan finds nothing', () => {
+    const tagsOf = (plan: QueryPlan | undefined) => new Set(plan?.terms.flatMap((term) => term.matches.map((match) => match.tag)) ?? []);
+
+    it.each([
+      { query: 'a crab', near: 'dog', never: 'person', why: 'an animal, not every living thing' },
+      { query: 'the squirrel', near: 'cat', never: 'potted plant', why: 'a mammal first, never a plant' },
+      { query: 'a pencil', near: 'tool', never: 'car', why: 'an implement, not every made thing' },
+      { query: 'an igloo', near: 'building', never: 'bus', why: 'a structure, not every made thing' },
+      { query: 'a bucket', near: 'bowl', never: 'person', why: 'a vessel first' },
+      { query: 'a clownfish', near: 'bird', never: 'person', why: 'the fish its name ends in is an animal' },
+    ])('"$query" reaches "$near" at its first step, and never "$never": $why', ({ query, near, never }) => {
+      const plans = planner.widen(query);
+      expect(tagsOf(plans[0])).toContain(near);
+      for (const plan of plans) expect(tagsOf(plan)).not.toContain(never);
+    });
+
+    it('reaches the nearer kind first, and counts it more than a farther one', () => {
+      const plans = planner.widen('the squirrel');
+      const farther = plans.findIndex((plan) => tagsOf(plan).has('bird'));
+      expect(farther).toBeGreaterThan(0);
+      expect(tagsOf(plans[0])).not.toContain('bird');
+      expect(weightOf(plans[farther]!, 'squirrel', 'bird')).toBeLessThan(weightOf(plans[farther]!, 'squirrel', 'cat'));
+    });
+
+    it.each(['xyzzy plugh', 'happiness', 'in the', 'red'])('does not widen "%s", which names no thing', (query) => {
+      expect(planner.widen(query)).toEqual([]);
+    });
+
+    it.each(['a crab', 'a pink fish', 'a wooden bucket', 'two squirrels'])('keeps every tag "%s" reaches, and what is said of its things, as it was', (query) => {
+      const plan = planner.plan(query);
+      for (const wider of planner.widen(query)) {
+        expect(wider.terms.map((term) => term.word)).toEqual(plan.terms.map((term) => term.word));
+        for (const [index, term] of plan.terms.entries()) expect(wider.terms[index]?.matches).toEqual(expect.arrayContaining([...term.matches]));
+      }
+      const modifiers = (terms: QueryPlan['terms']) => terms.filter((term) => ['pink', 'wooden', 'two'].includes(term.word));
+      for (const wider of planner.widen(query)) expect(modifiers(wider.terms)).toEqual(modifiers(plan.terms));
+    });
+  });
+
   it('reads a long odd text without failing and without more terms than words', () => {
     const text = `${'x'.repeat(5000)} ${"O'Brien \\ % _ ; -- /* */ ".repeat(200)}`;
     const plan = planner.plan(text);

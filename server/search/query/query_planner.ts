@@ -10,10 +10,17 @@ import { STOP_WORDS, isFiller, modifierOf, queryWords, withoutNegated, type Modi
 import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
 import { TagWeights } from './tag_weights';
+import { widerKinds } from './wider_kinds';
 import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } from './wordnet';
 
 export interface QueryPlanner {
   plan(text: string): QueryPlan;
+  /**
+   * The query read ever more broadly, nearest first, for when its plan finds nothing: each
+   * thing it names as the kinds above it (wider_kinds.ts), so that the answer is the closest
+   * the index can say. None for a query of words that name no thing.
+   */
+  widen(text: string): readonly QueryPlan[];
 }
 
 const LONGEST_PHRASE = 3;
@@ -29,10 +36,20 @@ const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'reads'
 /** Words that make a query about the camera, so that its words may be makes and models. */
 const CAMERA_CUES: ReadonlySet<string> = new Set(['camera', 'phone', 'smartphone', 'iphone', 'shot', 'taken']);
 
-/** One step of reading the query: a thing named, or a word said of the next thing named. */
+/** One step of reading the query: a thing named (with the forms of it that may be widened), or a word said of the next thing named. */
 type Reading =
-  | { readonly kind: 'head'; readonly head: Head }
+  | { readonly kind: 'head'; readonly head: Head; readonly widenFrom: readonly string[] }
   | { readonly kind: 'modifier'; readonly word: string; readonly modifier: Modifier };
+
+/** A term of the plan, with the words that name its thing, if it names one. */
+interface PlannedTerm {
+  readonly term: QueryTerm;
+  readonly widenFrom: readonly string[];
+}
+
+/** What a widened thing's kinds count: as a kind's tags below it, less, and less again a step further up. */
+const WIDENED_WEIGHT = 0.6;
+const WIDER_STEP_FACTOR = 0.9;
 
 class Planner implements QueryPlanner {
   constructor(
@@ -41,9 +58,33 @@ class Planner implements QueryPlanner {
   ) {}
 
   plan(text: string): QueryPlan {
+    return { terms: this.plannedTerms(text).map(({ term }) => term) };
+  }
+
+  widen(text: string): QueryPlan[] {
+    const planned = this.plannedTerms(text);
+    const kinds = planned.map(({ term, widenFrom }) => {
+      const forms = widenFrom.flatMap((form) => baseForms(form, (candidate) => this.isKnown(candidate)));
+      const lemmas = [...forms, ...this.derivedReadings(forms).map(([lemma]) => lemma)];
+      const reached = new Set(term.matches.filter((match) => VOCABULARY_TAGS.has(match.tag)).map((match) => match.tag));
+      const steps: string[][] = [];
+      for (const lemma of lemmas) {
+        for (const [at, tags] of widerKinds(this.wordnet, this.graph, lemma, reached).entries()) (steps[at] ??= []).push(...tags);
+      }
+      return steps;
+    });
+    const widest = Math.max(0, ...kinds.map((steps) => steps.length));
+    const plans: QueryPlan[] = [];
+    for (let step = 1; step <= widest; step += 1) {
+      plans.push({ terms: planned.map(({ term }, index) => widened(term, kinds[index]?.slice(0, step) ?? [])) });
+    }
+    return plans;
+  }
+
+  private plannedTerms(text: string): PlannedTerm[] {
     const words = withoutNegated(queryWords(text));
     const readings = this.read(words, words.some((word) => CAMERA_CUES.has(word)));
-    const terms: QueryTerm[] = [];
+    const planned: PlannedTerm[] = [];
     // A modifier says something of the next thing named, or else of the last one ("cars that are red").
     let nextHead: Head | null = null;
     const lastHead = readings.findLast((reading) => reading.kind === 'head')?.head ?? null;
@@ -51,15 +92,15 @@ class Planner implements QueryPlanner {
       const reading = readings[index];
       if (reading === undefined) continue;
       if (reading.kind === 'head') {
-        terms.push(reading.head);
+        planned.push({ term: reading.head, widenFrom: reading.widenFrom });
         nextHead = reading.head;
       } else {
-        terms.push(modifierTerm(reading.word, reading.modifier, nextHead ?? lastHead));
+        planned.push({ term: modifierTerm(reading.word, reading.modifier, nextHead ?? lastHead), widenFrom: [] });
       }
     }
-    terms.reverse();
+    planned.reverse();
     const seen = new Set<string>();
-    return { terms: terms.filter((term) => !seen.has(term.word) && (seen.add(term.word), true)).slice(0, MAX_QUERY_TERMS) };
+    return planned.filter(({ term }) => !seen.has(term.word) && (seen.add(term.word), true)).slice(0, MAX_QUERY_TERMS);
   }
 
   private read(words: readonly string[], aboutCamera: boolean): Reading[] {
@@ -75,7 +116,7 @@ class Planner implements QueryPlanner {
       const said = words[at] ?? '';
       if (quoting && !STOP_WORDS.has(said)) {
         // What the photo is said to read is its words as written, whatever they mean.
-        readings.push({ kind: 'head', head: { word: said, importance: HEAD_IMPORTANCE, matches: [{ tag: said, weight: 1 }] } });
+        readings.push({ kind: 'head', head: { word: said, importance: HEAD_IMPORTANCE, matches: [{ tag: said, weight: 1 }] }, widenFrom: [] });
         sawHead = true;
         at += 1;
         continue;
@@ -85,7 +126,7 @@ class Planner implements QueryPlanner {
       const phrase = this.phraseAt(words, at, aboutCamera);
       const single = asksForOne(words[at - 1], words[at] ?? '');
       if (phrase?.head !== undefined) {
-        readings.push({ kind: 'head', head: single ? oneOf(phrase.head) : phrase.head });
+        readings.push({ kind: 'head', head: single ? oneOf(phrase.head) : phrase.head, widenFrom: phrase.forms });
         sawHead = true;
         at += phrase.length;
         continue;
@@ -101,7 +142,7 @@ class Planner implements QueryPlanner {
       const modifier = modifierOf(word);
       if (modifier === null) {
         const head = inCompound === 'modifier' ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
-        readings.push({ kind: 'head', head: single ? oneOf(head) : head });
+        readings.push({ kind: 'head', head: single ? oneOf(head) : head, widenFrom: inCompound === 'modifier' ? [] : [word] });
         sawHead = true;
       } else if (!isLast || sawHead) {
         readings.push({ kind: 'modifier', word, modifier });
@@ -111,11 +152,11 @@ class Planner implements QueryPlanner {
         const weights = new TagWeights();
         for (const match of thing.matches) weights.offer(match.tag, match.weight);
         weights.offer(photoColourTag(modifier.colour), LOOSE_COLOUR_WEIGHT);
-        readings.push({ kind: 'head', head: { ...thing, matches: weights.matches() } });
+        readings.push({ kind: 'head', head: { ...thing, matches: weights.matches() }, widenFrom: [word] });
         sawHead = true;
       } else {
         // A colour or age with nothing to describe is asked for in itself: "red", "something orange".
-        readings.push({ kind: 'head', head: this.loneModifier(word, modifier) });
+        readings.push({ kind: 'head', head: this.loneModifier(word, modifier), widenFrom: [] });
         sawHead = true;
       }
     }
@@ -142,8 +183,8 @@ class Planner implements QueryPlanner {
   }
 
   /** The longest known compound at a word, with its head when it reaches a tag; null when none starts there. */
-  private phraseAt(words: readonly string[], at: number, aboutCamera: boolean): { head?: Head; length: number } | null {
-    let unseen: { length: number } | null = null;
+  private phraseAt(words: readonly string[], at: number, aboutCamera: boolean): { head?: Head; forms: readonly string[]; length: number } | null {
+    let unseen: { forms: readonly string[]; length: number } | null = null;
     for (let length = Math.min(LONGEST_PHRASE, words.length - at); length >= 2; length -= 1) {
       const parts = words.slice(at, at + length);
       const last = parts.at(-1) ?? '';
@@ -155,8 +196,8 @@ class Planner implements QueryPlanner {
       const head = this.head(parts.join(' '), forms, aboutCamera);
       // A compound that reaches nothing the photos are tagged with ("steam engine") is read as
       // its words, so that its head noun and the words before it still count.
-      if (head.importance === HEAD_IMPORTANCE) return { head, length };
-      unseen ??= { length };
+      if (head.importance === HEAD_IMPORTANCE) return { head, forms, length };
+      unseen ??= { forms, length };
     }
     return unseen;
   }
@@ -229,6 +270,15 @@ class Planner implements QueryPlanner {
     }
     return readings;
   }
+}
+
+/** A term with the tags of the kinds above its thing, `steps` of them, the nearer counting more. */
+function widened(term: QueryTerm, steps: readonly (readonly string[])[]): QueryTerm {
+  if (steps.length === 0) return term;
+  const weights = new TagWeights();
+  for (const match of term.matches) weights.offer(match.tag, match.weight);
+  for (const [at, tags] of steps.entries()) for (const tag of tags) weights.offer(tag, WIDENED_WEIGHT * WIDER_STEP_FACTOR ** at);
+  return { word: term.word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
 }
 
 /**

@@ -13,7 +13,7 @@ const RAREST_SENSE_FACTOR = 0.5;
  */
 const PERSON_OR_TRAIT: ReadonlySet<NounKind> = new Set(['person', 'attribute']);
 /** Readings of a word that no photo can show: a game, a feeling, a time, an idea. */
-const UNSEEN_KINDS: ReadonlySet<NounKind> = new Set([
+export const UNSEEN_KINDS: ReadonlySet<NounKind> = new Set([
   'Tops', 'act', 'attribute', 'cognition', 'event', 'feeling', 'motive', 'possession', 'process', 'quantity', 'relation',
   'state', 'time',
 ]);
