@@ -45,6 +45,11 @@ export interface PhotoAnalyzer {
 export interface TagMatch {
   readonly tag: string;
   readonly weight: number;
+  /**
+   * A part of what the term names (the grass and the field of a meadow), which adds to the
+   * term's other matches; any other match stands in for the rest (a dog or a cat for "a pet").
+   */
+  readonly part?: boolean;
 }
 
 /** One meaningful word (or phrase) of the query, with the tags that satisfy it. */
@@ -70,8 +75,10 @@ export interface QueryPlan {
 /**
  * The score of a photo for a plan, 0 to 1:
  *   Σ over terms of importance × best(term)  /  Σ over terms of importance,
- * where best(term) is the largest match.weight × photoTag.weight over the term's matches that
- * the photo has (0 when it has none). Photos scoring below SCORE_FLOOR are not results.
+ * where, with each match's match.weight × photoTag.weight (0 when the photo lacks the tag),
+ * best(term) is the largest of the term's matches that are not parts, a; or, when the photo
+ * has a part, 1 − (1 − a) × Π over the parts, in the term's order, of (1 − the part's).
+ * Photos scoring below SCORE_FLOOR are not results.
  * Every store computes exactly this, so that the engine's tests of ranking hold for all of them.
  */
 export interface PhotoScore {

@@ -274,6 +274,17 @@ describe('query planner', () => {
     });
   });
 
+  it.each([
+    { query: 'a meadow', parts: ['field', 'grass'] },
+    { query: 'a landscape', parts: ['mountain', 'field', 'sky', 'outdoors'] },
+    { query: 'my pet', parts: [] },
+    { query: 'trees', parts: [] },
+    { query: 'an animal', parts: [] },
+  ])('adds up the scene tags "$query" reaches, $parts, as parts of it', ({ query, parts }) => {
+    const matches = planner.plan(query).terms.flatMap((term) => term.matches);
+    expect(matches.filter((match) => match.part === true).map((match) => match.tag).sort()).toEqual([...parts].sort());
+  });
+
   it('reads a long odd text without failing and without more terms than words', () => {
     const text = `${'x'.repeat(5000)} ${"O'Brien \\ % _ ; -- /* */ ".repeat(200)}`;
     const plan = planner.plan(text);

@@ -7,6 +7,7 @@ import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
 import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
 import { HEAD_IMPORTANCE, UNSEEN_WORD_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
 import { STOP_WORDS, isFiller, modifierOf, queryWords, withoutNegated, type Modifier } from './query_words';
+import { withSceneParts } from './scene_parts';
 import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
 import { TagWeights } from './tag_weights';
@@ -92,7 +93,7 @@ class Planner implements QueryPlanner {
       const reading = readings[index];
       if (reading === undefined) continue;
       if (reading.kind === 'head') {
-        planned.push({ term: reading.head, widenFrom: reading.widenFrom });
+        planned.push({ term: withSceneParts(reading.head), widenFrom: reading.widenFrom });
         nextHead = reading.head;
       } else {
         planned.push({ term: modifierTerm(reading.word, reading.modifier, nextHead ?? lastHead), widenFrom: [] });

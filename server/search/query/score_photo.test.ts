@@ -2,6 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { PhotoTag, QueryPlan } from '../../ports/tag_index';
 import { SCORE_FLOOR, scorePhoto } from './score_photo';
 
+const meadow: QueryPlan = {
+  terms: [
+    {
+      word: 'meadow',
+      importance: 1,
+      matches: [{ tag: 'meadow', weight: 1 }, { tag: 'field', weight: 0.8, part: true }, { tag: 'grass', weight: 0.5, part: true }],
+    },
+  ],
+};
+
 const redCar: QueryPlan = {
   terms: [
     { word: 'red', importance: 0.5, matches: [{ tag: 'red car', weight: 1 }, { tag: 'red', weight: 0.4 }] },
@@ -40,6 +50,21 @@ describe('scorePhoto', () => {
       tags: [{ tag: 'car', weight: 0.2 }, { tag: 'car', weight: 0.7 }],
       score: 0.7 / 1.5,
       words: ['car'],
+    },
+    { name: 'one part alone counts as much as any match', plan: meadow, tags: [{ tag: 'field', weight: 1 }], score: 0.8, words: ['meadow'] },
+    {
+      name: 'each part found takes its share of what the others leave unsure',
+      plan: meadow,
+      tags: [{ tag: 'field', weight: 1 }, { tag: 'grass', weight: 1 }],
+      score: 1 - (1 - 0.8) * (1 - 0.5),
+      words: ['meadow'],
+    },
+    {
+      name: 'a part adds to the best of the other matches',
+      plan: meadow,
+      tags: [{ tag: 'meadow', weight: 0.6 }, { tag: 'grass', weight: 0.4 }],
+      score: 1 - (1 - 0.6) * (1 - 0.5 * 0.4),
+      words: ['meadow'],
     },
   ])('$name', ({ plan, tags, score, words }) => {
     const result = scorePhoto(plan, tags);

@@ -54,6 +54,19 @@ describe('the top photos of a plan', () => {
     },
     'a giraffe': { terms: [{ word: 'giraffe', importance: 1, matches: [{ tag: 'giraffe', weight: 1 }] }] },
     'a cat': { terms: [{ word: 'cat', importance: 1, matches: [{ tag: 'cat', weight: 1 }, { tag: 'kitten', weight: 1 }] }] },
+    'a street, made of its parts': {
+      terms: [
+        {
+          word: 'street',
+          importance: 1,
+          matches: [{ tag: 'car', weight: 0.9, part: true }, { tag: 'vehicle', weight: 0.7 }, { tag: 'person', weight: 0.8, part: true }, { tag: 'bench', weight: 0.6, part: true }],
+        },
+        { word: 'red', importance: 0.5, matches: [{ tag: 'red car', weight: 1 }, { tag: 'red', weight: 0.4, part: true }] },
+      ],
+    },
+    'pets, ties of parts': {
+      terms: [{ word: 'pets', importance: 1, matches: [{ tag: 'cat', weight: 1, part: true }, { tag: 'pet', weight: 0.9, part: true }, { tag: 'kitten', weight: 1 }] }],
+    },
     'a pet cat': {
       terms: [
         { word: 'pet', importance: 0.5, matches: [{ tag: 'pet', weight: 1 }] },

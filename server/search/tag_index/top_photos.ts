@@ -136,7 +136,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
   const terms: TermMatch[][] = plan.terms.map((term) =>
     term.matches.flatMap((match) => {
       const list = listOf.get(match.tag);
-      return list === undefined || match.weight <= 0 ? [] : [{ list, weight: match.weight }];
+      return list === undefined || match.weight <= 0 ? [] : [{ list, weight: match.weight, part: match.part === true }];
     }),
   );
   const importances = plan.terms.map((term) => term.importance);
