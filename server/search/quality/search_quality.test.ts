@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 72, firstThree: 90, meanReciprocalRank: 0.52, mostEmpty: 5 };
+const FLOORS = { first: 73, firstThree: 90, meanReciprocalRank: 0.53, mostEmpty: 3 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {

@@ -13,6 +13,10 @@ const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'wri
   'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title',
   'ticket', 'passport', 'receipt', 'invoice', 'form', 'card', 'magazine', 'map', 'whiteboard', 'blackboard', 'sudoku',
   'crossword', 'recipe', 'calendar', 'timetable', 'certificate', 'brochure', 'flyer', 'leaflet', 'banner', 'license'];
+const SPORTS_GEAR: Meaning = [['sports ball', 0.8], ['tennis racket', 0.8], ['baseball bat', 0.8], ['baseball glove', 0.7], ['skis', 0.7],
+  ['surfboard', 0.7], ['skateboard', 0.7], ['snowboard', 0.7], ['frisbee', 0.6]];
+/** Where a photo of energy being made would be taken: the turbines and panels of its sources. */
+const ENERGY: Meaning = [['solar panel', 0.8], ['windmill', 0.8], ['dam', 0.6]];
 const PETS: Meaning = [['dog', 0.9], ['cat', 0.9], ['rabbit', 0.7], ['parrot', 0.6], ['bird', 0.5], ['fish', 0.5], ['rodent', 0.5]];
 /** Dishes and foods that the detectors see no tag of, and what a photo of one does show. */
 const MEALS: readonly (readonly [string, Meaning])[] = [
@@ -69,6 +73,12 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
   ['screen', [['tv', 0.7], ['laptop', 0.6]]],
   ['monitor', [['tv', 0.7], ['laptop', 0.5]]],
   ['shoe', [['clothing', 0.7]]],
+  // Bedding is seen on what it lies on.
+  ['pillow', [['bed', 0.6], ['couch', 0.6]]],
+  ['cushion', [['couch', 0.6], ['bed', 0.5], ['chair', 0.5]]],
+  ['blanket', [['bed', 0.6], ['couch', 0.5]]],
+  ['igloo', [['snow', 0.7], ['building', 0.5]]],
+  ...['energy', 'electricity', 'renewable'].map((word): [string, Meaning] => [word, ENERGY]),
   ['palm', [['tree', 0.7]]],
   ['turtle', [['reptile', 0.8]]],
   ['tortoise', [['reptile', 0.8]]],
@@ -110,7 +120,7 @@ const entries: (readonly [string, Meaning])[] = [
   ['plate', [['bowl', 0.6], ['dining table', 0.5]]],
   ['plates', [['bowl', 0.6], ['dining table', 0.5]]],
   ['toy', [['teddy bear', 0.9], ['kite', 0.6], ['sports ball', 0.6], ['frisbee', 0.6]]],
-  ['sports', [['sports ball', 0.8], ['tennis racket', 0.8], ['baseball bat', 0.8], ['skis', 0.7], ['surfboard', 0.7], ['skateboard', 0.7], ['snowboard', 0.7]]],
+  ...['sport', 'sports'].map((word): [string, Meaning] => [word, SPORTS_GEAR]),
   ['selfie', [['face', 0.9], ['person', 0.7]]],
   ['kid', [['child', 1]]],
   ['crowd', [['person', 0.9]]],

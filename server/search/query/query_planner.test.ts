@@ -79,6 +79,10 @@ describe('query planner', () => {
     { query: 'the goat', word: 'goat', tag: 'cow', least: 0.3 },
     { query: 'a volcano', word: 'volcano', tag: 'mountain', least: 0.5 },
     { query: 'a wind farm', word: 'wind farm', tag: 'windmill', least: 0.8 },
+    { query: 'sports', word: 'sports', tag: 'sports ball', least: 0.8 },
+    { query: 'the pillow', word: 'pillow', tag: 'bed', least: 0.5 },
+    { query: 'an igloo', word: 'igloo', tag: 'snow', least: 0.6 },
+    { query: 'renewable energy', word: 'energy', tag: 'solar panel', least: 0.7 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });

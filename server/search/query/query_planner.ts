@@ -174,7 +174,8 @@ class Planner implements QueryPlanner {
   }
 
   private namesOnlyPeople(lemma: string): boolean {
-    return this.wordnet.senses(lemma).every((synset) => this.wordnet.kindOf(synset) === 'person');
+    const senses = this.wordnet.senses(lemma);
+    return senses.length > 0 && senses.every((synset) => this.wordnet.kindOf(synset) === 'person');
   }
 
   /** A colour word that names a thing too, and is said more often as that thing than as the colour. */
