@@ -1,4 +1,4 @@
-import { countTag, photoColourTag } from '../analysis/tag_vocabulary';
+import { DETECTOR_CONCEPTS, countTag, photoColourTag } from '../analysis/tag_vocabulary';
 import type { QueryTerm } from '../../ports/tag_index';
 import type { Modifier } from './query_words';
 import { TagWeights } from './tag_weights';
@@ -6,11 +6,14 @@ import { HEAD_IMPORTANCE, MODIFIER_IMPORTANCE, VOCABULARY_TAGS, type Head } from
 
 /**
  * A colour asked of a thing still counts a little when only the photo as a whole has it; in
- * full when the thing is one no signal can see ("a yellow pencil"), as the colour is then all
- * that a photo can answer.
+ * full when the thing is one whose own colour no tag can hold, as the colour is then all that
+ * a photo can answer: a thing no signal can see ("a yellow pencil"), or one only the scene
+ * signal or the concept head tells ("a yellow flower", "a golden temple"), as only the
+ * detector's boxes are given colours of their own ("red car").
  */
 export const LOOSE_COLOUR_WEIGHT = 0.4;
 const UNSEEN_THING_COLOUR_WEIGHT = 1;
+const BOXED_TAGS: ReadonlySet<string> = new Set(DETECTOR_CONCEPTS.map((concept) => concept.tag));
 
 /** The tags a colour, count or age said of a thing reaches, or of nothing when `head` is null. */
 export function modifierTerm(word: string, modifier: Modifier, head: Head | null): QueryTerm {
@@ -21,7 +24,7 @@ export function modifierTerm(word: string, modifier: Modifier, head: Head | null
       for (const match of concepts) weights.offer(`${modifier.colour} ${match.tag}`, match.weight);
       weights.offer(
         photoColourTag(modifier.colour),
-        head === null ? 1 : head.importance === HEAD_IMPORTANCE ? LOOSE_COLOUR_WEIGHT : UNSEEN_THING_COLOUR_WEIGHT,
+        head === null ? 1 : head.importance === HEAD_IMPORTANCE && concepts.some((match) => BOXED_TAGS.has(match.tag)) ? LOOSE_COLOUR_WEIGHT : UNSEEN_THING_COLOUR_WEIGHT,
       );
       break;
     case 'count':

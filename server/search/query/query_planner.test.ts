@@ -176,6 +176,16 @@ describe('query planner', () => {
   });
 
   it.each([
+    { query: 'a yellow flower', word: 'yellow', tag: 'yellow colour', weight: 1, why: 'no tag of a flower carries its colour' },
+    { query: 'a golden temple', word: 'golden', tag: 'yellow colour', weight: 1, why: 'no tag of a building carries its colour' },
+    { query: 'green grass', word: 'green', tag: 'green colour', weight: 1, why: 'no tag of the grass carries its colour' },
+    { query: 'a red car', word: 'red', tag: 'red colour', weight: 0.4, why: 'the detector gives a car its colour: "red car"' },
+    { query: 'a white duck', word: 'white', tag: 'white colour', weight: 0.4, why: 'the detector gives a bird its colour' },
+  ])('"$query" counts the photo\'s own colour at $weight: $why', ({ query, word, tag, weight }) => {
+    expect(weightOf(planner.plan(query), word, tag)).toBe(weight);
+  });
+
+  it.each([
     { query: 'red', tag: 'red' },
     { query: 'something orange', tag: 'orange colour' },
     { query: 'old', tag: 'old person' },
