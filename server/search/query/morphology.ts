@@ -11,9 +11,12 @@ const SINGULAR_OF_IRREGULAR: ReadonlyMap<string, string> = new Map(
   [...IRREGULAR_PLURALS].map(([plural, singular]) => [singular, plural]),
 );
 
-/** WordNet's own detachment rules for nouns, longest ending first. */
+/**
+ * WordNet's own detachment rules for nouns, longest ending first, and "-oes", which it keeps as
+ * a list of exceptions ("tomatoes", "volcanoes"); a form is only taken where WordNet has it.
+ */
 const SUFFIX_RULES: readonly (readonly [string, string])[] = [
-  ['ches', 'ch'], ['shes', 'sh'], ['ses', 's'], ['xes', 'x'], ['zes', 'z'], ['ies', 'y'], ['men', 'man'], ['s', ''],
+  ['ches', 'ch'], ['shes', 'sh'], ['ses', 's'], ['xes', 'x'], ['zes', 'z'], ['ies', 'y'], ['oes', 'o'], ['men', 'man'], ['s', ''],
 ];
 
 /**

@@ -83,6 +83,10 @@ describe('query planner', () => {
     { query: 'the pillow', word: 'pillow', tag: 'bed', least: 0.5 },
     { query: 'an igloo', word: 'igloo', tag: 'snow', least: 0.6 },
     { query: 'renewable energy', word: 'energy', tag: 'solar panel', least: 0.7 },
+    { query: 'tomatoes', word: 'tomatoes', tag: 'vegetable', least: 0.5 },
+    { query: 'volcanoes', word: 'volcanoes', tag: 'mountain', least: 0.5 },
+    { query: 'shoes', word: 'shoes', tag: 'clothing', least: 0.7 },
+    { query: 'an iceberg', word: 'iceberg', tag: 'snow', least: 0.6 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -259,9 +263,13 @@ describe('query planner', () => {
       { query: 'an igloo', near: 'building', never: 'bus', why: 'a structure, not every made thing' },
       { query: 'a bucket', near: 'bowl', never: 'person', why: 'a vessel first' },
       { query: 'a clownfish', near: 'bird', never: 'person', why: 'the fish its name ends in is an animal' },
+      { query: 'spoons', near: 'fork', never: 'car', why: 'cutlery, though WordNet also files a spoon as a container, as it does a car' },
+      { query: 'a strawberry', near: 'apple', never: 'pizza', why: 'a fruit, then produce, not every food' },
+      { query: 'a tripod', near: undefined, never: 'guitar', why: 'a device, as a guitar is, is a use, not a look' },
+      { query: 'pebbles', near: undefined, never: 'banana', why: 'a natural object, as a banana is, is no kind to speak of' },
     ])('"$query" reaches "$near" at its first step, and never "$never": $why', ({ query, near, never }) => {
       const plans = planner.widen(query);
-      expect(tagsOf(plans[0])).toContain(near);
+      if (near !== undefined) expect(tagsOf(plans[0])).toContain(near);
       for (const plan of plans) expect(tagsOf(plan)).not.toContain(never);
     });
 

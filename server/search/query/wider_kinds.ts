@@ -1,15 +1,19 @@
 import type { ConceptGraph } from './concept_graph';
 import { hypernymLevels } from './hypernym_levels';
 import { UNSEEN_KINDS, weightedSenses } from './sense_weighting';
-import type { WordNetNouns } from './wordnet';
+import type { NounKind, WordNetNouns } from './wordnet';
 
 /**
- * A kind with more tags below it than this ("organism", with people and plants; "instrumentality",
- * every made thing) tells nothing of the thing asked for; "animal" and "structure" still do.
+ * A kind with more tags below it than this ("organism", with people and plants) tells nothing
+ * of the thing asked for; "animal" still does. Living things' kinds go by look, made things'
+ * by use: "device" holds clocks, guitars and skis, so these widen only to a small kind
+ * ("implement", "vessel", "structure").
  */
-const MOST_TAGS_OF_A_KIND = 36;
-/** The top of WordNet ("object", "whole") is no kind of anything in particular, however few its tags. */
-const SHALLOWEST_KIND = 4;
+const MOST_TAGS_OF_A_LIVING_KIND = 36;
+const MOST_TAGS_OF_A_KIND = 12;
+const LIVING: ReadonlySet<NounKind> = new Set(['animal', 'plant']);
+/** The top of WordNet ("food", "natural object", "artifact") is no kind of anything in particular, however few its tags. */
+const SHALLOWEST_KIND = 5;
 const DEEPEST_WALK = 16;
 /** Steps a query is widened by at most: past the fourth kind up, what it finds is no longer its thing. */
 export const WIDEST_STEPS = 4;
@@ -23,13 +27,20 @@ export const WIDEST_STEPS = 4;
 export function widerKinds(wordnet: WordNetNouns, graph: ConceptGraph, lemma: string, reached: ReadonlySet<string>): string[][] {
   const steps: string[][] = [];
   for (const { synset } of weightedSenses(wordnet, lemma)) {
-    if (UNSEEN_KINDS.has(wordnet.kindOf(synset))) continue;
+    const kind = wordnet.kindOf(synset);
+    if (UNSEEN_KINDS.has(kind)) continue;
+    const most = LIVING.has(kind) ? MOST_TAGS_OF_A_LIVING_KIND : MOST_TAGS_OF_A_KIND;
     const known = new Set(reached);
     let step = 0;
     for (const { synsets } of hypernymLevels(wordnet, synset, DEEPEST_WALK)) {
       if (step === WIDEST_STEPS) break;
-      const tags = new Set(synsets.flatMap((above) => [...graph.tagsOf(above), ...graph.tagsBelow(above)]));
-      if (tags.size > MOST_TAGS_OF_A_KIND || synsets.every((above) => graph.depth(above) < SHALLOWEST_KIND)) break;
+      // A thing may be of several kinds at one step ("a spoon" is cutlery and a container): the
+      // ones that still tell something count; past where none does, every kind above is broader.
+      const kinds = synsets
+        .map((above) => new Set([...graph.tagsOf(above), ...graph.tagsBelow(above)]))
+        .filter((tags, index) => tags.size <= most && graph.depth(synsets[index]!) >= SHALLOWEST_KIND);
+      if (kinds.length === 0) break;
+      const tags = new Set(kinds.flatMap((kindTags) => [...kindTags]));
       const fresh = [...tags].filter((tag) => !known.has(tag));
       if (fresh.length === 0) continue;
       for (const tag of fresh) known.add(tag);
