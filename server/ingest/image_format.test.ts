@@ -2,7 +2,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { generatePhoto, type GeneratedFormat } from '../images/generated_photos_test_support';
-import { checkImage, signatureOf, unreadableReason } from './image_format';
+import { checkImage, signatureOf, unreadableReason, type ImageCheck } from './image_format';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const text = (value: string) => new TextEncoder().encode(value);
@@ -93,5 +93,43 @@ describe('the reason a refused image is given', () => {
     ['no words, a format without an end marker', 'Unknown error', 'webp', Uint8Array.of(1), 'its data is damaged'],
   ] as const)('%s', (_, message, format, tail, reason) => {
     expect(unreadableReason(message, format, tail)).toBe(reason);
+  });
+});
+
+describe('checking files side by side', () => {
+  /** A JPEG whose data after its first bytes is noise, ending as a whole one does. */
+  const scrambled = (jpeg: Buffer) => {
+    const copy = Buffer.from(jpeg);
+    for (let index = 200; index < copy.length - 2; index++) copy[index] = (index * 7919) & 0xff;
+    return copy;
+  };
+  /** Each file, and what its own end says of it where the library's text is gone (cleared by a decode in another thread). */
+  const files = async () => {
+    const jpeg = await generatePhoto({ width: 1600, height: 1200, seed: 5 });
+    const png = await generatePhoto({ format: 'png', width: 600, height: 400, seed: 6 });
+    const webp = await generatePhoto({ format: 'webp', width: 600, height: 400, seed: 7 });
+    return [
+      { name: 'a JPEG cut short', content: jpeg.subarray(0, 30_000), itsEnd: 'The JPEG image cannot be read: the file ends before the image does' },
+      { name: 'a PNG cut short', content: png.subarray(0, png.length / 2), itsEnd: 'The PNG image cannot be read: the file ends before the image does' },
+      { name: 'a WebP cut short', content: webp.subarray(0, webp.length / 2), itsEnd: 'The WEBP image cannot be read: its data is damaged' },
+      { name: 'a JPEG of noise', content: scrambled(jpeg), itsEnd: 'The JPEG image cannot be read: its data is damaged' },
+      { name: 'a JPEG cut after its signature', content: bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a), itsEnd: 'The JPEG image cannot be read: the file ends before the image does' },
+      { name: 'a whole JPEG', content: jpeg, itsEnd: null },
+      { name: 'a whole PNG', content: png, itsEnd: null },
+    ];
+  };
+
+  it("gives each file the answer it gets alone: a refusal its own reason, never another file's", async () => {
+    const cases = await files();
+    const answers: ImageCheck[][] = [];
+    for (const { content, itsEnd } of cases) {
+      const alone = await checkImage(content);
+      answers.push(alone.outcome === 'refused' && itsEnd !== null ? [alone, { outcome: 'refused', reason: itsEnd }] : [alone]);
+    }
+    const sent = [0, 1, 2].flatMap(() => cases.map((file, index) => ({ name: file.name, content: file.content, index })));
+    for (let round = 0; round < 4; round++) {
+      const checked = await Promise.all(sent.map((file) => checkImage(file.content)));
+      checked.forEach((check, at) => expect.soft(answers[sent[at]!.index], sent[at]!.name).toContainEqual(check));
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { ImageFormat } from '../ports/photo_catalog';
 import { imageLibrary } from '../images/image_library';
 import { PHOTO_DECODING } from '../images/image_limits';
 import { messageOf } from '../error_message';
+import { SideBySideOrAlone } from './side_by_side_or_alone';
 
 export type ImageCheck =
   | { readonly outcome: 'image'; readonly format: ImageFormat; readonly width: number; readonly height: number }
@@ -59,9 +60,9 @@ async function tailOf(input: Uint8Array | string, length: number): Promise<Uint8
 
 /**
  * Why a file that the decoder refused cannot be read. The image library keeps a failure's text
- * in one buffer for the whole process, which a decode in another thread at the same time may
- * clear first; so its text is said where it gave one, and otherwise what the file's own end
- * shows: a JPEG or PNG cut short lacks the marker that a whole one ends with.
+ * in one buffer for the whole process, which a decode in another thread (an indexing worker's)
+ * may clear first; so its text is said where it gave one, and otherwise what the file's own
+ * end shows: a JPEG or PNG cut short lacks the marker that a whole one ends with.
  */
 export function unreadableReason(libraryMessage: string, format: ImageFormat, tail: Uint8Array): string {
   const said = libraryMessage.trim();
@@ -88,6 +89,14 @@ export function signatureOf(bytes: Uint8Array): Signature {
 
 
 /**
+ * Checks run side by side, but a refused file is checked again alone before its reason is
+ * given: the image library gathers the failures' texts in one buffer for the whole process,
+ * and a check that failed beside another failing one took the other's text with its own (a
+ * cut JPEG refused for "libpng read error"). Whole files, nearly every upload, never wait.
+ */
+const checks = new SideBySideOrAlone();
+
+/**
  * Takes a file (its bytes, or its path) as a photo only when its content is one of the formats that the image library
  * here decodes, and it decodes whole; the signature decides before the decoder ever sees the
  * bytes, so that no other kind of file (SVG, text, a program) reaches it.
@@ -96,6 +105,11 @@ export async function checkImage(input: Uint8Array | string): Promise<ImageCheck
   const signature = signatureOf(typeof input === 'string' ? await headOf(input) : input);
   if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
   if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
+  const first = await checks.runSideBySide(() => decodeWhole(input, signature));
+  return first.outcome === 'image' ? first : checks.runAlone(() => decodeWhole(input, signature));
+}
+
+async function decodeWhole(input: Uint8Array | string, signature: ImageFormat): Promise<ImageCheck> {
   try {
     const image = (await imageLibrary())(input, PHOTO_DECODING);
     const metadata = await image.metadata();
