@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { DiskPhotoStore } from '../adapters/disk_photo_store';
 import { SqliteCatalog } from '../adapters/sqlite_catalog';
 import { generatePhoto } from '../images/generated_photos_test_support';
+import type { PhotoStore } from '../ports/photo_store';
 import { IngestService } from './ingest_service';
 import { photoPart } from './ingest_test_support';
 
@@ -13,7 +14,7 @@ import { photoPart } from './ingest_test_support';
  * another content: the upload's other parts must go on while one file is on its way.
  */
 function storeHeldUntilAnotherLookup(root: string, catalog: SqliteCatalog) {
-  const store = new DiskPhotoStore(root);
+  const store: PhotoStore = new DiskPhotoStore(root);
   let release: () => void = () => undefined;
   const released = new Promise<void>((done) => (release = done));
   let heldHash: string | null = null;
@@ -27,12 +28,12 @@ function storeHeldUntilAnotherLookup(root: string, catalog: SqliteCatalog) {
     return findByHash(contentHash);
   };
   const putFile = store.putFile.bind(store);
-  store.putFile = async (key, path) => {
+  store.putFile = async (key, path, sha256) => {
     if (heldHash === null) {
       heldHash = /photos\/[0-9a-f]{2}\/([0-9a-f]+)\./.exec(key)![1]!;
       await released;
     }
-    return putFile(key, path);
+    return putFile(key, path, sha256);
   };
   return { store, lookedUpWhileHeld };
 }
@@ -72,16 +73,16 @@ describe('an upload of many photos', () => {
   it('has a few of its parts under way at once, not all of them, and stores them all', async () => {
     const catalog = new SqliteCatalog(join(folder, 'catalog.sqlite'));
     try {
-      const store = new DiskPhotoStore(join(folder, 'photos'));
+      const store: PhotoStore = new DiskPhotoStore(join(folder, 'photos'));
       const putFile = store.putFile.bind(store);
       let underWay = 0;
       let most = 0;
       // Each write waits a while, long enough for any part not held back to come up to its own.
-      store.putFile = async (key, path) => {
+      store.putFile = async (key, path, sha256) => {
         most = Math.max(most, ++underWay);
         await new Promise((done) => setTimeout(done, 50));
         underWay--;
-        return putFile(key, path);
+        return putFile(key, path, sha256);
       };
       const photos = await Promise.all(Array.from({ length: 12 }, (_, seed) => generatePhoto({ seed, width: 64, height: 48 })));
       const parts = await Promise.all(photos.map((photo, index) => photoPart(photo, `photo-${index}.jpg`, folder)));

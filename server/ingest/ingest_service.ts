@@ -97,7 +97,7 @@ export class IngestService {
       const known = await this.deps.catalog.findByHash(received.contentHash);
       if (known !== 'missing') return { outcome: 'alreadyPresent', filename, photo: known };
       const fileKey = fileKeyOf(received.contentHash, check.format);
-      await this.deps.store.putFile(fileKey, received.path);
+      await this.deps.store.putFile(fileKey, received.path, received.contentHash);
       const uploaded = this.deps.now?.() ?? new Date();
       const recorded = await this.deps.catalog.record({
         contentHash: received.contentHash,

@@ -12,8 +12,12 @@ export interface StoredKey {
 export interface PhotoStore {
   /** Resolves once the bytes are durable under the key; a key already there is overwritten whole. */
   put(key: string, bytes: Uint8Array): Promise<void>;
-  /** As put, from a file of the server's, written but not synced, that is gone (moved or read and removed) once this resolves. */
-  putFile(key: string, path: string): Promise<void>;
+  /**
+   * As put, from a file of the server's, written but not synced, that is gone (moved or read
+   * and removed) once this resolves; `sha256` is the hex SHA-256 of the bytes as they were
+   * received, which a store that checks what it is sent checks them against.
+   */
+  putFile(key: string, path: string, sha256: string): Promise<void>;
   /** The bytes under the key, or 'missing'. */
   get(key: string): Promise<Uint8Array | 'missing'>;
   /** Whether a file is under the key, without reading it. */

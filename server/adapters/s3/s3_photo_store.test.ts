@@ -1,4 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -85,5 +87,79 @@ describe('the S3 photo store, on an S3-compatible server on loopback', () => {
       await failing.close();
       await catalog.close();
     }
+  });
+});
+
+/**
+ * An S3-compatible store on loopback that checks what it is sent as S3 does: the body against
+ * its SHA-256 checksum and against the hash that the request's signature covers, refusing it
+ * where either differs; the stand-in above keeps whatever comes.
+ */
+async function checkingStore(): Promise<{ endpoint: string; kept: Map<string, Buffer>; close: () => Promise<void> }> {
+  const kept = new Map<string, Buffer>();
+  const server = createHttpServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const body = Buffer.concat(chunks);
+      const digest = createHash('sha256').update(body).digest();
+      const signed = /SignedHeaders=[^,]*\bx-amz-content-sha256\b/.test(request.headers.authorization ?? '');
+      const whole = request.headers['x-amz-checksum-sha256'] === digest.toString('base64') && request.headers['x-amz-content-sha256'] === digest.toString('hex');
+      if (request.method !== 'PUT' || !signed || !whole) {
+        response.writeHead(400, { 'Content-Type': 'application/xml' }).end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>BadDigest</Code><Message>The SHA-256 you specified did not match the calculated checksum.</Message></Error>');
+        return;
+      }
+      kept.set(new URL(request.url!, 'http://store').pathname, body);
+      response.writeHead(200, { ETag: '"kept"' }).end();
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return { endpoint: `http://127.0.0.1:${address.port}`, kept, close: () => new Promise((done) => server.close(() => done())) };
+}
+
+describe('the S3 photo store, before a store that checks what it keeps', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictavo-s3-checked-'));
+  let server: Awaited<ReturnType<typeof checkingStore>>;
+  let store: S3PhotoStore;
+  beforeAll(async () => {
+    server = await checkingStore();
+    store = new S3PhotoStore({ bucket: 'photos', endpoint: server.endpoint });
+  });
+  afterAll(async () => {
+    await store?.close();
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const receivedFile = async (bytes: Uint8Array, changedAfterwards: boolean) => {
+    const part = await photoPart(bytes, 'photo.jpg', folder);
+    if (part.kind !== 'file') throw new Error('not received');
+    if (changedAfterwards) writeFileSync(part.received.path, Buffer.concat([Buffer.from(bytes), Buffer.of(0)]));
+    return part.received;
+  };
+
+  it.each([
+    { name: 'a received file as it came', seed: 4, changedAfterwards: false, kept: true },
+    { name: 'a received file changed on the disk after it came', seed: 6, changedAfterwards: true, kept: false },
+  ])('$name: kept only if its bytes are the ones received', async ({ seed, changedAfterwards, kept }) => {
+    const bytes = await generatePhoto({ seed, width: 300, height: 200 });
+    const received = await receivedFile(bytes, changedAfterwards);
+    const key = `photos/${received.contentHash.slice(0, 2)}/${received.contentHash}.jpeg`;
+    const put = store.putFile(key, received.path, received.contentHash);
+    if (kept) {
+      await put;
+      expect(server.kept.get(`/photos/${key}`)?.equals(bytes)).toBe(true);
+    } else {
+      await expect(put).rejects.toThrow(/did not match/);
+      expect(server.kept.has(`/photos/${key}`)).toBe(false);
+    }
+  });
+
+  it('sends bytes put from memory with their own SHA-256', async () => {
+    const rendition = await generatePhoto({ seed: 5 });
+    await store.put('photos/ef/rendition.jpeg', rendition);
+    expect(server.kept.get('/photos/photos/ef/rendition.jpeg')?.equals(rendition)).toBe(true);
   });
 });

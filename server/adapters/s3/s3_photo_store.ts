@@ -17,6 +17,9 @@ const CONNECTION_TIME_LIMIT_MS = 5_000;
 
 const KEY_FORM = /^[a-z0-9][a-z0-9/._-]*$/;
 
+/** The header that carries the body's SHA-256 in a signed request; the signer takes it as given where it is set. */
+const SIGNED_BODY_HASH = 'x-amz-content-sha256';
+
 /**
  * Photo files as objects of one bucket. An object store writes an object whole or not at
  * all, and answers a put only once the object is stored, so an answered put is durable; the
@@ -45,21 +48,38 @@ export class S3PhotoStore implements PhotoStore {
   }
 
   async put(key: string, bytes: Uint8Array): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.options.bucket,
-        Key: checkedKey(key),
-        Body: bytes,
-        ContentLength: bytes.length,
-        ChecksumSHA256: createHash('sha256').update(bytes).digest('base64'),
-      }),
-    );
+    await this.putObject(key, bytes, createHash('sha256').update(bytes).digest());
   }
 
   /** Read whole: a put is retried, which a stream could not be, and a part is bounded by the upload limits. */
-  async putFile(key: string, path: string): Promise<void> {
-    await this.put(key, await readFile(path));
+  async putFile(key: string, path: string, sha256: string): Promise<void> {
+    await this.putObject(key, await readFile(path), Buffer.from(sha256, 'hex'));
     await rm(path, { force: true });
+  }
+
+  /**
+   * The SHA-256 goes with the bytes twice: as their checksum, which the store checks before it
+   * keeps them, and as the signed hash of the request's body, which the store checks too; the
+   * client would otherwise hash the body again to sign it.
+   */
+  private async putObject(key: string, bytes: Uint8Array, sha256: Buffer): Promise<void> {
+    const command = new PutObjectCommand({
+      Bucket: this.options.bucket,
+      Key: checkedKey(key),
+      Body: bytes,
+      ContentLength: bytes.length,
+      ChecksumSHA256: sha256.toString('base64'),
+    });
+    const bodyHash = sha256.toString('hex');
+    command.middlewareStack.add(
+      (next) => (args) => {
+        const { request } = args as { request?: { headers?: Record<string, string> } };
+        if (request?.headers !== undefined) request.headers[SIGNED_BODY_HASH] = bodyHash;
+        return next(args);
+      },
+      { step: 'build', name: 'knownBodyHash' },
+    );
+    await this.client.send(command);
   }
 
   async *list(prefix: string): AsyncIterable<StoredKey> {
