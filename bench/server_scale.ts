@@ -135,21 +135,24 @@ async function benchSearch(): Promise<void> {
 }
 
 /**
- * The cores, each to one role so that none competes with another: the first few for the S3
- * stand-in, two for PostgreSQL and this benchmark's clients (both light: a few percent of a core
- * and half a core), then as many cores to each instance as four instances can have.
+ * The cores, each to one role so that none competes with another: two for PostgreSQL and this
+ * benchmark's clients (both light: a few percent of a core and a tenth of one), as many to each
+ * instance as four instances can have beside a fifth of the machine for the S3 stand-in, and
+ * every core left to the stand-in, whose one thread a process hashes and writes every object
+ * of all the instances.
  */
 function coreLayout(): { objectStore: string; postgresAndClients: string; instances: string[] } {
   const cores = availableParallelism();
-  const storeCores = Math.max(1, Math.floor(cores / 5));
   const sharedCores = 2;
-  const perInstance = Math.max(1, Math.floor((cores - storeCores - sharedCores) / Math.max(...INSTANCE_COUNTS)));
+  const mostInstances = Math.max(...INSTANCE_COUNTS);
+  const perInstance = Math.max(1, Math.floor((cores - Math.floor(cores / 5) - sharedCores) / mostInstances));
+  const storeCores = Math.max(1, cores - sharedCores - perInstance * mostInstances);
   const range = (first: number, count: number) => (count === 1 ? `${first}` : `${first}-${first + count - 1}`);
   const firstInstanceCore = storeCores + sharedCores;
   return {
     objectStore: range(0, storeCores),
     postgresAndClients: range(storeCores, sharedCores),
-    instances: Array.from({ length: Math.max(...INSTANCE_COUNTS) }, (_, index) => range(firstInstanceCore + index * perInstance, perInstance)),
+    instances: Array.from({ length: mostInstances }, (_, index) => range(firstInstanceCore + index * perInstance, perInstance)),
   };
 }
 
