@@ -1,8 +1,9 @@
-import { open } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import type { ImageFormat } from '../ports/photo_catalog';
 import { imageLibrary } from '../images/image_library';
 import { PHOTO_DECODING } from '../images/image_limits';
 import { messageOf } from '../error_message';
+import { jpegStructure } from './jpeg_structure';
 import { SideBySideOrAlone } from './side_by_side_or_alone';
 
 export type ImageCheck =
@@ -97,26 +98,46 @@ export function signatureOf(bytes: Uint8Array): Signature {
 const checks = new SideBySideOrAlone();
 
 /**
- * Takes a file (its bytes, or its path) as a photo only when its content is one of the formats that the image library
- * here decodes, and it decodes whole; the signature decides before the decoder ever sees the
- * bytes, so that no other kind of file (SVG, text, a program) reaches it.
+ * Takes a file (its bytes, or its path) as a photo only when its content is one of the formats
+ * that the image library here decodes, and it is whole: a JPEG by its structure, any other by
+ * a decode to its last pixel. The signature decides before the decoder ever sees the bytes, so
+ * that no other kind of file (SVG, text, a program) reaches it.
  */
 export async function checkImage(input: Uint8Array | string): Promise<ImageCheck> {
   const signature = signatureOf(typeof input === 'string' ? await headOf(input) : input);
   if (signature === 'unknown') return { outcome: 'refused', reason: 'Not an image: the content is none of JPEG, PNG, WebP, GIF, TIFF, AVIF or HEIC' };
   if (signature === 'bmp') return { outcome: 'refused', reason: 'BMP images are not read here; send it as PNG or JPEG' };
-  const first = await checks.runSideBySide(() => decodeWhole(input, signature));
-  return first.outcome === 'image' ? first : checks.runAlone(() => decodeWhole(input, signature));
+  if (signature === 'jpeg') return checkJpeg(typeof input === 'string' ? await readFile(input) : Buffer.from(input.buffer, input.byteOffset, input.byteLength));
+  return againAloneIfRefused(() => readImage(input, signature, 'lastPixel'));
 }
 
-async function decodeWhole(input: Uint8Array | string, signature: ImageFormat): Promise<ImageCheck> {
+/**
+ * A JPEG is whole when its markers lead from its start to its end-of-image marker, which a
+ * file cut short lacks; walked in a millisecond, where a decode of its 12 megapixels takes
+ * fifty. What the decoder takes from a whole file past its header, it also takes from one so
+ * cut and ended again, or whose scans hold less than its frame says: it warns and decodes.
+ */
+async function checkJpeg(bytes: Buffer): Promise<ImageCheck> {
+  const structure = jpegStructure(bytes);
+  if (structure.outcome === 'cut') return { outcome: 'refused', reason: 'The JPEG image cannot be read: the file ends before the image does' };
+  if (structure.outcome === 'damaged') return { outcome: 'refused', reason: `The JPEG image cannot be read: ${structure.reason}` };
+  return againAloneIfRefused(() => readImage(bytes, 'jpeg', 'header'));
+}
+
+async function againAloneIfRefused(check: () => Promise<ImageCheck>): Promise<ImageCheck> {
+  const first = await checks.runSideBySide(check);
+  return first.outcome === 'image' ? first : checks.runAlone(check);
+}
+
+/** The image as the library reads it: its header (size, orientation, the pixel bound), and then, unless told not to, every pixel. */
+async function readImage(input: Uint8Array | string, signature: ImageFormat, reach: 'header' | 'lastPixel'): Promise<ImageCheck> {
   try {
     const image = (await imageLibrary())(input, PHOTO_DECODING);
     const metadata = await image.metadata();
     if (!metadata.width || !metadata.height) return { outcome: 'refused', reason: 'The image has no size' };
     // Headers read well from a file cut short, or from a container without its codec: only a
     // decode to the last pixel tells. Shrunk on load where the format allows, it costs little.
-    await image.clone().resize(8, 8, { fit: 'inside' }).raw().toBuffer();
+    if (reach === 'lastPixel') await image.clone().resize(8, 8, { fit: 'inside' }).raw().toBuffer();
     const turned = (metadata.orientation ?? 1) >= 5;
     return {
       outcome: 'image',
