@@ -5,8 +5,9 @@
  * same file. Run by hand (`npx tsx server/search/quality/train_concept_head.ts`) when the
  * photos or their labels change; it refuses to train on a photo of the development set.
  *
- * The thresholds come from the training photos held out in turn (four folds), never from the
- * development set.
+ * Beside the photos, the head holds composites of their cut-outs pasted onto their plain
+ * scenes (cutout_composites.ts). The thresholds come from the training photos and composites
+ * held out in turn (four folds), never from the development set.
  */
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,15 +18,18 @@ import { loadPhotoFeatures, type TensorEngine } from '../analysis/photo_features
 import { readScene } from '../analysis/scene_signal';
 import { SCENE_CONCEPTS, type SceneTag } from '../analysis/tag_vocabulary';
 import { DEVELOPMENT_PHOTOS } from './development_photos';
+import { isCutOut, isPlainScene, planComposites, renderComposite, type Composite, type CompositeSettings, type CompositeSource } from './cutout_composites';
 import { fetchSamplePhotos } from './fetch_sample_photos';
 import { fetchTrainingPhotos } from './fetch_training_photos';
 import { sceneF1, shareForPrecision, standardisation, type HeldOutAnswer, type SceneGuess } from './head_thresholds';
 import { SAME_PHOTO_DISTANCE, hashDistance, printOf, type PhotoPrint } from './photo_prints';
 import { samplePhotosFolder, trainingPhotosFolder } from './sample_photos_folder';
-import { TRAINING_PHOTOS, type TrainingPhoto } from './training_photos';
+import { TRAINING_PHOTOS } from './training_photos';
 
 export const WEIGHTS_FILE = path.resolve(import.meta.dirname, '../analysis/concept_head_weights.json');
 export const PRINTS_FILE = path.resolve(import.meta.dirname, 'training_photo_prints.json');
+/** The composites the head was made with, in the order of its rows after the photos'. */
+export const COMPOSITES_FILE = path.resolve(import.meta.dirname, 'training_composites.json');
 
 /** A concept needs this many photos of its own to be told. */
 const LEAST_PHOTOS = 3;
@@ -43,6 +47,22 @@ const LABEL_PRECISION = 0.9;
 /** Right at least this often above the least share: weaker tags, for search only. */
 const LEAST_PRECISION = 0.5;
 const LEAST_ANSWERS = 20;
+/**
+ * One composite a cut-out, a concept's shared among at most twelve of its cut-outs. The
+ * cut-out fills half the frame's short side or more: the head votes on the mean of the whole
+ * frame, and a smaller thing went unseen (held out, of 557 labels of things on composites, 1
+ * was found sure with cut-outs at a quarter to seven tenths of the side, 7 at a half to nine tenths).
+ */
+const COMPOSITES: CompositeSettings = { seed: 17, perCutOut: 1, perConcept: 12, smallest: 0.5, largest: 0.9 };
+
+/** A row of the head: a training photo, or a composite of two. */
+interface Example {
+  readonly name: string;
+  readonly concepts: readonly string[];
+  readonly fold: number;
+  readonly kind: 'photo' | 'composite';
+}
+
 /** The analysis weighs the rules' scenes by this share, and the search counts a tag from this weight. */
 const SCENE_WEIGHT_SHARE = 0.85;
 const COUNTED_WEIGHT = 0.3;
@@ -69,7 +89,7 @@ async function compareSceneRules(folder: string, concepts: readonly string[], he
   }
 }
 /** The photos' features, kept beside them: the backbone is the slow part of a run. */
-async function features(tf: TensorEngine, folder: string, names: readonly string[]): Promise<Float32Array[]> {
+async function features(tf: TensorEngine, folder: string, names: readonly string[], bytesOf: (name: string) => Promise<Uint8Array>): Promise<Float32Array[]> {
   const cacheFile = path.join(folder, 'features.json');
   const cached = await readFile(cacheFile, 'utf8').then(
     (text) => JSON.parse(text) as { backbone: string; rows: Record<string, number[]> },
@@ -84,13 +104,28 @@ async function features(tf: TensorEngine, folder: string, names: readonly string
       rows.push(Float32Array.from(row));
       continue;
     }
-    const described = await backbone.describe((await decodePhoto(await readFile(path.join(folder, name)))).features);
+    const described = await backbone.describe((await decodePhoto(await bytesOf(name))).features);
     known.set(name, Array.from(described));
     rows.push(described);
   }
   backbone.close();
   await writeFile(cacheFile, JSON.stringify({ backbone: BACKBONE, rows: Object.fromEntries(known) }));
   return rows;
+}
+
+/** The composites of the training photos' cut-outs on their plain scenes, with the fold each photo is held out in. */
+async function compositesOf(folder: string): Promise<Composite[]> {
+  const sceneTags = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
+  const cutOuts: CompositeSource[] = [];
+  const backgrounds: CompositeSource[] = [];
+  for (const [index, photo] of TRAINING_PHOTOS.entries()) {
+    const source = { name: photo.name, concepts: photo.concepts, fold: index % FOLDS };
+    if (await isCutOut(await readFile(path.join(folder, photo.name)))) cutOuts.push(source);
+    else if (isPlainScene(photo.concepts, sceneTags)) backgrounds.push(source);
+  }
+  const composites = planComposites(cutOuts, backgrounds, COMPOSITES);
+  console.log(`${composites.length} composites of ${cutOuts.length} cut-outs on ${backgrounds.length} scenes`);
+  return composites;
 }
 
 /** Throws when a training photo is a development photo: the same bytes, or the same picture at another size. */
@@ -119,31 +154,45 @@ export async function trainConceptHead(): Promise<void> {
   const prints = await printsOf(trainingFolder, names);
   refuseOverlap(prints, await printsOf(developmentFolder, DEVELOPMENT_PHOTOS.map((photo) => photo.name)));
 
+  const composites = await compositesOf(trainingFolder);
+  const compositeBy = new Map(composites.map((composite) => [composite.name, composite]));
+  const bytesOf = async (name: string): Promise<Uint8Array> => {
+    const composite = compositeBy.get(name);
+    if (composite === undefined) return readFile(path.join(trainingFolder, name));
+    const [cutOut, background] = await Promise.all([composite.cutOut, composite.background].map((source) => readFile(path.join(trainingFolder, source))));
+    return renderComposite(cutOut!, background!, composite);
+  };
+  const examples: readonly Example[] = [
+    ...TRAINING_PHOTOS.map((photo, index): Example => ({ name: photo.name, concepts: photo.concepts, fold: index % FOLDS, kind: 'photo' })),
+    ...composites.map((composite): Example => ({ name: composite.name, concepts: composite.concepts, fold: composite.fold, kind: 'composite' })),
+  ];
   const detector = await loadHumanDetector();
-  const rows = await features(detector.engine, trainingFolder, names);
+  const rows = await features(detector.engine, trainingFolder, examples.map((example) => example.name), bytesOf);
   detector.close();
   const counts = new Map<string, number>();
   for (const photo of TRAINING_PHOTOS) for (const concept of photo.concepts) counts.set(concept, (counts.get(concept) ?? 0) + 1);
   const concepts = [...counts].filter(([, count]) => count >= LEAST_PHOTOS).map(([concept]) => concept).sort();
-  const conceptsOf = (photo: TrainingPhoto) => photo.concepts.flatMap((concept) => (concepts.includes(concept) ? [concepts.indexOf(concept)] : []));
+  const conceptsOf = (example: { readonly concepts: readonly string[] }) => example.concepts.flatMap((concept) => (concepts.includes(concept) ? [concepts.indexOf(concept)] : []));
 
   const answers: HeldOutAnswer[] = [];
   const heldOut: Float64Array[] = [];
   const perConcept = concepts.map((): HeldOutAnswer[] => []);
+  const heldOutKinds = new Map<Example['kind'], HeldOutAnswer[]>([['photo', []], ['composite', []]]);
   for (let fold = 0; fold < FOLDS; fold += 1) {
-    const training = names.flatMap((_, index) => (index % FOLDS !== fold ? [index] : []));
+    const training = examples.flatMap((example, index) => (example.fold !== fold ? [index] : []));
     const scaling = standardisation(training.map((index) => rows[index]!));
     const units = training.map((index) => unitFeatures(rows[index]!, scaling.mean, scaling.spread));
-    const unitConcepts = training.map((index) => conceptsOf(TRAINING_PHOTOS[index]!));
-    TRAINING_PHOTOS.forEach((photo, index) => {
-      if (index % FOLDS !== fold) return;
+    const unitConcepts = training.map((index) => conceptsOf(examples[index]!));
+    examples.forEach((example, index) => {
+      if (example.fold !== fold) return;
       const shares = voteShares(unitFeatures(rows[index]!, scaling.mean, scaling.spread), units, unitConcepts, concepts.length, NEIGHBOURS, SHARPNESS);
       heldOut[index] = shares;
-      const shown = conceptsOf(photo);
+      const shown = conceptsOf(example);
       shares.forEach((share, c) => {
         const answer = { share, right: shown.includes(c) };
         answers.push(answer);
         perConcept[c]?.push(answer);
+        heldOutKinds.get(example.kind)?.push(answer);
       });
     });
   }
@@ -162,6 +211,11 @@ export async function trainConceptHead(): Promise<void> {
     console.log(`${concept.padEnd(20)} photos ${String(shown.length).padStart(3)}  found sure ${String(found(sureShare)).padStart(3)}  weakly ${String(found(leastShare)).padStart(3)}  wrongly sure ${wrong}`);
   });
   console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, a label from ${labelShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
+  for (const [kind, held] of heldOutKinds) {
+    const right = held.filter((answer) => answer.right);
+    const sure = (answer: HeldOutAnswer) => answer.share >= sureShare;
+    console.log(`${kind}s held out: ${right.filter(sure).length} of ${right.length} labels found sure, ${held.filter((answer) => !answer.right && sure(answer)).length} wrongly`);
+  }
   await compareSceneRules(trainingFolder, concepts, heldOut, leastShare);
 
   const scaling = standardisation(rows);
@@ -177,12 +231,13 @@ export async function trainConceptHead(): Promise<void> {
     leastShare: Number(leastShare.toFixed(4)),
     concepts,
     sureConcepts,
-    exemplarConcepts: TRAINING_PHOTOS.map(conceptsOf),
+    exemplarConcepts: examples.map(conceptsOf),
     ...encodeRows(rows.map((row) => unitFeatures(row, scaling.mean, scaling.spread))),
   };
   await writeFile(WEIGHTS_FILE, `${JSON.stringify(head)}\n`);
   await writeFile(PRINTS_FILE, `${JSON.stringify(Object.fromEntries(prints), null, 1)}\n`);
-  console.log(`${concepts.length} concepts from ${names.length} photos written to ${WEIGHTS_FILE}`);
+  await writeFile(COMPOSITES_FILE, `${JSON.stringify(composites.map(({ cutOut, background, size, left, top }) => ({ cutOut, background, size, left, top })), null, 1)}\n`);
+  console.log(`${concepts.length} concepts from ${names.length} photos and ${composites.length} composites written to ${WEIGHTS_FILE}`);
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
