@@ -76,14 +76,15 @@ export type SceneTag = keyof typeof SCENE_CONCEPTS;
  */
 export const HEAD_CONCEPTS: readonly VocabularyConcept[] = [
   concept('antelope'), concept('ape'), concept('berry'), concept('big cat'), concept('bridge'), concept('castle', 'castle', 2),
-  concept('chicken', 'chicken', 2), concept('church', 'church', 2), concept('clothing'), concept('dam'), concept('deer'), concept('drum'), concept('fish'),
-  concept('flag'), concept('fruit'), concept('goat'), concept('guitar'), concept('hammer', 'hammer', 2), concept('hat'),
+  concept('chicken', 'chicken', 2), concept('church', 'church', 2), concept('clothing'), concept('coin'), concept('dam'), concept('deer'),
+  concept('dish', 'dish', 2), concept('drum'), concept('duck'), concept('fish'),
+  concept('flag'), concept('frog'), concept('fruit'), concept('goat'), concept('guitar'), concept('hammer', 'hammer', 2), concept('hat'),
   concept('heron', 'heron', 2), concept('insect'), concept('lizard'), concept('marsupial'), concept('monkey'),
   concept('monument'), concept('moon'), concept('mushroom'), concept('musical instrument'), concept('nut'),
   concept('parrot'), concept('penguin'), concept('pepper', 'pepper', 4), concept('pig'), concept('planet'),
   concept('pliers'), concept('primate', 'primate', 2), concept('pyramid', 'pyramid', 3), concept('rabbit'),
-  concept('reptile'), concept('rodent'), concept('ruin', 'ruin', 2), concept('screwdriver'), concept('sign', 'sign', 2),
-  concept('solar panel'), concept('statue'), concept('tape measure'), concept('tool', 'hand tool'), concept('tower'),
+  concept('reptile'), concept('road'), concept('rodent'), concept('ruin', 'ruin', 2), concept('screwdriver'), concept('sign', 'sign', 2),
+  concept('skyscraper'), concept('solar panel'), concept('statue'), concept('tape measure'), concept('tool', 'hand tool'), concept('tower'),
   concept('vegetable'), concept('whale', 'whale', 2), concept('windmill'), concept('wrench', 'wrench', 3),
 ];
 
