@@ -1,4 +1,5 @@
 import type { ThumbnailRequest } from '../photo_library';
+import { jpegFrameSize } from './jpeg_frame_size';
 
 /** The size that keeps the aspect ratio with the shorter side at the request's, never enlarging. */
 export function thumbnailSize(width: number, height: number, request: Pick<ThumbnailRequest, 'width' | 'height'>): { width: number; height: number } {
@@ -16,18 +17,69 @@ export async function encodeJpeg(source: CanvasImageSource, width: number, heigh
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The thumbnail of a picture file: decoded whole, resized with the browser's best filter, encoded. */
-export async function pictureThumbnail(file: Blob, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
-  const full = await createImageBitmap(file);
+interface Decoded {
+  readonly picture: ImageBitmapSource;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** Enough of a JPEG's start to hold its frame header behind the EXIF and colour profile blocks that cameras write first. */
+const HEAD_BYTES = 256 * 1024;
+
+/**
+ * A JPEG decoded at the least of its eighths whose shorter side still reaches the request's
+ * larger one, turned as its EXIF says; null where the file is no JPEG or the decoder cannot
+ * answer that. For a 12-megapixel photo an eighth takes a fifth of the time of a whole decode,
+ * and so of the core that a decoding worker takes from the page's.
+ */
+async function decodeScaled(file: Blob, least: Pick<ThumbnailRequest, 'width' | 'height'>): Promise<Decoded | null> {
+  const coded = jpegFrameSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+  if (!coded) return null;
+  const shorter = Math.min(coded.width, coded.height);
+  const wanted = Math.min(shorter, Math.max(least.width, least.height));
+  const eighths = Math.ceil((8 * wanted) / shorter);
+  if (eighths >= 8) return null;
+  // The decoder takes the largest eighth whose area stays within the one asked for.
+  const decoder = new ImageDecoder({
+    data: file.stream(),
+    type: 'image/jpeg',
+    desiredWidth: Math.ceil((coded.width * eighths) / 8),
+    desiredHeight: Math.ceil((coded.height * eighths) / 8),
+  });
   try {
-    const size = thumbnailSize(full.width, full.height, request);
-    const resized = await createImageBitmap(full, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+    const { image } = await decoder.decode();
+    if (Math.min(image.displayWidth, image.displayHeight) >= wanted) return { picture: image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+    image.close();
+    return null;
+  } catch {
+    // Decoded whole, the file then fails with the reason of the browser's own decoder.
+    return null;
+  } finally {
+    decoder.close();
+  }
+}
+
+/** The file's picture, turned as its EXIF says, at the least size that covers `least` where the format allows it. */
+async function decodeCovering(file: Blob, least: Pick<ThumbnailRequest, 'width' | 'height'>): Promise<Decoded> {
+  const scaled = typeof ImageDecoder === 'function' ? await decodeScaled(file, least) : null;
+  if (scaled) return scaled;
+  const bitmap = await createImageBitmap(file);
+  return { picture: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+/** The thumbnail of a picture file: decoded, resized with the browser's best filter, encoded. */
+export async function pictureThumbnail(file: Blob, request: Pick<ThumbnailRequest, 'width' | 'height' | 'quality'>): Promise<Uint8Array<ArrayBuffer>> {
+  const decoded = await decodeCovering(file, request);
+  try {
+    const size = thumbnailSize(decoded.width, decoded.height, request);
+    const resized = await createImageBitmap(decoded.picture, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
     try {
       return await encodeJpeg(resized, size.width, size.height, request.quality);
     } finally {
       resized.close();
     }
   } finally {
-    full.close();
+    decoded.close();
   }
 }

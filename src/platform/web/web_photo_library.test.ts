@@ -30,6 +30,14 @@ function picture(width: number, height: number, type = 'image/jpeg'): Promise<Bl
   return canvas.convertToBlob({ type });
 }
 
+/** The JPEG with an EXIF block saying that it stands upright turned a quarter clockwise, as a phone held upright writes it. */
+async function turnedUpright(jpeg: Blob): Promise<Blob> {
+  const exif = [0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+  const length = exif.length + 2;
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff, ...exif]), bytes.slice(2)], { type: 'image/jpeg' });
+}
+
 async function decodedSize(bytes: Uint8Array<ArrayBuffer>): Promise<[number, number]> {
   const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
   return [bitmap.width, bitmap.height];
@@ -149,18 +157,32 @@ describe('albums', () => {
 
 describe('thumbnails', () => {
   it.each([
-    ['a landscape photo', 640, 480, [400, 300]],
-    ['a portrait photo', 480, 960, [300, 600]],
-    ['a photo smaller than asked', 200, 100, [200, 100]],
-  ] as const)('keep the aspect ratio of %s with the shorter side at 300 at most', async (_case, width, height, size) => {
+    ['a landscape photo', () => picture(640, 480), [400, 300]],
+    ['a portrait photo', () => picture(480, 960), [300, 600]],
+    ['a photo smaller than asked', () => picture(200, 100), [200, 100]],
+    ['a camera\'s 12-megapixel photo', () => picture(4000, 3000), [400, 300]],
+    ['a landscape photo that its EXIF turns upright', async () => turnedUpright(await picture(640, 480)), [300, 400]],
+    ['a PNG picture named as a JPEG', () => picture(640, 480, 'image/png'), [400, 300]],
+  ] as const)('keep the aspect ratio of %s with the shorter side at 300 at most', async (_case, made, size) => {
     const root = await folder('thumbs');
-    await write(root, 'photo.jpg', await picture(width, height));
+    await write(root, 'photo.jpg', await made());
     const library = libraryWith(async () => root);
     await library.requestPermission();
     const [asset] = await library.getAssetPage((await library.listAlbums({ kinds: 'images', onlyAllMedia: true }))[0]!, 0, 1);
     const bytes = await library.getThumbnail(asset!, THUMBNAIL);
     expect(bytes?.slice(0, 3)).toEqual(new Uint8Array([0xff, 0xd8, 0xff]));
     expect(await decodedSize(bytes!)).toEqual(size);
+  });
+
+  it('keep the shorter side of a panorama at 300 and its longer side within a pixel in a hundred of its shape', async () => {
+    const root = await folder('panorama');
+    await write(root, 'photo.jpg', await picture(3000, 500));
+    const library = libraryWith(async () => root);
+    await library.requestPermission();
+    const [asset] = await library.getAssetPage((await library.listAlbums({ kinds: 'images', onlyAllMedia: true }))[0]!, 0, 1);
+    const [width, height] = await decodedSize((await library.getThumbnail(asset!, THUMBNAIL))!);
+    expect(height).toBe(300);
+    expect(Math.abs(width - 1800)).toBeLessThanOrEqual(18);
   });
 
   it('fail for a damaged photo and answer nothing for an asset the library does not hold', async () => {
