@@ -130,6 +130,16 @@ describe('the SQLite catalog', () => {
       },
       dog: { terms: [{ word: 'dog', importance: 1, matches: [{ tag: 'dog', weight: 1 }, { tag: 'animal', weight: 0.5 }] }] },
       giraffe: { terms: [{ word: 'giraffe', importance: 1, matches: [{ tag: 'giraffe', weight: 1 }] }] },
+      'a street, made of its parts': {
+        terms: [
+          {
+            word: 'street',
+            importance: 1,
+            matches: [{ tag: 'car', weight: 0.9, part: true }, { tag: 'vehicle', weight: 0.7 }, { tag: 'person', weight: 0.8, part: true }, { tag: 'bench', weight: 0.6, part: true }],
+          },
+          { word: 'red', importance: 0.5, matches: [{ tag: 'red car', weight: 1 }, { tag: 'red', weight: 0.4, part: true }] },
+        ],
+      },
       nothing: { terms: [] },
     };
 

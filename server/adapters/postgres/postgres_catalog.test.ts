@@ -182,7 +182,10 @@ describe.skipIf(unavailable(shared))('the PostgreSQL catalog, as several instanc
         terms: Array.from({ length: 1 + (planIndex % 3) }, (_, termIndex) => ({
           word: `word${termIndex}`,
           importance: [1, 0.5, 0.7][termIndex]!,
-          matches: vocabulary.filter(() => random() < 0.2).map((tag) => ({ tag, weight: Math.round(random() * 10) / 10 })),
+          // Every other plan counts some of its matches as parts of what the term names.
+          matches: vocabulary
+            .filter(() => random() < 0.2)
+            .map((tag, matchIndex) => ({ tag, weight: Math.round(random() * 10) / 10, ...(planIndex % 2 === 0 && matchIndex % 2 === 1 ? { part: true } : {}) })),
         })),
       }));
       const postgres = await instance();
