@@ -18,7 +18,7 @@ import { VOCABULARY } from '../analysis/tag_vocabulary';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
 import type { PhotoAnalysis, PhotoTag, QueryPlan } from '../../ports/tag_index';
 import { DEVELOPMENT_PHOTOS } from './development_photos';
-import { analyzeSamplePhotos, ensureSamplePhotos, formatQualityTable, qualityTable, type IndexedPhotos, type QueryOutcome } from './search_quality';
+import { analyzeSamplePhotos, ensureSamplePhotos, formatQualityTable, qualityTable, rankByPlan, type IndexedPhotos, type QueryOutcome } from './search_quality';
 
 const analysisFolder = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../analysis');
 const VOCABULARY_TAGS: ReadonlySet<string> = new Set(VOCABULARY.map((concept) => concept.tag));
@@ -63,11 +63,12 @@ function reached(plan: QueryPlan, tags: readonly PhotoTag[]): string[] {
 }
 
 /**
- * A right photo among the answers is the ranking's miss; otherwise the words in the photo are
- * the reader's, and a thing that the plan reaches among the seen tags is the detectors'.
+ * A right photo among the answers the plan itself found is the ranking's miss; otherwise the
+ * words in the photo are the reader's, and a thing that the plan reaches among the seen tags is
+ * the detectors'.
  */
-export function missKind(outcome: QueryOutcome, plan: QueryPlan): MissKind {
-  if (outcome.firstRightRank !== 'none') return 'ranking';
+export function missKind(outcome: QueryOutcome, plan: QueryPlan, widened: boolean): MissKind {
+  if (outcome.firstRightRank !== 'none' && !widened) return 'ranking';
   if (outcome.query.kind === 'words in the photo') return 'ocr';
   const seen = plan.terms.some((term) => term.matches.some((match) => VOCABULARY_TAGS.has(match.tag) && match.weight >= 0.45));
   return seen ? 'detector miss' : 'no tag names it';
@@ -96,18 +97,23 @@ function report(planner: QueryPlanner, photos: IndexedPhotos, onlyKind: string |
     if (outcome.firstRightRank === 1) continue;
     if (onlyKind !== undefined && outcome.query.kind !== onlyKind) continue;
     const plan = planner.plan(outcome.query.query);
-    const kind = missKind(outcome, plan);
-    counts.set(kind, (counts.get(kind) ?? 0) + 1);
     const state = outcome.ranked.length === 0 ? 'EMPTY' : `right at ${outcome.firstRightRank} of ${outcome.ranked.length}`;
-    lines.push(`\n[${outcome.query.kind}] "${outcome.query.query}": ${state}, ${kind}`, `  plan: ${describePlan(plan)}`);
+    // An answer the plan itself did not find came from the first wider plan that found any.
+    const wider = rankByPlan(plan, photos).length > 0 || outcome.ranked.length === 0 ? [] : planner.widen(outcome.query.query);
+    const widenedBy = wider.findIndex((widerPlan) => rankByPlan(widerPlan, photos).length > 0);
+    const answeredBy = widenedBy === -1 ? plan : wider[widenedBy]!;
+    const kind = missKind(outcome, plan, widenedBy !== -1);
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
+    lines.push(`\n[${outcome.query.kind}] "${outcome.query.query}": ${state}, ${kind}${widenedBy === -1 ? '' : `, widened ${widenedBy + 1} step(s)`}`, `  plan: ${describePlan(plan)}`);
+    if (widenedBy !== -1) lines.push(`  widened: ${describePlan(answeredBy)}`);
     for (const name of outcome.query.answers.slice(0, 3)) {
       const tags = photos.get(name)?.tags ?? [];
-      lines.push(`  expected ${name}: ${describeTags(tags)}${reached(plan, tags).length > 0 ? `  [reached: ${reached(plan, tags).join(', ')}]` : ''}`);
+      lines.push(`  expected ${name}: ${describeTags(tags)}${reached(answeredBy, tags).length > 0 ? `  [reached: ${reached(answeredBy, tags).join(', ')}]` : ''}`);
     }
     const first = outcome.ranked[0];
     if (first !== undefined) {
       const tags = photos.get(first)?.tags ?? [];
-      lines.push(`  first ${first}: ${describeTags(tags)}  [reached: ${reached(plan, tags).join(', ')}]`);
+      lines.push(`  first ${first}: ${describeTags(tags)}  [reached: ${reached(answeredBy, tags).join(', ')}]`);
     }
   }
   lines.push('', formatQualityTable(table), '', `misses by kind: ${[...counts].map(([kind, count]) => `${kind} ${count}`).join(', ')}`);
