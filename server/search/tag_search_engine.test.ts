@@ -12,6 +12,8 @@ const PHOTOS: readonly (readonly PhotoTag[])[] = [
   [{ tag: 'dog', weight: 0.9 }],
   [{ tag: 'car', weight: 0.9 }],
   [{ tag: 'cat', weight: 0.3 }],
+  [{ tag: 'yellow colour', weight: 0.9 }],
+  [{ tag: 'tool', weight: 0.9 }],
 ];
 
 describe('the tag engine on a real SQLite catalog', () => {
@@ -39,6 +41,9 @@ describe('the tag engine on a real SQLite catalog', () => {
     { query: 'the cat', found: ['photo 3.jpg'], why: 'a weak tag of the thing itself, not its kin' },
     { query: 'a crab', found: ['photo 1.jpg'], why: 'no crab: the surest animal' },
     { query: 'a pickup', found: ['photo 2.jpg'], why: 'a kind of truck, and no truck: the nearest vehicle' },
+    { query: 'a yellow pencil', found: ['photo 5.jpg', 'photo 4.jpg'], why: 'only yellow found, no pencil: the nearest kind of pencil first' },
+    { query: 'something yellow', found: ['photo 4.jpg'], why: 'the colour is the thing asked for' },
+    { query: 'a yellow dog', found: ['photo 1.jpg'], why: 'the dog is found, so nothing is widened' },
     { query: 'xyzzy plugh', found: [], why: 'words that name no thing' },
     { query: 'happiness', found: [], why: 'a feeling, which no photo shows' },
   ])('answers "$query" with $found: $why', async ({ query, found }) => {

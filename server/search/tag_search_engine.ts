@@ -1,5 +1,6 @@
 import type { DateRange, PhotoCatalog, ScoredPhoto } from '../ports/photo_catalog';
 import type { QueryPlanner } from './query/query_planner';
+import { findsEveryWord, leavesThingsUnfound } from './query/unfound_things';
 import { SCORE_FLOOR } from './query/score_photo';
 import type { SearchEngine } from './search_engine';
 
@@ -15,13 +16,15 @@ export class TagSearchEngine implements SearchEngine {
     if (plan.terms.length > 0) {
       const options = within === undefined ? { limit, floor: SCORE_FLOOR } : { limit, floor: SCORE_FLOOR, within };
       const found = await this.catalog.searchTags(plan, options);
-      if (found.length > 0) return found;
+      if (findsEveryWord(found, plan.terms.map((term) => term.word))) return found;
       // Nothing the index holds is the thing asked for: the nearest kind of it that it holds is.
-      for (const wider of this.planner.widen(text)) {
+      const widening = this.planner.widen(text);
+      if (!leavesThingsUnfound(found, widening)) return found;
+      for (const wider of widening.plans) {
         const widened = await this.catalog.searchTags(wider, options);
-        if (widened.length > 0) return widened;
+        if (found.length === 0 ? widened.length > 0 : !leavesThingsUnfound(widened, widening)) return widened;
       }
-      return [];
+      return found;
     }
     if (within === undefined) return [];
     // A date alone matches every photo of its range fully.

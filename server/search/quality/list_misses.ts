@@ -98,9 +98,9 @@ function report(planner: QueryPlanner, photos: IndexedPhotos, onlyKind: string |
     if (onlyKind !== undefined && outcome.query.kind !== onlyKind) continue;
     const plan = planner.plan(outcome.query.query);
     const state = outcome.ranked.length === 0 ? 'EMPTY' : `right at ${outcome.firstRightRank} of ${outcome.ranked.length}`;
-    // An answer the plan itself did not find came from the first wider plan that found any.
-    const wider = rankByPlan(plan, photos).length > 0 || outcome.ranked.length === 0 ? [] : planner.widen(outcome.query.query);
-    const widenedBy = wider.findIndex((widerPlan) => rankByPlan(widerPlan, photos).length > 0);
+    // An answer other than the plan's own came from a wider plan.
+    const wider = planner.widen(outcome.query.query).plans;
+    const widenedBy = rankByPlan(plan, photos).join() === outcome.ranked.join() ? -1 : wider.findIndex((widerPlan) => rankByPlan(widerPlan, photos).join() === outcome.ranked.join());
     const answeredBy = widenedBy === -1 ? plan : wider[widenedBy]!;
     const kind = missKind(outcome, plan, widenedBy !== -1);
     counts.set(kind, (counts.get(kind) ?? 0) + 1);

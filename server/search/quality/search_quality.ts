@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { createPhotoAnalyzer } from '../analysis/create_photo_analyzer';
 import { loadQueryPlanner, type QueryPlanner } from '../query/query_planner';
 import { SCORE_FLOOR, scorePhoto } from '../query/score_photo';
+import { findsEveryWord, leavesThingsUnfound } from '../query/unfound_things';
 import type { PhotoAnalysis, PhotoAnalyzer, QueryPlan } from '../../ports/tag_index';
 import { DEVELOPMENT_PHOTOS, PHOTOS_WITH_CAMERA } from './development_photos';
 import { DEVELOPMENT_QUERIES, QUERY_KINDS, type DevelopmentQuery, type QueryKind } from './development_queries';
@@ -61,20 +62,27 @@ export async function analyzeSamplePhotos(
  * decided here as a user would see it decided.
  */
 export function rankPhotos(planner: QueryPlanner, query: string, photos: IndexedPhotos): string[] {
-  for (const plan of [planner.plan(query), ...planner.widen(query)]) {
-    const ranked = rankByPlan(plan, photos);
-    if (ranked.length > 0) return ranked;
+  const plan = planner.plan(query);
+  const found = scoredByPlan(plan, photos);
+  const widening = findsEveryWord(found, plan.terms.map((term) => term.word)) ? null : planner.widen(query);
+  if (widening === null || !leavesThingsUnfound(found, widening)) return found.map((scored) => scored.photo);
+  for (const wider of widening.plans) {
+    const widened = scoredByPlan(wider, photos);
+    if (found.length === 0 ? widened.length > 0 : !leavesThingsUnfound(widened, widening)) return widened.map((scored) => scored.photo);
   }
-  return [];
+  return found.map((scored) => scored.photo);
 }
 
 /** The photos one plan answers, best first, without widening. */
 export function rankByPlan(plan: QueryPlan, photos: IndexedPhotos): string[] {
+  return scoredByPlan(plan, photos).map((scored) => scored.photo);
+}
+
+function scoredByPlan(plan: QueryPlan, photos: IndexedPhotos): { photo: string; matchedWords: readonly string[] }[] {
   return [...photos]
-    .map(([photo, analysis], uploadOrder) => ({ photo, uploadOrder, score: scorePhoto(plan, analysis.tags).score }))
+    .map(([photo, analysis], uploadOrder) => ({ photo, uploadOrder, ...scorePhoto(plan, analysis.tags) }))
     .filter((scored) => scored.score >= SCORE_FLOOR)
-    .sort((a, b) => b.score - a.score || b.uploadOrder - a.uploadOrder)
-    .map((scored) => scored.photo);
+    .sort((a, b) => b.score - a.score || b.uploadOrder - a.uploadOrder);
 }
 
 export interface QueryOutcome {

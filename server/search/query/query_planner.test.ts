@@ -268,31 +268,40 @@ describe('query planner', () => {
       { query: 'a tripod', near: undefined, never: 'guitar', why: 'a device, as a guitar is, is a use, not a look' },
       { query: 'pebbles', near: undefined, never: 'banana', why: 'a natural object, as a banana is, is no kind to speak of' },
     ])('"$query" reaches "$near" at its first step, and never "$never": $why', ({ query, near, never }) => {
-      const plans = planner.widen(query);
+      const plans = planner.widen(query).plans;
       if (near !== undefined) expect(tagsOf(plans[0])).toContain(near);
       for (const plan of plans) expect(tagsOf(plan)).not.toContain(never);
     });
 
     it('reaches the nearer kind first, and counts it more than a farther one', () => {
-      const plans = planner.widen('the squirrel');
+      const plans = planner.widen('the squirrel').plans;
       const farther = plans.findIndex((plan) => tagsOf(plan).has('bird'));
       expect(farther).toBeGreaterThan(0);
       expect(tagsOf(plans[0])).not.toContain('bird');
       expect(weightOf(plans[farther]!, 'squirrel', 'bird')).toBeLessThan(weightOf(plans[farther]!, 'squirrel', 'cat'));
     });
 
+    it.each([
+      { query: 'a yellow pencil', things: ['pencil'] },
+      { query: 'two dogs on the beach', things: ['dogs', 'beach'] },
+      { query: 'the box that says basmati', things: ['box', 'says', 'basmati'] },
+      { query: 'red', things: ['red'] },
+    ])('tells the things "$query" names, $things, from what it says of them', ({ query, things }) => {
+      expect([...planner.widen(query).things]).toEqual(things);
+    });
+
     it.each(['xyzzy plugh', 'happiness', 'in the', 'red'])('does not widen "%s", which names no thing', (query) => {
-      expect(planner.widen(query)).toEqual([]);
+      expect(planner.widen(query).plans).toEqual([]);
     });
 
     it.each(['a crab', 'a pink fish', 'a wooden bucket', 'two squirrels'])('keeps every tag "%s" reaches, and what is said of its things, as it was', (query) => {
       const plan = planner.plan(query);
-      for (const wider of planner.widen(query)) {
+      for (const wider of planner.widen(query).plans) {
         expect(wider.terms.map((term) => term.word)).toEqual(plan.terms.map((term) => term.word));
         for (const [index, term] of plan.terms.entries()) expect(wider.terms[index]?.matches).toEqual(expect.arrayContaining([...term.matches]));
       }
       const modifiers = (terms: QueryPlan['terms']) => terms.filter((term) => ['pink', 'wooden', 'two'].includes(term.word));
-      for (const wider of planner.widen(query)) expect(modifiers(wider.terms)).toEqual(modifiers(plan.terms));
+      for (const wider of planner.widen(query).plans) expect(modifiers(wider.terms)).toEqual(modifiers(plan.terms));
     });
   });
 

@@ -17,11 +17,17 @@ import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } fr
 export interface QueryPlanner {
   plan(text: string): QueryPlan;
   /**
-   * The query read ever more broadly, nearest first, for when its plan finds nothing: each
-   * thing it names as the kinds above it (wider_kinds.ts), so that the answer is the closest
-   * the index can say. None for a query of words that name no thing.
+   * The query read ever more broadly, nearest first, for when its plan finds none of its things:
+   * each thing it names as the kinds above it (wider_kinds.ts), so that the answer is the
+   * closest the index can say. No plans for a query of words that name no thing.
    */
-  widen(text: string): readonly QueryPlan[];
+  widen(text: string): Widening;
+}
+
+export interface Widening {
+  /** The words of the plan's terms that name things, as against what is said of them (colours, counts, ages). */
+  readonly things: ReadonlySet<string>;
+  readonly plans: readonly QueryPlan[];
 }
 
 const LONGEST_PHRASE = 3;
@@ -42,9 +48,10 @@ type Reading =
   | { readonly kind: 'head'; readonly head: Head; readonly widenFrom: readonly string[] }
   | { readonly kind: 'modifier'; readonly word: string; readonly modifier: Modifier };
 
-/** A term of the plan, with the words that name its thing, if it names one. */
+/** A term of the plan: whether it names a thing, and the words of it that may be widened. */
 interface PlannedTerm {
   readonly term: QueryTerm;
+  readonly thing: boolean;
   readonly widenFrom: readonly string[];
 }
 
@@ -62,7 +69,7 @@ class Planner implements QueryPlanner {
     return { terms: this.plannedTerms(text).map(({ term }) => term) };
   }
 
-  widen(text: string): QueryPlan[] {
+  widen(text: string): Widening {
     const planned = this.plannedTerms(text);
     const kinds = planned.map(({ term, widenFrom }) => {
       const forms = widenFrom.flatMap((form) => baseForms(form, (candidate) => this.isKnown(candidate)));
@@ -79,7 +86,7 @@ class Planner implements QueryPlanner {
     for (let step = 1; step <= widest; step += 1) {
       plans.push({ terms: planned.map(({ term }, index) => widened(term, kinds[index]?.slice(0, step) ?? [])) });
     }
-    return plans;
+    return { things: new Set(planned.filter(({ thing }) => thing).map(({ term }) => term.word)), plans };
   }
 
   private plannedTerms(text: string): PlannedTerm[] {
@@ -93,10 +100,10 @@ class Planner implements QueryPlanner {
       const reading = readings[index];
       if (reading === undefined) continue;
       if (reading.kind === 'head') {
-        planned.push({ term: withSceneParts(reading.head), widenFrom: reading.widenFrom });
+        planned.push({ term: withSceneParts(reading.head), thing: true, widenFrom: reading.widenFrom });
         nextHead = reading.head;
       } else {
-        planned.push({ term: modifierTerm(reading.word, reading.modifier, nextHead ?? lastHead), widenFrom: [] });
+        planned.push({ term: modifierTerm(reading.word, reading.modifier, nextHead ?? lastHead), thing: false, widenFrom: [] });
       }
     }
     planned.reverse();
