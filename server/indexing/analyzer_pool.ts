@@ -69,7 +69,7 @@ export interface AnalyzerPoolOptions {
  */
 export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {}): AnalyzerPool {
   const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, idleMs = DEFAULT_WORKER_IDLE_MS } = options;
-  const readers = startTextReaderPool(textReaderCount(size), { idleMs, readerModule: options.readerModule });
+  const readers = startTextReaderPool({ least: textReaderCount(size), most: size, idleMs, readerModule: options.readerModule });
   let imageModel = options.imageModel ?? null;
   const nativeCalls = newNativeCallBoard();
   const worker = threadModule('analyze_worker', import.meta.url, options.workerModule);

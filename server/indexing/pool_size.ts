@@ -37,7 +37,10 @@ export function indexWorkerCount(machine: Machine, threadsPerAnalyzer: number, m
  */
 const ANALYZERS_A_READER = 2.5;
 
-/** The text readers that `analyzers` share: at most one each, always at least one. */
+/**
+ * The text readers that `analyzers` share at first and at least: at most one each, always at
+ * least one. More are let in while these stay crowded (text_reader_gate.ts).
+ */
 export function textReaderCount(analyzers: number): number {
   return Math.max(1, Math.min(analyzers, Math.ceil(analyzers / ANALYZERS_A_READER)));
 }

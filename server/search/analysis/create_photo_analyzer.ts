@@ -42,7 +42,7 @@ export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
   readText?: ReadText,
 ): Promise<WarmablePhotoAnalyzer> {
-  const ownReaders = readText === undefined ? startTextReaderPool(1, { idleMs: OWN_READER_IDLE_MS }) : null;
+  const ownReaders = readText === undefined ? startTextReaderPool({ least: 1, most: 1, idleMs: OWN_READER_IDLE_MS }) : null;
   void ownReaders?.warm();
   const read = readText ?? ownReaders!.read;
   const wordsOf = (reading: TextReading): readonly ReadWord[] => {

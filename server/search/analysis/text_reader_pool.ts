@@ -5,6 +5,7 @@ import { messageOf } from '../../error_message';
 import { threadModule } from '../../thread_module';
 import { ANALYZER_THREAD_LIMITS } from './analyzer_threads';
 import { newNativeCallBoard, stopNativeCalls } from './native_calls';
+import { ReadGate } from './text_reader_gate';
 import type { ReadLine, TextReaderRequest, TextReading } from './text_reader';
 
 /** Threads that read the words in photos, shared by every analyzer of the process. */
@@ -21,6 +22,10 @@ export interface TextReaderPool {
 }
 
 export interface TextReaderPoolOptions {
+  /** Readers let in at first and at least (see ReadGate). */
+  readonly least: number;
+  /** Readers alive at most, as many as there are analyzers at most. */
+  readonly most: number;
   /** How long a reader with nothing to read lives on. */
   readonly idleMs: number;
   /** The module the readers run, in place of the reader's own (tests give one that fails to load). */
@@ -35,10 +40,11 @@ const NATIVE_CALL_WAIT_MS = 5_000;
  * runtime's CPU binary, each reader in a thread of its own: the runtime runs a session in the
  * thread that calls it, so there the words of a photo are read while its analyzer's thread
  * finds its objects. Most photos take only the reader's small check, so a few readers keep up
- * with many analyzers, and each one fewer is an isolate, opencv.js and two sessions less.
- * Readers start as reads come and end when idle, as analyzers do.
+ * with many analyzers, and each one fewer is an isolate, opencv.js and two sessions less; more
+ * are let in while the few stay crowded. Readers start as reads come and end when idle, as
+ * analyzers do.
  */
-export function startTextReaderPool(size: number, options: TextReaderPoolOptions): TextReaderPool {
+export function startTextReaderPool(options: TextReaderPoolOptions): TextReaderPool {
   const nativeCalls = newNativeCallBoard();
   const reader = threadModule('text_reader_thread', import.meta.url, options.readerModule);
   const pool = new Piscina({
@@ -46,18 +52,19 @@ export function startTextReaderPool(size: number, options: TextReaderPoolOptions
     execArgv: reader.execArgv,
     workerData: { nativeCalls },
     minThreads: 0,
-    maxThreads: Math.max(1, size),
+    maxThreads: Math.max(1, options.most),
     idleTimeout: options.idleMs,
     concurrentTasksPerWorker: 1,
     resourceLimits: ANALYZER_THREAD_LIMITS,
   });
   const loads = watchThreadLoads(pool, (message) => `the text reader could not load: ${message}`);
+  const gate = new ReadGate(Math.max(1, options.least), Math.max(1, options.most));
   let warmingNow: Promise<void> | null = null;
   return {
     read: async (png) => {
       const failed = loads.waiting;
       try {
-        const lines = (await pool.run({ png } satisfies TextReaderRequest, { transferList: [png.buffer as ArrayBuffer], signal: failed })) as readonly ReadLine[];
+        const lines = await gate.run(async () => (await pool.run({ png } satisfies TextReaderRequest, { transferList: [png.buffer as ArrayBuffer], signal: failed })) as readonly ReadLine[]);
         return { outcome: 'read', lines };
       } catch (error) {
         if (failed.aborted) return { outcome: 'unloadable', message: messageOf(failed.reason) };
