@@ -166,7 +166,7 @@ async function cameraIndexing(): Promise<void> {
     const alone = rssMB(pid);
     line('peak during the indexing', `${peak.toFixed(0)} MB`);
     line('the server alone, its workers ended', `${alone.toFixed(0)} MB`);
-    line('each worker between photos, its models loaded', `${((withWorkers - alone) / workers).toFixed(0)} MB`);
+    line('each worker between photos, its models loaded, with its share of the text readers', `${((withWorkers - alone) / workers).toFixed(0)} MB`);
     line('each photo in its worker, at the peak', `${((peak - withWorkers) / workers).toFixed(0)} MB`);
   } finally {
     await server?.kill('SIGTERM');
