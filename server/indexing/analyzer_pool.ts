@@ -87,8 +87,10 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   });
   const loads = watchThreadLoads(pool, (message) => `an indexing worker could not load its code and models: ${message}`);
   // A photo sent while a worker warms waits until that worker can take it: sent at once, it
-  // would find no worker free and start a second one, whose load slows the first.
+  // would find no worker free and start a second one, whose load slows the first. It waits
+  // for the worker alone: the text reader, warming beside it, is needed only later in the analysis.
   let warmingNow: Promise<void> | null = null;
+  let workerWarming: Promise<void> | null = null;
   let waitingForWarm = 0;
   const send = async <Result>(task: unknown, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
     const failed = loads.waiting;
@@ -103,7 +105,7 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
     waitingForWarm += 1;
     try {
-      await warmingNow?.catch(() => undefined);
+      await workerWarming?.catch(() => undefined);
     } finally {
       waitingForWarm -= 1;
     }
@@ -130,19 +132,18 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     warm: async () => {
       if (warmingNow !== null) return warmingNow;
       if (size === 0 || pool.threads.length > 0) return;
-      const reader = readers.warm();
-      const warmed = (async () => {
+      workerWarming = (async () => {
         await send<void>(null, 'warm');
         // The models' first runs cost about what they save the first photo: asked for only
         // while no photo waits, as one that waits would wait them out.
         if (waitingForWarm === 0) await send<void>(null, 'runModelsOnce');
-        await reader;
       })();
-      warmingNow = warmed;
+      warmingNow = Promise.all([workerWarming, readers.warm()]).then(() => undefined);
       try {
-        await warmed;
+        await warmingNow;
       } finally {
         warmingNow = null;
+        workerWarming = null;
       }
     },
     get liveWorkers() {
