@@ -40,6 +40,6 @@ export const DOCUMENTATION_PHOTOS: readonly TrainingPhoto[] = [
   texTemplate('latex/arsclassica/Graphics/Lorem.jpg', 'building'), texTemplate('latex/classicthesis/gfx/example_1.jpg', 'building'),
   texTemplate('latex/hagenberg-thesis/examples/HgbArticle/images/cola-public-domain-photo-p.jpg', 'building'),
   shipped('castle-game-engine-doc', 'usr/share/doc/castle-game-engine-doc/examples/deprecated_to_upgrade/fixed_camera_game/data/images',
-    'water_ducks_original.jpg', 'duck', 'bird', 'water'),
+    'water_ducks_original.jpg', 'duck', 'bird', 'water', 'outdoors'),
   shipped('python3-pattern', 'usr/share/doc/python3-pattern/examples/08-server/01-basic/static', 'cat.jpg', 'cat'),
 ];

@@ -11,8 +11,9 @@ export function shipped(packageName: string, folder: string, file: string, ...co
 }
 
 /** What only a photo taken out of doors shows: such a photo is outdoors too, whatever else it shows. */
-const OPEN_AIR = new Set(['sky', 'cloud', 'sunset', 'night', 'snow', 'beach', 'desert', 'field', 'forest', 'mountain', 'city', 'grass', 'road']);
+const OPEN_AIR = new Set(['sky', 'cloud', 'sunset', 'night', 'snow', 'beach', 'desert', 'field', 'forest', 'mountain', 'city', 'grass', 'road', 'sea']);
 
 export function inTheOpenAir(photo: TrainingPhoto): TrainingPhoto {
-  return photo.concepts.some((concept) => OPEN_AIR.has(concept)) ? { ...photo, concepts: [...photo.concepts, 'outdoors'] } : photo;
+  const open = photo.concepts.some((concept) => OPEN_AIR.has(concept)) && !photo.concepts.includes('outdoors');
+  return open ? { ...photo, concepts: [...photo.concepts, 'outdoors'] } : photo;
 }
