@@ -10,7 +10,9 @@ export function thumbnailSize(width: number, height: number, request: Pick<Thumb
 /** JPEG bytes of a picture drawn at the given size; `quality` runs from 0 to 100. */
 export async function encodeJpeg(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = new OffscreenCanvas(width, height);
-  const context = canvas.getContext('2d');
+  // Drawn in memory: a canvas that the browser may draw on the GPU asks the page's thread for a GPU
+  // context each time it is encoded, from a worker too.
+  const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No 2D canvas for thumbnails');
   context.drawImage(source, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
