@@ -1,3 +1,4 @@
+import { keptCanvas } from '../platform/kept_canvas';
 import type { TilePictureAnswer, TilePictureOrder } from './tile_pictures';
 
 const pictures = new Map<number, ImageBitmap>();
@@ -14,11 +15,7 @@ function cover(picture: ImageBitmap, width: number, height: number): Promise<Blo
   const cropWidth = Math.max(1, Math.min(picture.width, Math.round(width / scale)));
   const cropHeight = Math.max(1, Math.min(picture.height, Math.round(height / scale)));
   const [left, top] = [(picture.width - cropWidth) >> 1, (picture.height - cropHeight) >> 1];
-  const canvas = new OffscreenCanvas(width, height);
-  // Drawn in memory: a canvas that the browser may draw on the GPU asks the page's thread for a GPU
-  // context each time it is encoded, several times a frame while flinging.
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas for tile pictures');
+  const { canvas, context } = keptCanvas(width, height);
   context.imageSmoothingQuality = 'high';
   context.drawImage(picture, left, top, cropWidth, cropHeight, 0, 0, width, height);
   return canvas.convertToBlob({ type: 'image/jpeg', quality: FITTED_QUALITY });

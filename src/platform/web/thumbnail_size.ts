@@ -1,5 +1,6 @@
 import type { ThumbnailRequest } from '../photo_library';
 import { jpegFrameSize } from './jpeg_frame_size';
+import { keptCanvas } from '../kept_canvas';
 
 /** The size that keeps the aspect ratio with the shorter side at the request's, never enlarging. */
 export function thumbnailSize(width: number, height: number, request: Pick<ThumbnailRequest, 'width' | 'height'>): { width: number; height: number } {
@@ -9,11 +10,7 @@ export function thumbnailSize(width: number, height: number, request: Pick<Thumb
 
 /** JPEG bytes of a picture drawn at the given size; `quality` runs from 0 to 100. */
 export async function encodeJpeg(source: CanvasImageSource, width: number, height: number, quality: number): Promise<Uint8Array<ArrayBuffer>> {
-  const canvas = new OffscreenCanvas(width, height);
-  // Drawn in memory: a canvas that the browser may draw on the GPU asks the page's thread for a GPU
-  // context each time it is encoded, from a worker too.
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas for thumbnails');
+  const { canvas, context } = keptCanvas(width, height);
   context.drawImage(source, 0, 0, width, height);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
@@ -26,17 +23,14 @@ interface Decoded {
   close(): void;
 }
 
-/** Enough of a JPEG's start to hold its frame header behind the EXIF and colour profile blocks that cameras write first. */
-const HEAD_BYTES = 256 * 1024;
-
 /**
  * A JPEG decoded at the least of its eighths whose shorter side still reaches the request's
- * larger one, turned as its EXIF says; null where the file is no JPEG or the decoder cannot
+ * larger one, turned as its EXIF says; null where the bytes are no JPEG or the decoder cannot
  * answer that. For a 12-megapixel photo an eighth takes a fifth of the time of a whole decode,
- * and so of the core that a decoding worker takes from the page's.
+ * and so of the core that a decoding worker takes from the page's. The bytes go to the decoder.
  */
-async function decodeScaled(file: Blob, least: Pick<ThumbnailRequest, 'width' | 'height'>): Promise<Decoded | null> {
-  const coded = jpegFrameSize(new Uint8Array(await file.slice(0, HEAD_BYTES).arrayBuffer()));
+async function decodeScaled(bytes: ArrayBuffer, least: Pick<ThumbnailRequest, 'width' | 'height'>): Promise<Decoded | null> {
+  const coded = jpegFrameSize(new Uint8Array(bytes));
   if (!coded) return null;
   const shorter = Math.min(coded.width, coded.height);
   const wanted = Math.min(shorter, Math.max(least.width, least.height));
@@ -44,7 +38,8 @@ async function decodeScaled(file: Blob, least: Pick<ThumbnailRequest, 'width' | 
   if (eighths >= 8) return null;
   // The decoder takes the largest eighth whose area stays within the one asked for.
   const decoder = new ImageDecoder({
-    data: file.stream(),
+    data: bytes,
+    transfer: [bytes],
     type: 'image/jpeg',
     desiredWidth: Math.ceil((coded.width * eighths) / 8),
     desiredHeight: Math.ceil((coded.height * eighths) / 8),
@@ -64,7 +59,8 @@ async function decodeScaled(file: Blob, least: Pick<ThumbnailRequest, 'width' | 
 
 /** The file's picture, turned as its EXIF says, at the least size that covers `least` where the format allows it. */
 async function decodeCovering(file: Blob, least: Pick<ThumbnailRequest, 'width' | 'height'>): Promise<Decoded> {
-  const scaled = typeof ImageDecoder === 'function' ? await decodeScaled(file, least) : null;
+  // Read whole rather than cut: each blob made in a worker costs the page's thread two tasks.
+  const scaled = typeof ImageDecoder === 'function' ? await decodeScaled(await file.arrayBuffer(), least) : null;
   if (scaled) return scaled;
   const bitmap = await createImageBitmap(file);
   return { picture: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };

@@ -185,6 +185,24 @@ describe('thumbnails', () => {
     expect(Math.abs(width - 1800)).toBeLessThanOrEqual(18);
   });
 
+  it('make the thumbnail of a clear picture black where it is clear, whatever the photo before it showed', async () => {
+    const root = await folder('clear');
+    await write(root, 'red.png', await picture(640, 480, 'image/png'));
+    const clear = new OffscreenCanvas(640, 480);
+    clear.getContext('2d');
+    await write(root, 'clear.png', await clear.convertToBlob({ type: 'image/png' }));
+    const library = libraryWith(async () => root);
+    await library.requestPermission();
+    const assets = await library.getAssetPage((await library.listAlbums({ kinds: 'images', onlyAllMedia: true }))[0]!, 0, 2);
+    const byTitle = (title: string) => assets.find((asset) => asset.title === title)!;
+    await library.getThumbnail(byTitle('red.png'), THUMBNAIL);
+    const bytes = (await library.getThumbnail(byTitle('clear.png'), THUMBNAIL))!;
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    expect([...context.getImageData(bitmap.width >> 1, bitmap.height >> 1, 1, 1).data.slice(0, 3)].every((value) => value < 16)).toBe(true);
+  });
+
   it('fail for a damaged photo and answer nothing for an asset the library does not hold', async () => {
     const root = await folder('damaged');
     await write(root, 'broken.jpg', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])]));
