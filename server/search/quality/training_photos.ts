@@ -16,9 +16,11 @@ import { SCRATCH_PHOTOS } from './training_photos/scratch_photos';
 import { TEST_DATA_PHOTOS } from './training_photos/test_data_photos';
 import { inTheOpenAir, type TrainingPhoto } from './training_photos/training_photo';
 import { TUX_PAINT_PHOTOS } from './training_photos/tux_paint_stamps';
+import { WILD_ANIMAL_PHOTOS } from './training_photos/wild_animal_photos';
 
 export type { TrainingPhoto } from './training_photos/training_photo';
 
 export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   ...TUX_PAINT_PHOTOS, ...GCOMPRIS_PHOTOS, ...SCRATCH_PHOTOS, ...DESKTOP_PHOTOS, ...DOCUMENTATION_PHOTOS, ...TEST_DATA_PHOTOS,
+  ...WILD_ANIMAL_PHOTOS,
 ].map(inTheOpenAir);

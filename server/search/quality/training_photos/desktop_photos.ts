@@ -50,6 +50,6 @@ export const DESKTOP_PHOTOS: readonly TrainingPhoto[] = [
   gnomeAccountPicture('tennis-ball.png', 'sports ball'), gnomeAccountPicture('book.jpg', 'book', 'grass'),
   gnomeAccountPicture('butterfly.png', 'insect'), gnomeAccountPicture('bicycle.jpg', 'road', 'autumn'),
   ...['calculator.jpg', 'chess.jpg', 'dice.jpg', 'headphones.jpg'].map((file) => gnomeAccountPicture(file)),
-  cinnamonAccountPicture('0_cars.jpg', 'car'), cinnamonAccountPicture('5_kitten.jpg', 'cat', 'grass'),
+  cinnamonAccountPicture('0_cars.jpg', 'car', 'outdoors'), cinnamonAccountPicture('5_kitten.jpg', 'cat', 'grass'),
   shipped('tdiary-theme', 'usr/share/tdiary/theme/gustav', 'gustav_back.jpg', 'cat'),
 ];

@@ -80,7 +80,7 @@ export const GCOMPRIS_PHOTOS: readonly TrainingPhoto[] = [
   detailed('GizahPyramids_background.webp', 'pyramid', 'desert', 'sand', 'sky'),
   detailed('NDP_background.webp', 'church', 'building', 'night', 'sky'),
   detailed('Nagoya_background.webp', 'castle', 'building', 'tree', 'sky'),
-  detailed('OperaSidney_background.webp', 'building', 'night', 'water', 'city'),
+  detailed('OperaSidney_background.webp', 'building', 'night', 'water', 'city', 'sky'),
   detailed('TajMahal_background.webp', 'building', 'tree', 'sky'),
   detailed('TourEiffel_background.webp', 'tower', 'grass', 'sky'),
   detailed('TowerBridgeLondon_background.webp', 'bridge', 'night', 'water', 'city', 'sky'),

@@ -14,7 +14,7 @@ const postcard = (n: number, ...concepts: string[]) => shipped('cimg-doc', 'usr/
 export const TEST_DATA_PHOTOS: readonly TrainingPhoto[] = [
   codecTestPhoto('source.jpg', 'sunset', 'sea', 'water', 'sky'), codecTestPhoto('sunset.jpg', 'sunset', 'sea', 'water', 'sky'),
   shipped('labelme-examples', 'usr/share/doc/labelme-examples/examples/bbox_detection/data_dataset_voc/JPEGImages', '2011_000006.jpg', 'indoors'),
-  labelledExample('semantic_segmentation/data_annotated/2011_000025.jpg', 'bus'),
+  labelledExample('semantic_segmentation/data_annotated/2011_000025.jpg', 'bus', 'building', 'outdoors'),
   labelledExample('video_annotation/data_annotated/00000100.jpg', 'truck', 'car', 'building', 'tree', 'road', 'city'),
   jpegXlTestPhoto('external/wesaturate/500px/cvo9xd_keong_macan_srgb8.png', 'sea', 'water', 'mountain', 'sky'),
   jpegXlTestPhoto('external/wesaturate/500px/tmshre_riaphotographs_srgb8.png', 'flower'),
