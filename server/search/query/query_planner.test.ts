@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { QueryPlan } from '../../ports/tag_index';
 import { VOCABULARY } from '../analysis/tag_vocabulary';
 import { pluralOf } from './morphology';
+import { scorePhoto } from './score_photo';
 import { loadQueryPlanner, type QueryPlanner } from './query_planner';
 
 let planner: QueryPlanner;
@@ -311,9 +312,19 @@ describe('query planner', () => {
     { query: 'my pet', parts: [] },
     { query: 'trees', parts: [] },
     { query: 'an animal', parts: [] },
+    { query: 'a bridge', parts: [] },
+    { query: 'the forests', parts: [] },
   ])('adds up the scene tags "$query" reaches, $parts, as parts of it', ({ query, parts }) => {
     const matches = planner.plan(query).terms.flatMap((term) => term.matches);
     expect(matches.filter((match) => match.part === true).map((match) => match.tag).sort()).toEqual([...parts].sort());
+  });
+
+  it.each([
+    { query: 'a bridge', itself: [{ tag: 'bridge', weight: 0.6 }], around: [{ tag: 'building', weight: 1 }, { tag: 'water', weight: 1 }] },
+    { query: 'a forest', itself: [{ tag: 'forest', weight: 0.6 }], around: [{ tag: 'tree', weight: 1 }, { tag: 'grass', weight: 1 }, { tag: 'outdoors', weight: 1 }] },
+  ])('ranks a fair tag of "$query" itself above sure tags of what it stands among', ({ query, itself, around }) => {
+    const plan = planner.plan(query);
+    expect(scorePhoto(plan, itself).score).toBeGreaterThan(scorePhoto(plan, around).score);
   });
 
   it('reads a long odd text without failing and without more terms than words', () => {
