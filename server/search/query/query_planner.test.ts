@@ -308,7 +308,8 @@ describe('query planner', () => {
 
   it.each([
     { query: 'a meadow', parts: ['field', 'grass'] },
-    { query: 'a landscape', parts: ['mountain', 'field', 'sky', 'outdoors'] },
+    { query: 'a landscape', parts: ['mountain', 'field'] },
+    { query: 'nature', parts: ['tree', 'flower'] },
     { query: 'my pet', parts: [] },
     { query: 'trees', parts: [] },
     { query: 'an animal', parts: [] },

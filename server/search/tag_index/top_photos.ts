@@ -125,12 +125,14 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
   const stats = (yield { read: 'tagStats', tags: allTags }) as ReadonlyMap<string, TagStats>;
   const lists: TagList[] = [];
   const listOf = new Map<string, number>();
+  const looksUp = plan.terms.length > 1 || plan.terms.some((term) => term.matches.some((match) => match.part === true));
   for (const tag of allTags) {
     const tagStats = stats.get(tag);
     if (tagStats === undefined || tagStats.count === 0) continue;
     listOf.set(tag, lists.length);
-    // With one term there is nothing to look up in a list, so reading one whole saves nothing.
-    lists.push({ tag, short: everyListWhole || (plan.terms.length > 1 && tagStats.count <= shortList), read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
+    // With one term of alternatives there is nothing to look up in a list, so reading one whole
+    // saves nothing; parts of a term are looked up in each other's lists as terms are.
+    lists.push({ tag, short: everyListWhole || (looksUp && tagStats.count <= shortList), read: 0, ended: false, bound: tagStats.maxWeight, lastId: Infinity });
   }
   if (lists.length === 0) return [];
   const terms: TermMatch[][] = plan.terms.map((term) =>
