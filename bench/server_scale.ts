@@ -239,7 +239,7 @@ async function benchUploads(): Promise<void> {
   const layout = coreLayout();
   const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + Math.max(...INSTANCE_COUNTS), 500);
   console.log(
-    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (two s3rvers a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
+    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
       `${CLIENTS_PER_INSTANCE} clients an instance over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, PostgreSQL and the clients on cores ${layout.postgresAndClients}, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
   line('PostgreSQL as the uploads find it (its defaults: every commit waits for the disk)', await postgresSettings(process.env.PICTAVO_TEST_DATABASE_URL!));

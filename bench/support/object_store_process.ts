@@ -13,13 +13,6 @@ export interface ObjectStoreProcess {
   close(): Promise<void>;
 }
 
-/**
- * A connection stays with the server that took it, and the clients keep theirs open: with one
- * server a core, a core whose connections were busy queued their objects while another idled.
- * With more servers than cores, the system shares the cores among the busy ones.
- */
-const SERVERS_A_CORE = 2;
-
 /** A core's count in a taskset list such as "0-2" or "0,3-4". */
 function coreCount(cores: string): number {
   return cores.split(',').reduce((sum, part) => {
@@ -31,12 +24,11 @@ function coreCount(cores: string): number {
 /**
  * The S3 stand-in in processes of its own, pinned to the cores given (taskset), so that the
  * benchmark's own work does not share its cores and what it serves does not cap the servers:
- * SERVERS_A_CORE s3rvers a core, all over one folder and behind one port (Node's cluster module
- * hands each connection to one of them), as one s3rver is one thread that hashes and writes
- * every object.
+ * one s3rver a core, all over one folder and behind one port (Node's cluster module hands each
+ * connection to one of them), as one s3rver is one thread that hashes and writes every object.
  */
 export async function startObjectStoreProcess(folder: string, cores: string): Promise<ObjectStoreProcess> {
-  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coreCount(cores) * SERVERS_A_CORE)], {
+  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coreCount(cores))], {
     cwd: REPOSITORY,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
