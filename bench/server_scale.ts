@@ -161,6 +161,8 @@ interface BusyCores {
   readonly instances: number;
   readonly postgres: number;
   readonly objectStore: number;
+  /** The share of its busiest server: one near a whole core queues what comes to it, however idle the others. */
+  readonly busiestStoreServer: number;
   readonly clients: number;
 }
 
@@ -192,16 +194,23 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     const cpuNow = () => ({
       instances: instances.reduce((sum, instance) => sum + cpuSecondsOf(instance.pid), 0),
       postgres: postgres.cpuSeconds(),
-      objectStore: objects.pids.reduce((sum, pid) => sum + cpuSecondsOf(pid), 0),
+      storeServers: objects.pids.map(cpuSecondsOf),
     });
     const before = cpuNow();
     const sent = batchesOf(distinctJpegs(photos.slice(Math.max(...INSTANCE_COUNTS)), UPLOAD_PHOTOS * instanceCount), BATCH);
     const { photosPerSecond, ms, clientSeconds } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), sent, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 0);
     const after = cpuNow();
     const busy = (seconds: number) => seconds / (ms / 1000);
+    const storeServers = after.storeServers.map((seconds, index) => busy(seconds - before.storeServers[index]!));
     return {
       photosPerSecond,
-      cores: { instances: busy(after.instances - before.instances), postgres: busy(after.postgres - before.postgres), objectStore: busy(after.objectStore - before.objectStore), clients: busy(clientSeconds) },
+      cores: {
+        instances: busy(after.instances - before.instances),
+        postgres: busy(after.postgres - before.postgres),
+        objectStore: storeServers.reduce((sum, cores) => sum + cores, 0),
+        busiestStoreServer: Math.max(...storeServers),
+        clients: busy(clientSeconds),
+      },
     };
   } finally {
     await Promise.all(instances.map((instance) => instance.kill('SIGTERM')));
@@ -258,7 +267,7 @@ async function benchUploads(): Promise<void> {
     const scaling = count === 1 ? '' : `, ${spread(runs.map((run, index) => run.photosPerSecond / single[index]!.photosPerSecond), 2, 'x')} one instance's of the same run`;
     line(`${label}: uploads answered`, `${spread(runs.map((run) => run.photosPerSecond), 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
     const busy = (role: keyof BusyCores) => median(runs.map((run) => run.cores[role])).toFixed(2);
-    line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} / ${busy('clients')}`);
+    line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in (its busiest s3rver) / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} (${busy('busiestStoreServer')}) / ${busy('clients')}`);
   }
 }
 
