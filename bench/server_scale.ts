@@ -10,8 +10,9 @@
  *   clients and the photos grow with the instances, so that each instance is offered as much.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
- * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES and BENCH_UPLOAD_PHOTOS (photos an
- * instance) change the sizes; BENCH_ONLY=search or BENCH_ONLY=uploads runs one half.
+ * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES, BENCH_UPLOAD_PHOTOS (photos an
+ * instance) and BENCH_UPLOAD_CLIENTS (clients an instance, 4) change the sizes; BENCH_ONLY=search
+ * or BENCH_ONLY=uploads runs one half.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -42,7 +43,7 @@ const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
 const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 80);
 const INSTANCE_COUNTS = [1, 2, 4];
 /** Enough for one instance to be busy all the time, and as many again for each instance more, as a measure of what each can take. */
-const CLIENTS_PER_INSTANCE = 4;
+const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_UPLOAD_CLIENTS || 4);
 /** Threads that the clients are spread over, so that building and sending the bodies does not cap the rate. */
 const CLIENT_THREADS = 4;
 const BATCH = 5;
