@@ -22,12 +22,17 @@ export class OverBudget extends Error {
   }
 }
 
+/** A part's chunks are written together once they hold this many bytes, or are this many. */
+const WRITE_BYTES = 1024 * 1024;
+const WRITE_CHUNKS = 64;
+
 /** Temporary names end so, which the sweep at start knows. */
 export const TEMPORARY_SUFFIX = '.tmp';
 
 /**
- * Writes a part's bytes to a new file in the folder as they arrive, hashing them on the way, so
- * that no upload is ever held in memory whole; the file is removed if anything fails. It is not
+ * Writes a part's bytes to a new file in the folder as they arrive, a few chunks a write,
+ * hashing them on the way, so that no upload is ever held in memory whole; the file is removed
+ * if anything fails. It is not
  * synced: only the photo store reads it, and makes the photo durable in its own way (a store on
  * disk syncs the file as it moves it into place, an object store keeps a copy of its own). A
  * part whose file cannot be written is still read to its end, as the parts after it may fare
@@ -44,14 +49,27 @@ export async function receiveFile(source: Readable, folder: string, take: (bytes
   } catch (error) {
     failure = { error };
   }
+  // Chunks come as the socket read them, 64 KiB or less: written one by one, a photo of a few
+  // megabytes took as many writes (each a round trip to the thread pool) as CPU as its hash.
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  const writeHeld = async () => {
+    const chunks = held;
+    held = [];
+    heldBytes = 0;
+    if (failure === null && file !== null && chunks.length > 0) await file.writev(chunks).catch((error: unknown) => (failure = { error }));
+  };
   try {
     for await (const chunk of source as AsyncIterable<Buffer>) {
       if (!take(chunk.length)) throw new OverBudget();
       if (failure !== null || file === null) continue;
       hash.update(chunk);
       byteSize += chunk.length;
-      await file.write(chunk).catch((error: unknown) => (failure = { error }));
+      held.push(chunk);
+      heldBytes += chunk.length;
+      if (heldBytes >= WRITE_BYTES || held.length >= WRITE_CHUNKS) await writeHeld();
     }
+    await writeHeld();
   } catch (error) {
     await file?.close().catch(() => undefined);
     await rm(path, { force: true });
