@@ -11,7 +11,7 @@
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
  * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES, BENCH_UPLOAD_PHOTOS (photos an
- * instance) and BENCH_UPLOAD_CLIENTS (clients an instance, 4) change the sizes; BENCH_ONLY=search
+ * instance) and BENCH_UPLOAD_CLIENTS (clients an instance, 8) change the sizes; BENCH_ONLY=search
  * or BENCH_ONLY=uploads runs one half.
  */
 import { execFileSync } from 'node:child_process';
@@ -42,8 +42,12 @@ const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
 /** Photos sent to each instance: the clients of every instance send a batch four times over or so. */
 const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 80);
 const INSTANCE_COUNTS = [1, 2, 4];
-/** Enough for one instance to be busy all the time, and as many again for each instance more, as a measure of what each can take. */
-const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_UPLOAD_CLIENTS || 4);
+/**
+ * Enough for one instance to be busy all the time, and as many again for each instance more, as
+ * a measure of what each can take: since a JPEG's check reads no pixels, 4 left one instance at
+ * 48 photos/s and 8 took it to 58.
+ */
+const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_UPLOAD_CLIENTS || 8);
 /** Threads that the clients are spread over, so that building and sending the bodies does not cap the rate. */
 const CLIENT_THREADS = 4;
 const BATCH = 5;
