@@ -128,6 +128,8 @@ const entries: (readonly [string, Meaning])[] = [
   ['selfie', [['face', 0.9], ['person', 0.7]]],
   ['kid', [['child', 1]]],
   ['crowd', [['person', 0.9]]],
+  ['couple', [['2 person', 0.9], ['person', 0.8]]],
+  ['couples', [['2 person', 0.9], ['person', 0.8]]],
   ['playground', [['child', 0.7], ['grass', 0.4], ['outdoors', 0.4]]],
   ['friends', [['person', 0.8]]],
   ['portrait', [['face', 0.9], ['person', 0.8]]],

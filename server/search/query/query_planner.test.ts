@@ -88,6 +88,8 @@ describe('query planner', () => {
     { query: 'volcanoes', word: 'volcanoes', tag: 'mountain', least: 0.5 },
     { query: 'shoes', word: 'shoes', tag: 'clothing', least: 0.7 },
     { query: 'an iceberg', word: 'iceberg', tag: 'snow', least: 0.6 },
+    { query: 'a couple on the beach', word: 'couple', tag: '2 person', least: 0.8 },
+    { query: 'a young couple', word: 'young', tag: 'young person', least: 0.5 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -119,6 +121,7 @@ describe('query planner', () => {
     { query: 'a bowl of rice', word: 'rice', tag: 'grass', why: 'a food, not the plant it grows on' },
     { query: 'a drill', word: 'drill', tag: 'monkey', why: 'the tool, not the baboon of the same name' },
     { query: 'a wind farm', word: 'wind farm', tag: 'cow', why: 'turbines, not a farm with animals' },
+    { query: 'a couple on the beach', word: 'couple', tag: '2 beach', why: 'two people, not two beaches' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });
@@ -167,6 +170,7 @@ describe('query planner', () => {
     { query: 'two men', modifier: 'two', tag: '2 person', head: 'men', thing: 'person' },
     { query: '3 dogs', modifier: '3', tag: '3 dog', head: 'dogs', thing: 'dog' },
     { query: 'one dog', modifier: 'one', tag: '1 dog', head: 'dog', thing: 'dog' },
+    { query: 'a couple of dogs', modifier: 'couple', tag: '2 dog', head: 'dogs', thing: 'dog' },
     { query: 'an old woman', modifier: 'old', tag: 'old woman', head: 'woman', thing: 'woman' },
     { query: 'an elderly woman', modifier: 'elderly', tag: 'old woman', head: 'woman', thing: 'woman' },
     { query: 'young boys', modifier: 'young', tag: 'young boy', head: 'boys', thing: 'boy' },

@@ -147,7 +147,7 @@ class Planner implements QueryPlanner {
       if (isFiller(word, words[at - 2])) continue;
       // "the one with the dog", "one of those": a stand-in for the thing, not a count of it.
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
-      const modifier = modifierOf(word);
+      const modifier = modifierOf(word, words[at]);
       if (modifier === null) {
         const head = inCompound === 'modifier' ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
         readings.push({ kind: 'head', head: single ? oneOf(head) : head, widenFrom: inCompound === 'modifier' ? [] : [word] });

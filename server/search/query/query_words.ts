@@ -60,7 +60,12 @@ export type Modifier =
   | { readonly kind: 'count'; readonly count: number }
   | { readonly kind: 'age'; readonly age: AgeWord };
 
-export function modifierOf(word: string): Modifier | null {
+/** Counts that are nouns for two people unless a thing follows: "a couple of dogs", but "a young couple". */
+const COUNTS_OF_PEOPLE: ReadonlySet<string> = new Set(['couple']);
+
+/** What a word says of the thing after it, if anything; `next` is the word said after it. */
+export function modifierOf(word: string, next?: string): Modifier | null {
+  if (COUNTS_OF_PEOPLE.has(word) && next !== 'of') return null;
   const colour = COLOUR_SYNONYMS.get(word);
   if (colour !== undefined) return { kind: 'colour', colour };
   const age = AGE_SYNONYMS.get(word);
