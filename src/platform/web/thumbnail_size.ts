@@ -59,7 +59,7 @@ async function decodeScaled(bytes: ArrayBuffer, least: Pick<ThumbnailRequest, 'w
 
 /** The file's picture, turned as its EXIF says, at the least size that covers `least` where the format allows it. */
 async function decodeCovering(file: Blob, least: Pick<ThumbnailRequest, 'width' | 'height'>): Promise<Decoded> {
-  // Read whole rather than cut: each blob made in a worker costs the page's thread two tasks.
+  // Read once, for the frame header and the decoder both.
   const scaled = typeof ImageDecoder === 'function' ? await decodeScaled(await file.arrayBuffer(), least) : null;
   if (scaled) return scaled;
   const bitmap = await createImageBitmap(file);
