@@ -13,7 +13,8 @@ export function keptCanvas(width: number, height: number): { readonly canvas: Of
     return kept;
   }
   const canvas = new OffscreenCanvas(width, height);
-  // In memory: a canvas that the browser may draw on the GPU asks for its context again at each encode.
+  // In memory: an encode reads the pixels back, and a canvas that may be drawn on the GPU took the
+  // worker, and the page's thread where its GPU context is looked up, longer to make.
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('No 2D canvas');
   kept = { canvas, context };
