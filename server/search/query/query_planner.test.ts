@@ -90,6 +90,8 @@ describe('query planner', () => {
     { query: 'an iceberg', word: 'iceberg', tag: 'snow', least: 0.6 },
     { query: 'a couple on the beach', word: 'couple', tag: '2 person', least: 0.8 },
     { query: 'a young couple', word: 'young', tag: 'young person', least: 0.5 },
+    { query: 'a baby', word: 'baby', tag: 'baby', least: 0.8 },
+    { query: 'a baby in a pram', word: 'baby', tag: 'baby', least: 0.8 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -122,6 +124,7 @@ describe('query planner', () => {
     { query: 'a drill', word: 'drill', tag: 'monkey', why: 'the tool, not the baboon of the same name' },
     { query: 'a wind farm', word: 'wind farm', tag: 'cow', why: 'turbines, not a farm with animals' },
     { query: 'a couple on the beach', word: 'couple', tag: '2 beach', why: 'two people, not two beaches' },
+    { query: 'a baby goose', word: 'baby', tag: 'person', why: 'a young one of the thing named after it, not a person' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });
@@ -174,6 +177,7 @@ describe('query planner', () => {
     { query: 'an old woman', modifier: 'old', tag: 'old woman', head: 'woman', thing: 'woman' },
     { query: 'an elderly woman', modifier: 'elderly', tag: 'old woman', head: 'woman', thing: 'woman' },
     { query: 'young boys', modifier: 'young', tag: 'young boy', head: 'boys', thing: 'boy' },
+    { query: 'a baby elephant', modifier: 'baby', tag: 'young elephant', head: 'elephant', thing: 'elephant' },
   ])('"$query": "$modifier" says something of "$head"', ({ query, modifier, tag, head, thing }) => {
     const plan = planner.plan(query);
     const modifierTerm = plan.terms.find((term) => term.word === modifier);

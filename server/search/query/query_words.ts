@@ -63,9 +63,13 @@ export type Modifier =
 /** Counts that are nouns for two people unless a thing follows: "a couple of dogs", but "a young couple". */
 const COUNTS_OF_PEOPLE: ReadonlySet<string> = new Set(['couple']);
 
+/** Nouns for a young person unless a thing follows: "a baby", but "a baby goose". */
+const YOUNG_ONES: ReadonlySet<string> = new Set(['baby']);
+
 /** What a word says of the thing after it, if anything; `next` is the word said after it. */
 export function modifierOf(word: string, next?: string): Modifier | null {
   if (COUNTS_OF_PEOPLE.has(word) && next !== 'of') return null;
+  if (YOUNG_ONES.has(word)) return next === undefined || STOP_WORDS.has(next) ? null : { kind: 'age', age: 'young' };
   const colour = COLOUR_SYNONYMS.get(word);
   if (colour !== undefined) return { kind: 'colour', colour };
   const age = AGE_SYNONYMS.get(word);
