@@ -7,9 +7,9 @@ import { ImageService } from './images/image_service';
 import { startAnalyzerPool, type AnalyzerPool } from './indexing/analyzer_pool';
 import { IndexQueue } from './indexing/index_queue';
 import { indexWorkersFor } from './indexing/index_workers';
-import { analysisVersion } from './search/analysis/analysis_version';
 import { vectorThreadCount } from './indexing/pool_size';
 import { IngestService } from './ingest/ingest_service';
+import { analysisVersion } from './search/analysis/analysis_version';
 import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
 import { loadPreparedPlanner, PREPARED_PLANNER_FILE } from './search/query/prepared_planner';
 import { DatedSearch } from './search/when/dated_search';
@@ -144,15 +144,22 @@ export async function startServer(settings: ServerSettings, options: StartOption
     if (resumed > 0) indexLog.info(`Indexing ${resumed} photos that the last run left unfinished, which counts as no failure of theirs`);
     const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
     if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
-    // The instances that index decide, with the analysis they run: another would queue its own.
-    const reanalysed = workers > 0 ? await catalog.planReanalysis(analysedBy) : 0;
-    if (reanalysed > 0) indexLog.info(`Analysing again ${reanalysed} photos that an earlier analysis tagged, after any new photo; their tags answer until then`);
     const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
     // Loaded at its first use, which the first upload would wait for; loaded now, after the listen, /health does not. A failure is the first use's to report.
     imageLibrary().catch(() => undefined);
     app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers === 0 ? 'no indexing workers (other instances index)' : `${workers} indexing workers`}`);
     const allocator = allocatorWarning(process.env);
     if (allocator !== null) app.log.warn(allocator);
+    // After the listen, as a large library takes a while to queue; the photos keep their tags if
+    // it fails. The instances that index decide, with the analysis they run: another would queue its own.
+    if (workers > 0) {
+      try {
+        const reanalysed = await catalog.planReanalysis(analysedBy);
+        if (reanalysed > 0) indexLog.info(`Analysing again ${reanalysed} photos that an earlier analysis tagged, after any new photo; their tags answer until then`);
+      } catch (error) {
+        indexLog.warn(`Could not queue the photos that an earlier analysis tagged, which keep their tags: ${messageOf(error)}`);
+      }
+    }
     started.start();
     const storageLog = app.log.child({ component: 'storage' });
     // One server owns the embedded storage, so nothing older than its start is in flight; instances that share a store wait out the longest upload of another.
