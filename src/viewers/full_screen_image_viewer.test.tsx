@@ -206,7 +206,8 @@ describe('showing and hiding the details', () => {
     await openViewer([{ filename: 'a.png', score: 0.9, labels }]);
     expect(panel().getBoundingClientRect().height).toBeGreaterThan(200);
     await userEvent.click(imageArea());
-    finishTransitions(panel());
+    // The content's growth as the viewer opens too: on a slow machine it is still under way, and its scale moves the panel.
+    for (const animation of document.getAnimations()) animation.finish();
     expect(panel().getBoundingClientRect().bottom).toBeCloseTo(innerHeight + 200, 0);
     expect(panel().getBoundingClientRect().top).toBeLessThan(innerHeight);
   });
