@@ -11,7 +11,7 @@ import { withSceneParts } from './scene_parts';
 import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
 import { TagWeights } from './tag_weights';
-import { widerKinds } from './wider_kinds';
+import { widenedTerm, widerKinds } from './wider_kinds';
 import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } from './wordnet';
 
 export interface QueryPlanner {
@@ -55,10 +55,6 @@ interface PlannedTerm {
   readonly widenFrom: readonly string[];
 }
 
-/** What a widened thing's kinds count: as a kind's tags below it, less, and less again a step further up. */
-const WIDENED_WEIGHT = 0.6;
-const WIDER_STEP_FACTOR = 0.9;
-
 class Planner implements QueryPlanner {
   constructor(
     private readonly wordnet: WordNetNouns,
@@ -84,7 +80,7 @@ class Planner implements QueryPlanner {
     const widest = Math.max(0, ...kinds.map((steps) => steps.length));
     const plans: QueryPlan[] = [];
     for (let step = 1; step <= widest; step += 1) {
-      plans.push({ terms: planned.map(({ term }, index) => widened(term, kinds[index]?.slice(0, step) ?? [])) });
+      plans.push({ terms: planned.map(({ term }, index) => widenedTerm(term, kinds[index]?.slice(0, step) ?? [])) });
     }
     return { things: new Set(planned.filter(({ thing }) => thing).map(({ term }) => term.word)), plans };
   }
@@ -279,15 +275,6 @@ class Planner implements QueryPlanner {
     }
     return readings;
   }
-}
-
-/** A term with the tags of the kinds above its thing, `steps` of them, the nearer counting more. */
-function widened(term: QueryTerm, steps: readonly (readonly string[])[]): QueryTerm {
-  if (steps.length === 0) return term;
-  const weights = new TagWeights();
-  for (const match of term.matches) weights.offer(match.tag, match.weight);
-  for (const [at, tags] of steps.entries()) for (const tag of tags) weights.offer(tag, WIDENED_WEIGHT * WIDER_STEP_FACTOR ** at);
-  return { word: term.word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
 }
 
 /**

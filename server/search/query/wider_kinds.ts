@@ -1,6 +1,9 @@
+import type { QueryTerm } from '../../ports/tag_index';
 import type { ConceptGraph } from './concept_graph';
+import { HEAD_IMPORTANCE } from './query_heads';
 import { hypernymLevels } from './hypernym_levels';
 import { UNSEEN_KINDS, weightedSenses } from './sense_weighting';
+import { TagWeights } from './tag_weights';
 import type { NounKind, WordNetNouns } from './wordnet';
 
 /**
@@ -49,4 +52,17 @@ export function widerKinds(wordnet: WordNetNouns, graph: ConceptGraph, lemma: st
     }
   }
   return steps.map((tags) => [...new Set(tags)]);
+}
+
+/** What a widened thing's kinds count: as a kind's tags below it, less, and less again a step further up. */
+const WIDENED_WEIGHT = 0.6;
+const WIDER_STEP_FACTOR = 0.9;
+
+/** A term with the tags of the kinds above its thing, `steps` of them, the nearer counting more. */
+export function widenedTerm(term: QueryTerm, steps: readonly (readonly string[])[]): QueryTerm {
+  if (steps.length === 0) return term;
+  const weights = new TagWeights();
+  for (const match of term.matches) weights.offer(match.tag, match.weight);
+  for (const [at, tags] of steps.entries()) for (const tag of tags) weights.offer(tag, WIDENED_WEIGHT * WIDER_STEP_FACTOR ** at);
+  return { word: term.word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
 }
