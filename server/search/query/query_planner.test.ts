@@ -125,6 +125,9 @@ describe('query planner', () => {
     { query: 'a wind farm', word: 'wind farm', tag: 'cow', why: 'turbines, not a farm with animals' },
     { query: 'a couple on the beach', word: 'couple', tag: '2 beach', why: 'two people, not two beaches' },
     { query: 'a baby goose', word: 'baby', tag: 'person', why: 'a young one of the thing named after it, not a person' },
+    { query: 'a busy street', word: 'busy', tag: 'bus', why: 'WordNet makes "busy" from busyness, not from a bus' },
+    { query: 'a petty thief', word: 'petty', tag: 'dog', why: 'WordNet makes "petty" from pettiness, not from a pet' },
+    { query: 'a muggy day', word: 'muggy', tag: 'cup', why: 'WordNet makes "muggy" from mugginess, not from a mug' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });

@@ -259,6 +259,12 @@ class Planner implements QueryPlanner {
     for (const match of own.matches()) weights.offer(match.tag, factor * match.weight);
   }
 
+  /** Whether an adjective is made from the noun, where WordNet knows the adjective: "sandy" from sand, "busy" not from bus. */
+  private madeFrom(adjective: string, noun: string): boolean {
+    const nouns = this.wordnet.nounsOfAdjective(adjective);
+    return nouns === null || this.wordnet.senses(noun).some((synset) => nouns.includes(synset));
+  }
+
   /**
    * Other words that a word which reaches no tag is made from: the noun of an adjective of
    * look ("snowy", "grassy"), or the last part of a compound the dictionary lacks, when its
@@ -268,7 +274,7 @@ class Planner implements QueryPlanner {
     const readings: [string, number][] = [];
     for (const form of forms) {
       if (form.includes(' ')) continue;
-      for (const base of adjectiveBases(form, (candidate) => this.isKnown(candidate))) readings.push([base, ADJECTIVE_BASE_FACTOR]);
+      for (const base of adjectiveBases(form, (candidate) => this.isKnown(candidate) && this.madeFrom(form, candidate))) readings.push([base, ADJECTIVE_BASE_FACTOR]);
       if (this.isKnown(form)) continue;
       const [head] = compoundHeads(form, (candidate) => this.isKnown(candidate));
       if (head !== undefined) readings.push([head, COMPOUND_HEAD_FACTOR]);

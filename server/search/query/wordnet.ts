@@ -19,6 +19,11 @@ export interface WordNetNouns {
   kindOf(synset: number): NounKind;
   /** How often the tagged texts used the lemma as an adjective, and as a noun. */
   uses(lemma: string): { readonly adjective: number; readonly noun: number };
+  /**
+   * The noun senses that an adjective is made from or is of ("sandy": sand; "busy": busyness,
+   * not a bus), or null when WordNet holds no such adjective.
+   */
+  nounsOfAdjective(lemma: string): readonly number[] | null;
 }
 
 /** WordNet's lexicographer files for nouns, in the order of their numbers (3 to 28). */
@@ -152,26 +157,57 @@ function parseSynsets(text: string): { hypernyms: PackedLists<Int32Array>; kinds
   return { hypernyms: { ...packed, keys: Int32Array.from(packed.keys) }, kinds };
 }
 
+/** Pointers from an adjective to the noun it is derived from (+) or pertains to (\\). */
+const ADJECTIVE_TO_NOUN: ReadonlySet<string> = new Set(['+', '\\']);
+
+/**
+ * data.adj: each adjective lemma with the noun synsets its senses point to; a pointer's last
+ * field says which word of the synset it leaves from (its first two hex digits, 00 for all).
+ */
+function parseAdjectiveNouns(text: string): PackedLists<readonly string[]> {
+  const nouns = new Map<string, Set<number>>();
+  for (const line of text.split('\n')) {
+    if (line === '' || line.startsWith(' ')) continue;
+    const bar = line.indexOf(' | ');
+    const fields = (bar === -1 ? line : line.slice(0, bar)).split(' ');
+    const wordCount = parseInt(fields[3] ?? '0', 16);
+    // A satellite's word may carry where it stands: "in_use(p)".
+    const words = Array.from({ length: wordCount }, (_, index) => (fields[4 + index * 2] ?? '').replace(/\(\w+\)$/, '').replaceAll('_', ' ').toLowerCase());
+    for (const word of words) if (!nouns.has(word)) nouns.set(word, new Set());
+    let at = 4 + wordCount * 2;
+    const pointerCount = Number(fields[at]);
+    at += 1;
+    for (let p = 0; p < pointerCount; p += 1, at += 4) {
+      if (!ADJECTIVE_TO_NOUN.has(fields[at] ?? '') || fields[at + 2] !== 'n') continue;
+      const source = parseInt((fields[at + 3] ?? '00').slice(0, 2), 16);
+      for (const [index, word] of words.entries()) if (source === 0 || source === index + 1) nouns.get(word)?.add(Number(fields[at + 1]));
+    }
+  }
+  return pack([...nouns].map(([word, synsets]) => [word, [...synsets]] as const));
+}
+
 /** The noun files and the sense counts as plain data, which a build can keep in a file. */
 export interface WordNetData {
   readonly senses: SenseIndex;
   readonly hypernyms: PackedLists<Int32Array>;
   readonly kinds: ReadonlyMap<number, NounKind>;
   readonly uses: SenseUses;
+  readonly adjectiveNouns: PackedLists<readonly string[]>;
 }
 
-/** Reads the installed WordNet 3.1 noun files and sense counts; most of a second, once a process. */
+/** Reads the installed WordNet 3.1 noun files, the adjectives' nouns and the sense counts; most of a second, once a process. */
 export async function readWordNetData(): Promise<WordNetData> {
   const folder = dictionaryFolder();
-  const [indexText, dataText, senseText] = await Promise.all([
+  const [indexText, dataText, senseText, adjectiveText] = await Promise.all([
     readFile(path.join(folder, 'index.noun'), 'utf8'),
     readFile(path.join(folder, 'data.noun'), 'utf8'),
     readFile(path.join(folder, 'index.sense'), 'utf8'),
+    readFile(path.join(folder, 'data.adj'), 'utf8'),
   ]);
-  return { senses: parseIndex(indexText), ...parseSynsets(dataText), uses: parseSenseUses(senseText) };
+  return { senses: parseIndex(indexText), ...parseSynsets(dataText), uses: parseSenseUses(senseText), adjectiveNouns: parseAdjectiveNouns(adjectiveText) };
 }
 
-export function wordNetNouns({ senses, hypernyms, kinds, uses }: WordNetData): WordNetNouns {
+export function wordNetNouns({ senses, hypernyms, kinds, uses, adjectiveNouns }: WordNetData): WordNetNouns {
   return {
     senses: (lemma) => listOf(senses, lemma),
     commonSenseCount: (lemma) => {
@@ -182,5 +218,6 @@ export function wordNetNouns({ senses, hypernyms, kinds, uses }: WordNetData): W
     senseCount: (lemma, synset) => uses.nounSenses.get(`${lemma} ${synset}`) ?? 0,
     kindOf: (synset) => kinds.get(synset) ?? 'Tops',
     uses: (lemma) => ({ adjective: uses.adjective.get(lemma) ?? 0, noun: uses.noun.get(lemma) ?? 0 }),
+    nounsOfAdjective: (lemma) => (positionOf(adjectiveNouns.keys, lemma) === -1 ? null : listOf(adjectiveNouns, lemma)),
   };
 }
