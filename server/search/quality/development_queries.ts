@@ -202,6 +202,8 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['two birds', w('spoonbills')],
     ['a group of people', m('gatewayofIndia'), m('brandenburgGate'), m('castleClinton'), m('eiffelTower')],
     ['a man', 'camera.png', m('mountRushmore')],
+    ['many birds', w('swans')],
+    ['a lot of people', m('gatewayofIndia'), m('brandenburgGate'), m('castleClinton'), m('eiffelTower')],
   ]),
   ...rows('words in the photo', [
     ['the page with text on it', 'page.png'],

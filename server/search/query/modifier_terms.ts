@@ -1,6 +1,6 @@
-import { DETECTOR_CONCEPTS, countTag, photoColourTag } from '../analysis/tag_vocabulary';
+import { DETECTOR_CONCEPTS, PEOPLE_CONCEPTS, countTag, photoColourTag } from '../analysis/tag_vocabulary';
 import type { QueryTerm } from '../../ports/tag_index';
-import type { Modifier } from './query_words';
+import { LARGEST_COUNT, type Modifier } from './query_words';
 import { TagWeights } from './tag_weights';
 import { HEAD_IMPORTANCE, MODIFIER_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
 
@@ -14,6 +14,9 @@ import { HEAD_IMPORTANCE, MODIFIER_IMPORTANCE, VOCABULARY_TAGS, type Head } from
 export const LOOSE_COLOUR_WEIGHT = 0.4;
 const UNSEEN_THING_COLOUR_WEIGHT = 1;
 const BOXED_TAGS: ReadonlySet<string> = new Set(DETECTOR_CONCEPTS.map((concept) => concept.tag));
+/** The tags that the analysis counts, and the counts that "many" of one of them is. */
+const COUNTED_TAGS: ReadonlySet<string> = new Set([...DETECTOR_CONCEPTS, ...PEOPLE_CONCEPTS].map((concept) => concept.tag));
+const MANY = Array.from({ length: LARGEST_COUNT - 2 }, (_, index) => index + 3);
 
 /** The tags a colour, count or age said of a thing reaches, or of nothing when `head` is null. */
 export function modifierTerm(word: string, modifier: Modifier, head: Head | null): QueryTerm {
@@ -31,6 +34,9 @@ export function modifierTerm(word: string, modifier: Modifier, head: Head | null
       for (const match of concepts) weights.offer(countTag(modifier.count, match.tag), match.weight);
       // A number read in a photo is not a count of anything, but may be what was asked for.
       if (head === null) weights.offer(word, 1);
+      break;
+    case 'many':
+      for (const match of concepts) if (COUNTED_TAGS.has(match.tag)) for (const count of MANY) weights.offer(countTag(count, match.tag), match.weight);
       break;
     case 'age':
       for (const match of concepts) weights.offer(`${modifier.age} ${match.tag}`, match.weight);

@@ -163,6 +163,9 @@ describe('query planner', () => {
     { query: 'in front of the house', words: ['house'] },
     { query: 'on top of the mountain', words: ['mountain'] },
     { query: 'a top hat', words: ['top hat'] },
+    { query: 'various birds', words: ['birds'] },
+    { query: 'plenty of dogs on the beach', words: ['plenty', 'dogs', 'beach'] },
+    { query: 'lots', words: [] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });
@@ -181,6 +184,10 @@ describe('query planner', () => {
     { query: 'an elderly woman', modifier: 'elderly', tag: 'old woman', head: 'woman', thing: 'woman' },
     { query: 'young boys', modifier: 'young', tag: 'young boy', head: 'boys', thing: 'boy' },
     { query: 'a baby elephant', modifier: 'baby', tag: 'young elephant', head: 'elephant', thing: 'elephant' },
+    { query: 'many birds', modifier: 'many', tag: '7 bird', head: 'birds', thing: 'bird' },
+    { query: 'several dogs', modifier: 'several', tag: '3 dog', head: 'dogs', thing: 'dog' },
+    { query: 'lots of people', modifier: 'lots', tag: '10 person', head: 'people', thing: 'person' },
+    { query: 'a lot of cars', modifier: 'lot', tag: '4 car', head: 'cars', thing: 'car' },
   ])('"$query": "$modifier" says something of "$head"', ({ query, modifier, tag, head, thing }) => {
     const plan = planner.plan(query);
     const modifierTerm = plan.terms.find((term) => term.word === modifier);
@@ -189,6 +196,14 @@ describe('query planner', () => {
     expect(weightOf(plan, head, thing)).toBeGreaterThan(0);
     expect(weightOf(plan, modifier, tag)).toBe(weightOf(plan, head, thing));
     expect(modifierTerm?.importance).toBeLessThan(headTerm?.importance ?? 0);
+  });
+
+  it.each([
+    { query: 'many birds', one: [{ tag: 'bird', weight: 1 }, { tag: '1 bird', weight: 1 }], several: [{ tag: 'bird', weight: 0.9 }, { tag: '7 bird', weight: 0.7 }] },
+    { query: 'lots of people', one: [{ tag: 'person', weight: 1 }, { tag: '2 person', weight: 1 }], several: [{ tag: 'person', weight: 0.9 }, { tag: '6 person', weight: 0.8 }] },
+  ])('ranks a photo of several before a sure photo of one or two for "$query"', ({ query, one, several }) => {
+    const plan = planner.plan(query);
+    expect(scorePhoto(plan, several).score).toBeGreaterThan(scorePhoto(plan, one).score);
   });
 
   it.each([

@@ -140,7 +140,7 @@ class Planner implements QueryPlanner {
       const word = words[at] ?? '';
       const isLast = at === lastContentWord;
       at += 1;
-      if (isFiller(word, words[at - 2])) continue;
+      if (isFiller(word, words[at - 2], words[at])) continue;
       // "the one with the dog", "one of those": a stand-in for the thing, not a count of it.
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word, words[at]);

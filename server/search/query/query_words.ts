@@ -17,7 +17,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   something anything everything thing things stuff ones kind sort
   think thought remember guess maybe probably perhaps somewhere got saw seen
   m re ve ll d don didn doesn isn wasn weren haven
-  lot lots bunch whole really actually also flock herd swarm
+  lot lots bunch whole really actually also flock herd swarm various plenty
   near next beside behind around across along among onto toward towards without within beneath upon
   underneath front top
   little big small large huge tiny cute nice beautiful pretty lovely`
@@ -29,9 +29,12 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
 const NOUNS_AFTER_ARTICLE: ReadonlySet<string> = new Set(['saw']);
 const ARTICLES: ReadonlySet<string> = new Set(['a', 'an', 'the', 'my']);
 
-/** Whether a word, said after `before`, carries nothing a photo can show. */
-export function isFiller(word: string, before: string | undefined): boolean {
-  return STOP_WORDS.has(word) && !(NOUNS_AFTER_ARTICLE.has(word) && ARTICLES.has(before ?? ''));
+/** Stop words that say "many" when "of" follows: "lots of birds", "a lot of people". */
+const MANY_BEFORE_OF: ReadonlySet<string> = new Set(['lot', 'lots', 'plenty']);
+
+/** Whether a word, said between `before` and `next`, carries nothing a photo can show. */
+export function isFiller(word: string, before: string | undefined, next: string | undefined): boolean {
+  return STOP_WORDS.has(word) && !(NOUNS_AFTER_ARTICLE.has(word) && ARTICLES.has(before ?? '')) && !(MANY_BEFORE_OF.has(word) && next === 'of');
 }
 
 const COLOUR_SYNONYMS: ReadonlyMap<string, ColourName> = new Map([
@@ -58,7 +61,11 @@ const AGE_SYNONYMS: ReadonlyMap<string, AgeWord> = new Map([
 export type Modifier =
   | { readonly kind: 'colour'; readonly colour: ColourName }
   | { readonly kind: 'count'; readonly count: number }
+  | { readonly kind: 'many' }
   | { readonly kind: 'age'; readonly age: AgeWord };
+
+/** Words for more of a thing than a few, each of which a photo that holds one of it is not. */
+const MANY_WORDS: ReadonlySet<string> = new Set(['many', 'several', 'numerous', 'countless']);
 
 /** Counts that are nouns for two people unless a thing follows: "a couple of dogs", but "a young couple". */
 const COUNTS_OF_PEOPLE: ReadonlySet<string> = new Set(['couple']);
@@ -74,6 +81,7 @@ export function modifierOf(word: string, next?: string): Modifier | null {
   if (colour !== undefined) return { kind: 'colour', colour };
   const age = AGE_SYNONYMS.get(word);
   if (age !== undefined) return { kind: 'age', age };
+  if (MANY_WORDS.has(word) || (MANY_BEFORE_OF.has(word) && next === 'of')) return { kind: 'many' };
   const count = NUMBER_WORDS.get(word) ?? (/^\d{1,2}$/.test(word) ? Number(word) : undefined);
   if (count !== undefined && count >= 1 && count <= LARGEST_COUNT) return { kind: 'count', count };
   return null;
