@@ -7,7 +7,7 @@ import { SCENE_WORDS, type Meaning } from './everyday_scenes';
  * words for weather, places and land are in everyday_scenes.ts.
  */
 const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana', 'orange', 'broccoli', 'carrot', 'fruit',
-  'berry', 'vegetable', 'pepper', 'mushroom', 'nut'];
+  'berry', 'vegetable', 'pepper', 'mushroom', 'nut', 'dish'];
 const FRUIT = ['fruit', 'apple', 'banana', 'orange', 'berry'];
 const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'writing', 'written', 'says', 'reads',
   'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title',
@@ -22,11 +22,11 @@ const PETS: Meaning = [['dog', 0.9], ['cat', 0.9], ['rabbit', 0.7], ['parrot', 0
 const MEALS: readonly (readonly [string, Meaning])[] = [
   ['bread', [['sandwich', 0.6], ['cake', 0.4]]],
   ['cheese', [['sandwich', 0.5], ['pizza', 0.5]]],
-  ['soup', [['bowl', 0.8], ['spoon', 0.5]]],
-  ['salad', [['bowl', 0.6], ['vegetable', 0.8], ['broccoli', 0.6], ['carrot', 0.6]]],
-  ['noodles', [['bowl', 0.7], ['fork', 0.4]]],
-  ['pasta', [['bowl', 0.7], ['fork', 0.4]]],
-  ['rice', [['bowl', 0.7]]],
+  ['soup', [['bowl', 0.8], ['dish', 0.7], ['spoon', 0.5]]],
+  ['salad', [['bowl', 0.6], ['dish', 0.7], ['vegetable', 0.8], ['broccoli', 0.6], ['carrot', 0.6]]],
+  ['noodles', [['bowl', 0.7], ['dish', 0.7], ['fork', 0.4]]],
+  ['pasta', [['bowl', 0.7], ['dish', 0.7], ['fork', 0.4]]],
+  ['rice', [['bowl', 0.7], ['dish', 0.7]]],
   ['fries', [['hot dog', 0.5], ['sandwich', 0.5]]],
   ['dessert', [['cake', 0.8], ['donut', 0.8]]],
   ['ice cream', [['cake', 0.5], ['cup', 0.5], ['bowl', 0.4]]],
@@ -34,7 +34,7 @@ const MEALS: readonly (readonly [string, Meaning])[] = [
   ['candy', [['donut', 0.5], ['cake', 0.5]]],
   ['sweets', [['donut', 0.5], ['cake', 0.5]]],
   ['pie', [['cake', 0.7]]],
-  ['steak', [['dining table', 0.5], ['knife', 0.5], ['fork', 0.5]]],
+  ['steak', [['dish', 0.7], ['dining table', 0.5], ['knife', 0.5], ['fork', 0.5]]],
   ['corn', [['vegetable', 0.8]]],
   ['peach', [['fruit', 0.9]]],
 ];
@@ -84,6 +84,11 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
   ['graffiti', [['text', 0.6], ['building', 0.5], ['city', 0.5]]],
   ...['energy', 'electricity', 'renewable'].map((word): [string, Meaning] => [word, ENERGY]),
   ['palm', [['tree', 0.7]]],
+  // What a thing is for, as in "something to wear": the things a photo shows for it.
+  ['wear', [['clothing', 0.8], ['hat', 0.7], ['tie', 0.6], ['handbag', 0.5], ['backpack', 0.5]]],
+  ['sit', [['chair', 0.8], ['couch', 0.8], ['bench', 0.8]]],
+  ['sleep', [['bed', 0.8], ['couch', 0.5]]],
+  ['ride', [['bicycle', 0.8], ['motorcycle', 0.8], ['horse', 0.7], ['skateboard', 0.6]]],
   ['turtle', [['reptile', 0.8]]],
   ['tortoise', [['reptile', 0.8]]],
 ];
@@ -121,8 +126,8 @@ const entries: (readonly [string, Meaning])[] = [
   ['pots', [['bowl', 0.6], ['vase', 0.6], ['potted plant', 0.7]]],
   ['cutlery', [['knife', 0.9], ['fork', 0.9], ['spoon', 0.9]]],
   // Below WordNet's plate, a flat round thing, is the frisbee.
-  ['plate', [['bowl', 0.6], ['dining table', 0.5]]],
-  ['plates', [['bowl', 0.6], ['dining table', 0.5]]],
+  ['plate', [['dish', 0.7], ['bowl', 0.6], ['dining table', 0.5]]],
+  ['plates', [['dish', 0.7], ['bowl', 0.6], ['dining table', 0.5]]],
   ['toy', [['teddy bear', 0.9], ['kite', 0.6], ['sports ball', 0.6], ['frisbee', 0.6]]],
   ...['sport', 'sports'].map((word): [string, Meaning] => [word, SPORTS_GEAR]),
   ['selfie', [['face', 0.9], ['person', 0.7]]],
@@ -192,7 +197,7 @@ const entries: (readonly [string, Meaning])[] = [
   ['scenery', [['mountain', 0.6], ['field', 0.6], ['sky', 0.5], ['outdoors', 0.5]]],
   ['nature', [['tree', 0.7], ['flower', 0.6], ['mountain', 0.6], ['grass', 0.5], ['outdoors', 0.5]]],
   ['town', [['city', 0.9], ['building', 0.8]]],
-  ['street', [['city', 0.7], ['building', 0.6], ['car', 0.5]]],
+  ['street', [['city', 0.7], ['road', 0.7], ['building', 0.6], ['car', 0.5]]],
   ['skyline', [['city', 1], ['building', 0.8]]],
   ['skyscraper', [['city', 0.8], ['building', 0.9]]],
   ['skyscrapers', [['city', 0.8], ['building', 0.9]]],

@@ -92,6 +92,13 @@ describe('query planner', () => {
     { query: 'a young couple', word: 'young', tag: 'young person', least: 0.5 },
     { query: 'a baby', word: 'baby', tag: 'baby', least: 0.8 },
     { query: 'a baby in a pram', word: 'baby', tag: 'baby', least: 0.8 },
+    { query: 'a leafy tree', word: 'leafy', tag: 'tree', least: 0.5 },
+    { query: 'something to wear', word: 'wear', tag: 'clothing', least: 0.7 },
+    { query: 'something to sit on', word: 'sit', tag: 'chair', least: 0.7 },
+    { query: 'somewhere to sleep', word: 'sleep', tag: 'bed', least: 0.7 },
+    { query: 'something to eat', word: 'eat', tag: 'dish', least: 0.7 },
+    { query: 'a path through the forest', word: 'path', tag: 'road', least: 0.6 },
+    { query: 'the highway', word: 'highway', tag: 'road', least: 0.8 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
