@@ -4,6 +4,7 @@ import { MenuButton } from '../ui/menu_button';
 import { CircularProgress } from '../ui/progress_indicator';
 import { useScreenFlow } from '../ui/screen_flow';
 import type { PageScroll } from '../ui/virtual_grid';
+import { tilePictures } from '../viewers/tile_pictures';
 import { BODY_GAPS, chooseSource, currentSourceValue, gridAreaPanel, leastGridHeight, loadingMessage, SOURCE_OPTIONS, sourceLabel, statusLabel } from './gallery_layout';
 import type { _GalleryScreenState, GalleryScreenSnapshot } from './gallery_screen_state';
 import { MediaGrid } from './media_grid';
@@ -79,7 +80,9 @@ function Dashboard({ state, view, uploadButton }: { state: _GalleryScreenState; 
   );
 }
 
+/** The panel shown while the library is read; the tiles that follow find their pictures' worker started. */
 function LoadingPanel() {
+  useEffect(() => tilePictures.warm(), []);
   return (
     <div className="panel" role="status">
       <span className="panel__spinner">

@@ -42,6 +42,14 @@ class TilePictures {
   private arrived: Array<() => void> = [];
 
   /**
+   * Starts the worker ahead of the first tile: started by the first order, its start (some 30 to
+   * 70 ms while the thumbnails' workers start too) held back every tile of the first screenful.
+   */
+  warm(): void {
+    this.worker ??= this.start();
+  }
+
+  /**
    * Decodes the thumbnail's bytes (copied, so the caller keeps them) and fits the picture to
    * `width` x `height` pixels, in one order: a tile's box is known before its thumbnail comes.
    * Fails when the bytes are no picture.
