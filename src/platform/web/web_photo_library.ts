@@ -73,8 +73,12 @@ export class WebPhotoLibrary implements PhotoLibrary {
   async requestPermission(): Promise<PermissionState> {
     // Read before any wait: the gesture that counts is the one that made this request.
     const activated = this.window.navigator.userActivation?.isActive ?? true;
-    // A grant is followed by a scan, which then finds its worker started.
+    // A grant is followed by a scan, which then finds its worker started, and by a screenful of
+    // thumbnails. A dozen decoding workers starting beside the scan slowed it by half or more:
+    // started when a grant is asked for, also the one that waits for a press, they are up by the
+    // time a prompt press gives it (an idle worker ends after a few seconds).
     this.scanner.warm();
+    this.thumbnails.ready();
     const kept = this.root ?? (await this.keptFolder());
     if (kept) {
       const answer = await this.askAgain(kept, activated);
