@@ -195,7 +195,8 @@ describe('the photo picker dialog', () => {
       .poll(shown)
       .toEqual({ 'IMG_1.jpg': 'picture', 'IMG_2.jpg': 'picture', 'bad.jpg': 'broken', 'none.jpg': 'broken', 'IMG_5.jpg': 'picture' });
     expect(getComputedStyle(grid.element().querySelector('img')!).objectFit).toBe('cover');
-    expect(log.lines.filter((line) => line.startsWith('Error loading thumbnail'))).toEqual(['Error loading thumbnail: decoder crashed']);
+    // The failure is logged by an effect, which may run after the broken-image box is painted.
+    await expect.poll(() => log.lines.filter((line) => line.startsWith('Error loading thumbnail'))).toEqual(['Error loading thumbnail: decoder crashed']);
   });
 
   it.each([...closeWays, ['"Cancel"', () => page.getByRole('button', { name: 'Cancel' }).click()] as const])(
