@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
+import { QUERY_PLANS } from '../search/tag_index/query_plans_test_support';
 import type { PhotoTag, QueryPlan } from '../ports/tag_index';
 import { MAX_INDEX_FAILURES } from '../ports/index_job_policy';
 import { SqliteCatalog } from './sqlite_catalog';
 import { migrate } from './sqlite_schema';
 import { analysis, newPhoto } from './catalog_test_support';
-
 
 describe('the SQLite catalog', () => {
   let folder: string;
@@ -115,33 +115,7 @@ describe('the SQLite catalog', () => {
       [{ tag: 'person', weight: 0.7 }, { tag: 'woman', weight: 0.6 }, { tag: 'old', weight: 0.5 }],
       [],
     ];
-    const plans: Record<string, QueryPlan> = {
-      'red car': {
-        terms: [
-          { word: 'red', importance: 0.5, matches: [{ tag: 'red', weight: 1 }, { tag: 'red car', weight: 1 }] },
-          { word: 'car', importance: 1, matches: [{ tag: 'car', weight: 1 }, { tag: 'vehicle', weight: 0.6 }, { tag: 'red car', weight: 1 }] },
-        ],
-      },
-      'old woman': {
-        terms: [
-          { word: 'old', importance: 0.7, matches: [{ tag: 'old', weight: 1 }] },
-          { word: 'woman', importance: 1, matches: [{ tag: 'woman', weight: 1 }, { tag: 'person', weight: 0.4 }] },
-        ],
-      },
-      dog: { terms: [{ word: 'dog', importance: 1, matches: [{ tag: 'dog', weight: 1 }, { tag: 'animal', weight: 0.5 }] }] },
-      giraffe: { terms: [{ word: 'giraffe', importance: 1, matches: [{ tag: 'giraffe', weight: 1 }] }] },
-      'a street, made of its parts': {
-        terms: [
-          {
-            word: 'street',
-            importance: 1,
-            matches: [{ tag: 'car', weight: 0.9, part: true }, { tag: 'vehicle', weight: 0.7 }, { tag: 'person', weight: 0.8, part: true }, { tag: 'bench', weight: 0.6, part: true }],
-          },
-          { word: 'red', importance: 0.5, matches: [{ tag: 'red car', weight: 1 }, { tag: 'red', weight: 0.4, part: true }] },
-        ],
-      },
-      nothing: { terms: [] },
-    };
+    const plans = QUERY_PLANS;
 
     it.each(Object.keys(plans))('scores and ranks "%s" as the reference score does', async (query) => {
       const ids: string[] = [];

@@ -3,7 +3,7 @@ import type { ScoredPhoto, TagSearchOptions } from '../ports/photo_catalog';
 import type { QueryPlan } from '../ports/tag_index';
 import { matchedWordsOf, totalImportanceOf } from '../ports/tag_index_rules';
 import { TagListCache, type VersionedTagStats } from '../search/tag_index/tag_list_cache';
-import { topPhotos, type TagRows, type TopPhotoAccess } from '../search/tag_index/top_photos';
+import { queryTags, topPhotos, type TagRows, type TopPhotoAccess } from '../search/tag_index/top_photos';
 import { photoOf, secondsOf, type PhotoRow, type SecondsRange } from './sqlite_rows';
 
 /**
@@ -62,10 +62,15 @@ export class SqliteTagSearch {
   search(plan: QueryPlan, options: TagSearchOptions): readonly ScoredPhoto[] {
     if (totalImportanceOf(plan) === 'nothing') return [];
     const within = options.within === undefined ? null : { from: secondsOf(options.within.from), until: secondsOf(options.within.until) };
-    const rows = this.db.transaction(() =>
-      // A narrow range holds few photos of each tag: each list is read whole, by date.
-      topPhotos(this.access(within), plan, options.limit, options.floor, within !== null && !this.isWide(within) ? { everyListWhole: true } : {}),
-    )();
+    const rows = this.db.transaction(() => {
+      if (within !== null) {
+        // A narrow range holds few photos of each tag: each list is read whole, by date.
+        return topPhotos(this.readsWithin(within), plan, options.limit, options.floor, this.isWide(within) ? {} : { everyListWhole: true });
+      }
+      const stats = this.tagStats(queryTags(plan));
+      const inMemory = this.cache.inMemory(stats);
+      return inMemory === 'not kept' ? topPhotos(this.reads(stats), plan, options.limit, options.floor) : inMemory.topPhotos(plan, options.limit, options.floor);
+    })();
     const photos = new Map(this.statements.byIds.all(JSON.stringify(rows.map((row) => row.photoId))).map((photo) => [photo.id, photo]));
     return rows.map((row) => ({
       photo: photoOf(photos.get(row.photoId)!),
@@ -74,19 +79,25 @@ export class SqliteTagSearch {
     }));
   }
 
-  /** Within a date range every read keeps to the photos of the range, as if the others had no tags. */
-  private access(within: SecondsRange | null): TopPhotoAccess {
+  private tagStats(tags: readonly string[]): ReadonlyMap<string, VersionedTagStats> {
+    return new Map(this.statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
+  }
+
+  /** The reads of a search whose figures were read first: from the lists kept where they hold, else from the store. */
+  private reads(stats: ReadonlyMap<string, VersionedTagStats>): TopPhotoAccess {
     const statements = this.statements;
-    const tagStats = (tags: readonly string[]) => new Map(statements.tagStats.all(JSON.stringify(tags)).map(({ tag, ...stats }) => [tag, stats]));
-    if (within === null) {
-      return this.cache.access({
-        tagStats,
-        readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
-        lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
-      });
-    }
+    return this.cache.access({
+      tagStats: () => stats,
+      readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => statements.readList.all(tag, count === 'all' ? -1 : count, offset)),
+      lookUpWeights: (lookups) => lookups.map(({ tag, photoIds }): TagRows => statements.lookUpWeights.all(tag, JSON.stringify(photoIds))),
+    });
+  }
+
+  /** Within a date range every read keeps to the photos of the range, as if the others had no tags. */
+  private readsWithin(within: SecondsRange): TopPhotoAccess {
+    const statements = this.statements;
     return {
-      tagStats,
+      tagStats: (tags) => this.tagStats(tags),
       readLists: (reads) =>
         reads.map(({ tag, offset, count }): TagRows =>
           count === 'all' && offset === 0 ? statements.readWholeListWithin.all({ ...within, tag }) : statements.readListWithin.all({ ...within, tag, offset, count: count === 'all' ? -1 : count }),

@@ -3,7 +3,7 @@ import type { ScoredPhoto, StoredPhoto, TagSearchOptions } from '../../ports/pho
 import type { QueryPlan } from '../../ports/tag_index';
 import { matchedWordsOf, totalImportanceOf } from '../../ports/tag_index_rules';
 import type { AsyncVersionedTopPhotoAccess, TagListCache, VersionedTagStats } from '../../search/tag_index/tag_list_cache';
-import { queryTags, topPhotos, topPhotosAsync, type ScoredRow, type TagRows } from '../../search/tag_index/top_photos';
+import { queryTags, topPhotosAsync, type ScoredRow, type TagRows } from '../../search/tag_index/top_photos';
 import { inTransaction, photoOf, type PhotoRow } from './postgres_rows';
 
 /** Rows of several reads in one answer, each row with the position of its read (from 1). */
@@ -27,7 +27,7 @@ export async function searchTagsInPostgres(pool: Pool, plan: QueryPlan, options:
   if (within === null) {
     // When every list is in memory at the versions of one read, the search needs no snapshot.
     const inMemory = cache.inMemory(await tagStatsOf(pool, queryTags(plan)));
-    if (inMemory !== 'not kept') return answerOf(plan, await withPhotos(pool, topPhotos(inMemory, plan, options.limit, options.floor)));
+    if (inMemory !== 'not kept') return answerOf(plan, await withPhotos(pool, inMemory.topPhotos(plan, options.limit, options.floor)));
   }
   const dated = within === null ? '' : 'AND photo_date >= $5::timestamp AND photo_date < $6::timestamp';
   const range = within === null ? [] : [within.from, within.until];

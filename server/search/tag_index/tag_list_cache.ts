@@ -1,4 +1,6 @@
-import type { AsyncTopPhotoAccess, ListRead, TagRows, TagStats, TopPhotoAccess, WeightLookup } from './top_photos';
+import type { QueryPlan } from '../../ports/tag_index';
+import { topPhotos, topPhotosWithin, type AsyncTopPhotoAccess, type ListRead, type ScoredRow, type TagRows, type TagStats, type TopPhotoAccess, type WeightLookup } from './top_photos';
+import { scoreWholeLists, scoresWhole, type ListColumns } from './whole_list_scores';
 
 /**
  * A tag's figures with the version of its list: the store gives the list a new version in the
@@ -32,11 +34,17 @@ const SIGHTINGS = 20_000;
  */
 class KeptList {
   private byId: { readonly ids: Float64Array; readonly positions: Int32Array } | undefined;
+  private byColumn: ListColumns | undefined;
+  readonly largestId: number;
 
   constructor(
     readonly version: number,
     private readonly rows: TagRows,
-  ) {}
+  ) {
+    let largest = 0;
+    for (const [photoId] of rows) if (photoId > largest) largest = photoId;
+    this.largestId = largest;
+  }
 
   get size(): number {
     return this.rows.length;
@@ -62,10 +70,25 @@ class KeptList {
     return found;
   }
 
+  /**
+   * The rows by column in the order of their ids, made at the first search that scores the list
+   * whole (12 bytes a photo more): a pass over them then walks arrays
+   * indexed by id from one end to the other.
+   */
+  columns(): ListColumns {
+    const { ids, positions } = (this.byId ??= this.orderedById());
+    return (this.byColumn ??= { ids: Uint32Array.from(ids), weights: Float64Array.from(positions, (position) => this.rows[position]![1]) });
+  }
+
   private orderedById(): { ids: Float64Array; positions: Int32Array } {
     const positions = Int32Array.from(this.rows.keys()).sort((a, b) => this.rows[a]![0] - this.rows[b]![0]);
     return { ids: Float64Array.from(positions, (position) => this.rows[position]![0]), positions };
   }
+}
+
+/** A search whose lists are all in memory. */
+export interface KeptSearch {
+  topPhotos(plan: QueryPlan, limit: number, floor: number): readonly ScoredRow[];
 }
 
 /** What one search serves from memory, and which lists it reads whole from the store first to keep. */
@@ -89,11 +112,11 @@ export class TagListCache {
   constructor(private readonly budget: number = CACHED_PHOTOS) {}
 
   /**
-   * A search's reads served from memory alone, when every tag with photos among the figures is
-   * kept at the figures' version. The figures can then be read outside a transaction: the lists
-   * at the versions of one read are the lists of one moment.
+   * A search served from memory alone, when every tag with photos among the figures is kept at
+   * the figures' version. The figures can then be read outside a transaction: the lists at the
+   * versions of one read are the lists of one moment.
    */
-  inMemory(stats: ReadonlyMap<string, VersionedTagStats>): TopPhotoAccess | 'not kept' {
+  inMemory(stats: ReadonlyMap<string, VersionedTagStats>): KeptSearch | 'not kept' {
     const lists = new Map<string, KeptList>();
     for (const [tag, { count, version }] of stats) {
       const list = this.kept.get(tag);
@@ -105,10 +128,25 @@ export class TagListCache {
       this.kept.delete(tag);
       this.kept.set(tag, list);
     }
-    return {
+    const access: TopPhotoAccess = {
       tagStats: () => stats,
       readLists: (reads) => reads.map((read) => lists.get(read.tag)!.read(read)),
       lookUpWeights: (lookups) => lookups.map((lookup) => lists.get(lookup.tag)!.lookUp(lookup)),
+    };
+    let rows = 0;
+    let largestId = 0;
+    for (const list of lists.values()) {
+      rows += list.size;
+      largestId = Math.max(largestId, list.largestId);
+    }
+    return {
+      topPhotos: (plan, limit, floor) => {
+        if (!scoresWhole(rows, largestId)) return topPhotos(access, plan, limit, floor);
+        // The threshold search while it costs less than scoring every photo of the lists.
+        const found = topPhotosWithin(access, plan, limit, floor, rows);
+        if (found !== 'over budget') return found;
+        return scoreWholeLists(new Map([...lists].map(([tag, list]) => [tag, list.columns()])), largestId, plan, limit, floor);
+      },
     };
   }
 

@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { scorePhoto } from '../query/score_photo';
 import type { PhotoTag, QueryPlan } from '../../ports/tag_index';
-import { SHORT_LIST, topPhotos, type TagRows, type TopPhotoAccess } from './top_photos';
+import { QUERY_PLANS } from './query_plans_test_support';
+import { TagListCache } from './tag_list_cache';
+import { SHORT_LIST, topPhotos, topPhotosWithin, type ScoredRow, type TagRows, type TopPhotoAccess } from './top_photos';
+import { scoreWholeLists } from './whole_list_scores';
 
-/** A tag index held in memory, read as a store reads its own. */
-function indexOf(library: ReadonlyMap<number, readonly PhotoTag[]>): TopPhotoAccess {
+/** Each tag's photos, best weight first (ties: higher id first). */
+function listsOf(library: ReadonlyMap<number, readonly PhotoTag[]>): ReadonlyMap<string, TagRows> {
   const lists = new Map<string, [number, number][]>();
   for (const [photoId, tags] of library) for (const { tag, weight } of tags) lists.set(tag, [...(lists.get(tag) ?? []), [photoId, weight]]);
   for (const rows of lists.values()) rows.sort((a, b) => b[1] - a[1] || b[0] - a[0]);
+  return lists;
+}
+
+/** A tag index held in memory, read as a store reads its own. */
+function indexOf(lists: ReadonlyMap<string, TagRows>): TopPhotoAccess {
   return {
     tagStats: (tags) => new Map(tags.flatMap((tag) => (lists.has(tag) ? [[tag, { count: lists.get(tag)!.length, maxWeight: Math.max(...lists.get(tag)!.map((row) => row[1])) }]] : []))),
     readLists: (reads) => reads.map(({ tag, offset, count }): TagRows => (lists.get(tag) ?? []).slice(offset, count === 'all' ? undefined : offset + count)),
@@ -30,64 +38,40 @@ describe('the top photos of a plan', () => {
   for (let photoId = 4001; photoId <= 5200; photoId++) {
     library.set(photoId, [{ tag: photoId <= 4600 ? 'cat' : 'kitten', weight: 1 }, ...(photoId % 3 === 0 ? [{ tag: 'pet', weight: (photoId % 10) / 10 || 1 }] : [])]);
   }
-  const index = indexOf(library);
-  const plans: Record<string, QueryPlan> = {
-    'two people on a bench': {
-      terms: [
-        { word: 'two', importance: 0.5, matches: [{ tag: '2 person', weight: 1 }] },
-        { word: 'people', importance: 1, matches: [{ tag: 'person', weight: 1 }] },
-        { word: 'bench', importance: 1, matches: [{ tag: 'bench', weight: 1 }] },
-      ],
-    },
-    'red car': {
-      terms: [
-        { word: 'red', importance: 0.5, matches: [{ tag: 'red car', weight: 1 }, { tag: 'red', weight: 0.4 }] },
-        { word: 'car', importance: 1, matches: [{ tag: 'car', weight: 1 }, { tag: 'vehicle', weight: 0.75 }, { tag: 'red car', weight: 1 }] },
-      ],
-    },
-    'photos from 2023': { terms: [{ word: '2023', importance: 0.5, matches: [{ tag: '2023', weight: 1 }] }] },
-    'a dog in july': {
-      terms: [
-        { word: 'dog', importance: 1, matches: [{ tag: 'dog', weight: 1 }, { tag: 'giraffe', weight: 0.7 }] },
-        { word: 'july', importance: 0.5, matches: [{ tag: 'july', weight: 1 }] },
-      ],
-    },
-    'a giraffe': { terms: [{ word: 'giraffe', importance: 1, matches: [{ tag: 'giraffe', weight: 1 }] }] },
-    'a cat': { terms: [{ word: 'cat', importance: 1, matches: [{ tag: 'cat', weight: 1 }, { tag: 'kitten', weight: 1 }] }] },
-    'a street, made of its parts': {
-      terms: [
-        {
-          word: 'street',
-          importance: 1,
-          matches: [{ tag: 'car', weight: 0.9, part: true }, { tag: 'vehicle', weight: 0.7 }, { tag: 'person', weight: 0.8, part: true }, { tag: 'bench', weight: 0.6, part: true }],
-        },
-        { word: 'red', importance: 0.5, matches: [{ tag: 'red car', weight: 1 }, { tag: 'red', weight: 0.4, part: true }] },
-      ],
-    },
-    'pets, ties of parts': {
-      terms: [{ word: 'pets', importance: 1, matches: [{ tag: 'cat', weight: 1, part: true }, { tag: 'pet', weight: 0.9, part: true }, { tag: 'kitten', weight: 1 }] }],
-    },
-    'a pet cat': {
-      terms: [
-        { word: 'pet', importance: 0.5, matches: [{ tag: 'pet', weight: 1 }] },
-        { word: 'cat', importance: 1, matches: [{ tag: 'kitten', weight: 1 }, { tag: 'cat', weight: 0.9 }] },
-      ],
-    },
-  };
+  const lists = listsOf(library);
+  const index = indexOf(lists);
+  // In the order of their ids, as the lists kept in memory hand them out.
+  const columns = new Map(
+    [...lists].map(([tag, rows]) => {
+      const byId = [...rows].sort((a, b) => a[0] - b[0]);
+      return [tag, { ids: Uint32Array.from(byId, ([photoId]) => photoId), weights: Float64Array.from(byId, ([, weight]) => weight) }];
+    }),
+  );
+  const stats = new Map([...lists].map(([tag, rows]) => [tag, { count: rows.length, maxWeight: Math.max(...rows.map((row) => row[1])), version: 1 }]));
+  const largestId = Math.max(...library.keys());
+  // Kept once a second search finds the lists at the version the first found.
+  const cache = new TagListCache();
+  for (let sighting = 0; sighting < 2; sighting++) cache.access({ ...index, tagStats: () => stats }).tagStats([...stats.keys()]);
+  const kept = cache.inMemory(stats);
+  if (kept === 'not kept') throw new Error('the lists were not kept');
+  const searches: readonly [string, (plan: QueryPlan, limit: number, floor: number) => readonly ScoredRow[]][] = [
+    ['every list read whole', (plan, limit, floor) => topPhotos(index, plan, limit, floor, { shortList: SHORT_LIST })],
+    ['every list read best first and looked up by key', (plan, limit, floor) => topPhotos(index, plan, limit, floor, { shortList: 0 })],
+    ['short lists whole, long ones best first', (plan, limit, floor) => topPhotos(index, plan, limit, floor, { shortList: 300 })],
+    ['a budget that the search stays within', (plan, limit, floor) => topPhotosWithin(index, plan, limit, floor, Infinity) as readonly ScoredRow[]],
+    ['every photo of the lists scored whole', (plan, limit, floor) => scoreWholeLists(columns, largestId, plan, limit, floor)],
+    ['the lists kept in memory', (plan, limit, floor) => kept.topPhotos(plan, limit, floor)],
+  ];
 
-  it.each([
-    ['every list read whole', SHORT_LIST],
-    ['every list read best first and looked up by key', 0],
-    ['short lists whole, long ones best first', 300],
-  ])('answers as scoring every photo would, ties in id order, with %s', (_, shortList) => {
-    for (const [query, plan] of Object.entries(plans)) {
+  it.each(searches)('answers as scoring every photo would, ties in id order, with %s', (_, search) => {
+    for (const [query, plan] of Object.entries(QUERY_PLANS)) {
       for (const [limit, floor] of [[50, 0.2], [5, 0.01], [100, 0.3], [700, 0.5], [1, 0.9]] as const) {
         const expected = [...library]
           .map(([photoId, tags]) => ({ photoId, ...scorePhoto(plan, tags) }))
           .filter((entry) => entry.score >= floor && entry.score > 0)
           .sort((a, b) => b.score - a.score || b.photoId - a.photoId)
           .slice(0, limit);
-        const found = topPhotos(index, plan, limit, floor, { shortList });
+        const found = search(plan, limit, floor);
         expect(found.map((row) => row.photoId), `${query}, ${limit} from ${floor}`).toEqual(expected.map((entry) => entry.photoId));
         found.forEach((row, position) => {
           expect(row.score).toBe(expected[position]!.score);
@@ -95,5 +79,9 @@ describe('the top photos of a plan', () => {
         });
       }
     }
+  });
+
+  it('gives the search up once what it reads costs more than its budget, for a caller that scores the lists whole', () => {
+    for (const query of ['two people on a bench', 'a street, made of its parts']) expect(topPhotosWithin(index, QUERY_PLANS[query]!, 50, 0.2, 100), query).toBe('over budget');
   });
 });

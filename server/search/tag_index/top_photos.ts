@@ -90,13 +90,39 @@ export interface ReadingOptions {
 export function topPhotos(access: TopPhotoAccess, plan: QueryPlan, limit: number, floor: number, options: ReadingOptions = {}): readonly ScoredRow[] {
   const search = searchReads(plan, limit, floor, options);
   let step = search.next();
+  while (!step.done) step = search.next(answerOf(access, step.value));
+  return step.value;
+}
+
+/**
+ * What a row read and a photo looked up cost the search over lists held in memory, in rows
+ * scored whole (whole_list_scores.ts): each photo seen is kept in a table and worked out again
+ * at every round.
+ */
+const READ_COST = 32;
+const LOOKUP_COST = 64;
+
+/**
+ * The search of topPhotos over lists held in memory, given up once what it has read and looked
+ * up costs more than scoring `budget` rows whole: for a caller that can answer the plan so.
+ */
+export function topPhotosWithin(access: TopPhotoAccess, plan: QueryPlan, limit: number, floor: number, budget: number): readonly ScoredRow[] | 'over budget' {
+  const search = searchReads(plan, limit, floor, {});
+  let spent = 0;
+  let step = search.next();
   while (!step.done) {
     const read = step.value;
-    step = search.next(
-      read.read === 'tagStats' ? access.tagStats(read.tags) : read.read === 'readLists' ? access.readLists(read.reads) : access.lookUpWeights(read.lookups),
-    );
+    const answer = answerOf(access, read);
+    if (read.read === 'readLists') for (const rows of answer as readonly TagRows[]) spent += READ_COST * rows.length;
+    if (read.read === 'lookUpWeights') for (const { photoIds } of read.lookups) spent += LOOKUP_COST * photoIds.length;
+    if (spent > budget) return 'over budget';
+    step = search.next(answer);
   }
   return step.value;
+}
+
+function answerOf(access: TopPhotoAccess, read: Read): Answer {
+  return read.read === 'tagStats' ? access.tagStats(read.tags) : read.read === 'readLists' ? access.readLists(read.reads) : access.lookUpWeights(read.lookups);
 }
 
 export async function topPhotosAsync(access: AsyncTopPhotoAccess, plan: QueryPlan, limit: number, floor: number, options: ReadingOptions = {}): Promise<readonly ScoredRow[]> {
