@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoTag, QueryPlan } from '../ports/tag_index';
 import { SCORE_FLOOR, scorePhoto } from '../search/query/score_photo';
-import { CATALOG_STORES, analysis, newPhoto, storeUnavailable, type OpenedCatalogStore } from './catalog_test_support';
+import { CATALOG_STORES, analysis, newPhoto, storeUnavailable, useCatalogStore } from './catalog_test_support';
 
 const LIBRARY: readonly PhotoTag[][] = [
   [{ tag: 'cat', weight: 0.9 }, { tag: 'sofa', weight: 0.6 }],
@@ -32,20 +32,7 @@ const WRITES: readonly { write: string; photo: number; tags: PhotoTag[] }[] = [
 
 for (const store of CATALOG_STORES) {
   describe.skipIf(storeUnavailable(store))(`the tag lists that the ${store.name} catalog keeps between searches`, () => {
-    let opened: OpenedCatalogStore;
-    const catalogs: PhotoCatalog[] = [];
-    const instance = async () => {
-      const catalog = await opened.instance();
-      catalogs.push(catalog);
-      return catalog;
-    };
-    beforeEach(async () => {
-      opened = await store.open();
-    });
-    afterEach(async () => {
-      for (const catalog of catalogs.splice(0)) await catalog.close();
-      await opened.dispose();
-    });
+    const opened = useCatalogStore(store);
 
     const expectReference = async (catalog: PhotoCatalog, library: ReadonlyMap<string, readonly PhotoTag[]>) => {
       for (const plan of PLANS) {
@@ -61,7 +48,7 @@ for (const store of CATALOG_STORES) {
 
     describe.each(['the searching instance', 'another instance'])('written by %s', (writer) => {
       it.each(WRITES)('answers what the store holds after a write: $write', async ({ photo: number, tags }) => {
-        const reader = await instance();
+        const reader = opened.catalog;
         const library = new Map<string, readonly PhotoTag[]>();
         for (const [index, photoTags] of LIBRARY.entries()) {
           const { photo } = await reader.record(newPhoto(index + 1));
@@ -70,7 +57,7 @@ for (const store of CATALOG_STORES) {
         }
         // Searched often enough for every list of the plans to be kept.
         for (let round = 0; round < 3; round++) await expectReference(reader, library);
-        const writing = writer === 'the searching instance' ? reader : await instance();
+        const writing = writer === 'the searching instance' ? reader : await opened.instance();
         const { photo } = await writing.record(newPhoto(number));
         await writing.completeJob(photo.id, analysis(tags));
         library.set(photo.id, tags);

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import type { NewPhoto, PhotoCatalog } from '../ports/photo_catalog';
 import type { PhotoAnalysis, PhotoTag } from '../ports/tag_index';
 import { PostgresCatalog } from './postgres/postgres_catalog';
@@ -55,3 +56,38 @@ export const CATALOG_STORES: readonly { name: string; kind: StorageConfiguration
 /** Whether the configuration that a store needs is here (PostgreSQL may not be). */
 export const storeUnavailable = (store: (typeof CATALOG_STORES)[number]): boolean =>
   unavailable(STORAGE_CONFIGURATIONS.find((configuration) => configuration.kind === store.kind)!);
+
+/** The catalog of each test of a describe: `catalog` is the first instance on the store, `instance()` opens another on the same data. */
+export interface CatalogInUse {
+  readonly catalog: PhotoCatalog;
+  instance(): Promise<PhotoCatalog>;
+}
+
+/**
+ * Opens the store and a first instance on it before each test of the describe that calls it,
+ * and after each test closes every instance opened and clears the store away.
+ */
+export function useCatalogStore(store: (typeof CATALOG_STORES)[number]): CatalogInUse {
+  let opened: OpenedCatalogStore | undefined;
+  let first: PhotoCatalog | undefined;
+  const instances: PhotoCatalog[] = [];
+  const instance = async () => {
+    const catalog = await opened!.instance();
+    instances.push(catalog);
+    return catalog;
+  };
+  beforeEach(async () => {
+    opened = await store.open();
+    first = await instance();
+  });
+  afterEach(async () => {
+    for (const catalog of instances.splice(0)) await catalog.close();
+    await opened?.dispose();
+  });
+  return {
+    get catalog() {
+      return first!;
+    },
+    instance,
+  };
+}
