@@ -1,11 +1,15 @@
 /**
  * Spoken-style searches that both server benchmarks time: common tags and rare ones, a tag a
- * third of the photos carry beside a rare one, dates that thousands of photos share.
+ * third of the photos carry beside a rare one, dates that thousands of photos share, scenes
+ * whose tags add up as parts, a thing that no photo holds (its search is widened to its kinds
+ * over HTTP), and sentences of many terms over common tags.
  */
 export const SEARCH_QUERIES = [
   'red car', 'a dog', 'two people on a bench', 'old woman', 'a cup of coffee', 'sedan', 'puppy', 'animal',
   'giraffe', 'person with an umbrella', 'photos from 2023', 'pictures from july', 'a man on an iphone',
-  'screenshot', 'birthday cake',
+  'screenshot', 'birthday cake', 'nature', 'a landscape', 'a crab',
+  'an old woman and a young man with a dog and a cat on a red bench by a car',
+  'a red car, a blue truck and a white boat by the water under the sky',
 ];
 
 /** How many times each benchmark measures a figure, to print its least, middle and largest. */

@@ -22,7 +22,8 @@ export interface AsyncVersionedTopPhotoAccess extends AsyncTopPhotoAccess {
 
 /**
  * Photos of all lists kept at most: the rows as the store gave them (about 50 bytes a photo)
- * and, once looked up in, their order by id (12 more), at most about 60 MB.
+ * and, once looked up in or scored whole, their order by id (12 more) and their columns (12
+ * more), at most about 75 MB.
  */
 export const CACHED_PHOTOS = 1_000_000;
 /** Versions remembered of tags not kept; a store has a few thousand tags. */
