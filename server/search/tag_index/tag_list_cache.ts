@@ -26,6 +26,8 @@ export interface AsyncVersionedTopPhotoAccess extends AsyncTopPhotoAccess {
  * more), at most about 75 MB.
  */
 export const CACHED_PHOTOS = 1_000_000;
+/** Rows of a list that its order by id numbers; ids below 2^32 and positions below this fit a number exactly together. */
+const POSITIONS = 2 ** 21;
 /** Versions remembered of tags not kept; a store has a few thousand tags. */
 const SIGHTINGS = 20_000;
 
@@ -78,12 +80,33 @@ class KeptList {
    */
   columns(): ListColumns {
     const { ids, positions } = (this.byId ??= this.orderedById());
-    return (this.byColumn ??= { ids: Uint32Array.from(ids), weights: Float64Array.from(positions, (position) => this.rows[position]![1]) });
+    if (this.byColumn !== undefined) return this.byColumn;
+    const columns = { ids: new Uint32Array(ids.length), weights: new Float64Array(ids.length) };
+    for (let row = 0; row < ids.length; row++) {
+      columns.ids[row] = ids[row]!;
+      columns.weights[row] = this.rows[positions[row]!]![1];
+    }
+    return (this.byColumn = columns);
   }
 
   private orderedById(): { ids: Float64Array; positions: Int32Array } {
-    const positions = Int32Array.from(this.rows.keys()).sort((a, b) => this.rows[a]![0] - this.rows[b]![0]);
-    return { ids: Float64Array.from(positions, (position) => this.rows[position]![0]), positions };
+    const rows = this.rows;
+    const ids = new Float64Array(rows.length);
+    const positions = new Int32Array(rows.length);
+    if (rows.length > POSITIONS || this.largestId >= 2 ** 32) {
+      positions.set(Int32Array.from(rows.keys()).sort((a, b) => rows[a]![0] - rows[b]![0]));
+      for (let row = 0; row < rows.length; row++) ids[row] = rows[positions[row]!]![0];
+      return { ids, positions };
+    }
+    // Each id with its position in one number, exact below 2^53, sorted as numbers: several times
+    // faster than sorting positions by a comparison function.
+    const keys = Float64Array.from(rows, ([photoId], position) => photoId * POSITIONS + position).sort();
+    for (let row = 0; row < keys.length; row++) {
+      const position = keys[row]! % POSITIONS;
+      positions[row] = position;
+      ids[row] = (keys[row]! - position) / POSITIONS;
+    }
+    return { ids, positions };
   }
 }
 
