@@ -2,11 +2,16 @@ import type { Piscina } from 'piscina';
 import { messageOf } from '../error_message';
 import { FailingSince, type HealthState } from './failing_since';
 
+/** The answer to the tasks that waited for a thread when none could load: its message says what failed. */
+export class ThreadLoadFailure extends Error {
+  override readonly name = 'ThreadLoadFailure';
+}
+
 /** Whether a pool's threads can load, and the signal of the tasks that wait for one. */
 export interface ThreadLoads {
   /** Failing while no thread could load its code and models, until one does. */
   readonly health: HealthState;
-  /** Aborted, with the reason, when no thread could start while the tasks that took it wait. */
+  /** Aborted, with a ThreadLoadFailure, when no thread could start while the tasks that took it wait. */
   readonly waiting: AbortSignal;
 }
 
@@ -24,7 +29,7 @@ export function watchThreadLoads(pool: Piscina, reasonOf: (message: string) => s
     health.failed(reason);
     // With threads alive the tasks wait for one of them; aborting now would also end the work in hand.
     if (pool.threads.length > 0) return;
-    unanswerable.abort(new Error(reason));
+    unanswerable.abort(new ThreadLoadFailure(reason));
     unanswerable = new AbortController();
   });
   return {

@@ -1,10 +1,6 @@
 import { MessageChannel, type TransferListItem } from 'node:worker_threads';
-import { Piscina } from 'piscina';
 import type { HealthState } from '../health/failing_since';
-import { watchThreadLoads } from '../health/thread_loads';
-import { threadModule } from '../thread_module';
-import { newNativeCallBoard, stopNativeCalls } from '../search/analysis/native_calls';
-import { ANALYZER_THREAD_LIMITS } from '../search/analysis/analyzer_threads';
+import { startThreadPool } from '../thread_pool';
 import { serveReadsOn } from '../search/analysis/text_reader_port';
 import { startTextReaderPool } from '../search/analysis/text_reader_pool';
 import { textReaderCount } from './pool_size';
@@ -35,9 +31,6 @@ export interface AnalyzerPool {
   readonly health: HealthState;
   close(): Promise<void>;
 }
-
-/** A call into the ONNX runtime (the embedding model on one photo) takes well under this. */
-const NATIVE_CALL_WAIT_MS = 5_000;
 
 /**
  * Idle workers keep their models this long, so that a run of uploads pays the load once; then
@@ -71,48 +64,25 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
   const { timeLimitMs = ANALYSIS_TIME_LIMIT_MS, idleMs = DEFAULT_WORKER_IDLE_MS } = options;
   const readers = startTextReaderPool({ least: textReaderCount(size), most: size, idleMs, readerModule: options.readerModule });
   let imageModel = options.imageModel ?? null;
-  const nativeCalls = newNativeCallBoard();
-  const worker = threadModule('analyze_worker', import.meta.url, options.workerModule);
-  const pool = new Piscina({
-    filename: worker.url.href,
-    execArgv: worker.execArgv,
-    workerData: { nativeCalls },
-    // Workers start with work (or a warming) and end when idle, so that a server at rest holds no models.
-    minThreads: 0,
-    // An instance that leaves indexing to the others is never given a photo.
-    maxThreads: Math.max(1, size),
-    idleTimeout: idleMs,
-    concurrentTasksPerWorker: 1,
-    resourceLimits: ANALYZER_THREAD_LIMITS,
+  const workers = startThreadPool({
+    module: 'analyze_worker',
+    besideModule: import.meta.url,
+    given: options.workerModule,
+    most: size,
+    idleMs,
+    loadFailure: (message) => `an indexing worker could not load its code and models: ${message}`,
   });
-  const loads = watchThreadLoads(pool, (message) => `an indexing worker could not load its code and models: ${message}`);
-  // A photo sent while a worker warms waits until that worker can take it: sent at once, it
-  // would find no worker free and start a second one, whose load slows the first. It waits
-  // for the worker alone: the text reader, warming beside it, is needed only later in the analysis.
-  let warmingNow: Promise<void> | null = null;
-  let workerWarming: Promise<void> | null = null;
-  let waitingForWarm = 0;
-  const send = async <Result>(task: unknown, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
-    const failed = loads.waiting;
+  const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
+    // A copy of its own, so that the transfer cannot detach memory that others still read.
+    const own = new Uint8Array(task.bytes);
     try {
-      return (await pool.run(task, { name, transferList, signal: AbortSignal.any([AbortSignal.timeout(timeLimitMs), failed]) })) as Result;
+      return await workers.run<Result>({ ...task, bytes: own }, { name, transferList: [own.buffer, ...transferList], signal: AbortSignal.timeout(timeLimitMs) });
     } catch (error) {
-      if (failed.aborted) throw failed.reason;
       if (error instanceof Error && error.name === 'AbortError') throw new Error(`the analysis took longer than ${timeLimitMs / 1000} s and was stopped`, { cause: error });
       throw error;
     }
   };
-  const run = async <Task extends { bytes: Uint8Array }, Result>(task: Task, name: string, transferList: TransferListItem[] = []): Promise<Result> => {
-    waitingForWarm += 1;
-    try {
-      await workerWarming?.catch(() => undefined);
-    } finally {
-      waitingForWarm -= 1;
-    }
-    // A copy of its own, so that the transfer cannot detach memory that others still read.
-    const own = new Uint8Array(task.bytes);
-    return send<Result>({ ...task, bytes: own }, name, [own.buffer, ...transferList]);
-  };
+  let warmingNow: Promise<void> | null = null;
   const analyze = async (bytes: Uint8Array, facts: PhotoFacts): Promise<AnalyzedPhoto> => {
     const { port1: served, port2: textReaders } = new MessageChannel();
     serveReadsOn(served, readers.read);
@@ -131,35 +101,29 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
     },
     warm: async () => {
       if (warmingNow !== null) return warmingNow;
-      if (size === 0 || pool.threads.length > 0) return;
-      workerWarming = (async () => {
-        await send<void>(null, 'warm');
-        // The models' first runs cost about what they save the first photo: asked for only
-        // while no photo waits, as one that waits would wait them out.
-        if (waitingForWarm === 0) await send<void>(null, 'runModelsOnce');
-      })();
-      warmingNow = Promise.all([workerWarming, readers.warm()]).then(() => undefined);
+      if (size === 0 || workers.live > 0) return;
+      // A photo that comes meanwhile waits for the worker alone: the text reader, warming beside
+      // it, is needed only later in the analysis. The models' first runs cost about what they
+      // save the first photo: asked for only while no photo waits, as one that waits would wait them out.
+      warmingNow = Promise.all([workers.warm('runModelsOnce'), readers.warm()]).then(() => undefined);
       try {
         await warmingNow;
       } finally {
         warmingNow = null;
-        workerWarming = null;
       }
     },
     get liveWorkers() {
-      return pool.threads.length;
+      return workers.live;
     },
     get liveReaders() {
       return readers.liveReaders;
     },
     get health() {
-      return loads.health.status === 'failing' ? loads.health : readers.health;
+      return workers.health.status === 'failing' ? workers.health : readers.health;
     },
-    // The photos in hand are stopped, as before, but not in the middle of a call into the ONNX
-    // runtime: ending a thread then aborts the whole process.
+    // The photos in hand are stopped, as before, but not in the middle of a call into the ONNX runtime.
     close: async () => {
-      await stopNativeCalls(nativeCalls, NATIVE_CALL_WAIT_MS);
-      await pool.destroy();
+      await workers.close();
       await readers.close();
     },
   };
