@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { buildServer } from '../tools/build/build_server';
 import { generatePhoto } from './images/generated_photos_test_support';
+import { analysisVersion } from './search/analysis/analysis_version';
 import { startServerProcess, type ServerProcess } from './server_process_test_support';
 
 describe('the server as npm start runs it, built ahead', () => {
@@ -32,4 +34,13 @@ describe('the server as npm start runs it, built ahead', () => {
     const { results } = (await search.json()) as { results: { imageUrl: string }[] };
     expect(results).toHaveLength(1);
   }, 60_000);
+
+  it('names its analysis as the sources do, so that neither analyses again what the other tagged', async () => {
+    const catalog = new Database(join(dataDir, 'pictavo.sqlite'), { readonly: true });
+    try {
+      expect(catalog.prepare('SELECT DISTINCT analysed_by FROM photos').pluck().all()).toEqual([await analysisVersion()]);
+    } finally {
+      catalog.close();
+    }
+  });
 });

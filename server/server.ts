@@ -9,7 +9,7 @@ import { IndexQueue } from './indexing/index_queue';
 import { indexWorkersFor } from './indexing/index_workers';
 import { vectorThreadCount } from './indexing/pool_size';
 import { IngestService } from './ingest/ingest_service';
-import { analysisVersion } from './search/analysis/analysis_version';
+import { ANALYSIS_VERSION_FILE, loadAnalysisVersion } from './search/analysis/analysis_version';
 import { chooseSearchEngine, type ChosenEngine } from './search/engine_choice';
 import { loadPreparedPlanner, PREPARED_PLANNER_FILE } from './search/query/prepared_planner';
 import { DatedSearch } from './search/when/dated_search';
@@ -126,7 +126,18 @@ export async function startServer(settings: ServerSettings, options: StartOption
     if (options.warmIndexing === true) {
       analyzers.warm().catch((error: unknown) => indexLog.warn(`Could not warm an indexing worker; the first photo will load its models: ${messageOf(error)}`));
     }
-    const analysedBy = options.analysisVersion ?? (await analysisVersion());
+    const resumed = await catalog.resumeInterrupted();
+    if (resumed > 0) indexLog.info(`Indexing ${resumed} photos that the last run left unfinished, which counts as no failure of theirs`);
+    const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
+    if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
+    const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
+    // Loaded at its first use, which the first upload would wait for; loaded now, after the listen, /health does not. A failure is the first use's to report.
+    imageLibrary().catch(() => undefined);
+    app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers === 0 ? 'no indexing workers (other instances index)' : `${workers} indexing workers`}`);
+    const allocator = allocatorWarning(process.env);
+    if (allocator !== null) app.log.warn(allocator);
+    // Uploads that come before the queue is made are in the catalog, where it finds them as it starts.
+    const analysedBy = options.analysisVersion ?? (await loadAnalysisVersion(new URL(`./${ANALYSIS_VERSION_FILE}`, import.meta.url)));
     const started = new IndexQueue({
       catalog,
       store,
@@ -140,16 +151,6 @@ export async function startServer(settings: ServerSettings, options: StartOption
       log: { debug: (line) => indexLog.debug(line), info: (line) => indexLog.info(line), warn: (line) => indexLog.warn(line), error: (line) => indexLog.error(line) },
     });
     queue = started;
-    const resumed = await catalog.resumeInterrupted();
-    if (resumed > 0) indexLog.info(`Indexing ${resumed} photos that the last run left unfinished, which counts as no failure of theirs`);
-    const retried = await catalog.retryParked({ kind: 'parkedByOtherVersions', version: settings.version });
-    if (retried > 0) indexLog.info(`Indexing again ${retried} photos that an earlier version of the server gave up on`);
-    const url = await duringStart('listen', () => app.listen({ host: settings.host, port: settings.port }));
-    // Loaded at its first use, which the first upload would wait for; loaded now, after the listen, /health does not. A failure is the first use's to report.
-    imageLibrary().catch(() => undefined);
-    app.log.info(`Pictavo backend ${settings.version} at ${url}, ${description}, ${workers === 0 ? 'no indexing workers (other instances index)' : `${workers} indexing workers`}`);
-    const allocator = allocatorWarning(process.env);
-    if (allocator !== null) app.log.warn(allocator);
     // After the listen, as a large library takes a while to queue; the photos keep their tags if
     // it fails. The instances that index decide, with the analysis they run: another would queue its own.
     if (workers > 0) {

@@ -1,6 +1,7 @@
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
+import { ANALYSIS_VERSION_FILE, writeAnalysisVersion } from '../../server/search/analysis/analysis_version';
 import { PREPARED_PLANNER_FILE, writePreparedPlanner } from '../../server/search/query/prepared_planner';
 
 const REPOSITORY = resolve(import.meta.dirname, '../..');
@@ -11,7 +12,7 @@ export const SERVER_BUILD = join(REPOSITORY, 'dist-server');
  * Builds the server ahead, so that a start neither compiles TypeScript nor parses WordNet: the
  * server and its indexing worker as bundles of their own modules (packages stay in
  * node_modules, where the code finds their files), and beside them the query planner's data,
- * prepared once.
+ * prepared once, and the analysis's version.
  */
 export async function buildServer(outDir: string = SERVER_BUILD): Promise<void> {
   // Built beside and then put in place, so that a server running from the last build keeps its files but for an instant.
@@ -33,6 +34,7 @@ export async function buildServer(outDir: string = SERVER_BUILD): Promise<void> 
     logLevel: 'warning',
   });
   await writePreparedPlanner(join(next, PREPARED_PLANNER_FILE));
+  await writeAnalysisVersion(join(next, ANALYSIS_VERSION_FILE));
   rmSync(outDir, { recursive: true, force: true });
   renameSync(next, outDir);
 }
