@@ -18,6 +18,8 @@ export interface ThreadPoolOptions {
   readonly idleMs: number;
   /** What the pool's health says while no thread could load, from the load's message. */
   readonly loadFailure: (message: string) => string;
+  /** Node's options for the threads, beside those that run the module. */
+  readonly nodeOptions?: readonly string[];
 }
 
 export interface TaskOptions {
@@ -63,7 +65,7 @@ export function startThreadPool(options: ThreadPoolOptions): ThreadPool {
   const code = threadModule(options.module, options.besideModule, options.given);
   const pool = new Piscina({
     filename: code.url.href,
-    execArgv: code.execArgv,
+    execArgv: [...code.execArgv, ...(options.nodeOptions ?? [])],
     workerData: { nativeCalls },
     minThreads: 0,
     // Piscina takes no pool of none; a pool of none is given no task (an instance that leaves the indexing to others).

@@ -49,6 +49,10 @@ export function startTextReaderPool(options: TextReaderPoolOptions): TextReaderP
     most: options.most,
     idleMs: options.idleMs,
     loadFailure: (message) => `the text reader could not load: ${message}`,
+    // The reader's packages import opencv.js (10 MB) as a module, and for a package that does not
+    // say its modules' kind Node parses the file once more to find out: about a fifth of a reader's
+    // load. Its packages say their kind, or are CommonJS.
+    nodeOptions: ['--no-experimental-detect-module'],
   });
   const gate = new ReadGate(Math.max(1, options.least), Math.max(1, options.most));
   return {
