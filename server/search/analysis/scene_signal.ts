@@ -44,38 +44,40 @@ const light: PixelTest = (p) => p.value >= 0.8;
 const LEAFY = 0.015;
 const dark: PixelTest = (p) => p.value < 0.22;
 
-function hsv(red: number, green: number, blue: number): { hue: number; saturation: number; value: number } {
-  const max = Math.max(red, green, blue);
-  const min = Math.min(red, green, blue);
-  const range = max - min;
-  let hue = 0;
-  if (range > 0) {
-    if (max === red) hue = ((green - blue) / range) % 6;
-    else if (max === green) hue = (blue - red) / range + 2;
-    else hue = (red - green) / range + 4;
-  }
-  return { hue: (hue * 60 + 360) % 360, saturation: max === 0 ? 0 : range / max, value: max / 255 };
-}
-
 function pixelsOf(image: RgbImage): Pixel[][] {
   const { width, height, pixels } = image;
   const brightness = new Float32Array(width * height);
   for (let i = 0; i < width * height; i += 1) {
     brightness[i] = (0.299 * (pixels[i * 3] ?? 0) + 0.587 * (pixels[i * 3 + 1] ?? 0) + 0.114 * (pixels[i * 3 + 2] ?? 0)) / 255;
   }
-  const at = (x: number, y: number) => brightness[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))] ?? 0;
+  // Clamped to the frame, as the neighbours of an edge pixel are the edge's own.
+  const at = (x: number, y: number) => brightness[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))]!;
   const rows: Pixel[][] = [];
   for (let y = 0; y < height; y += 1) {
     const row: Pixel[] = [];
     for (let x = 0; x < width; x += 1) {
       const across = at(x + 1, y) - at(x - 1, y);
       const down = at(x, y + 1) - at(x, y - 1);
+      const here = at(x, y);
       let contrast = 0;
-      for (let dy = -1; dy <= 1; dy += 1) for (let dx = -1; dx <= 1; dx += 1) contrast += Math.abs(at(x + dx, y + dy) - at(x, y));
+      for (let dy = -1; dy <= 1; dy += 1) for (let dx = -1; dx <= 1; dx += 1) contrast += Math.abs(at(x + dx, y + dy) - here);
       const strength = Math.hypot(across, down);
       const i = (y * width + x) * 3;
+      const red = pixels[i] ?? 0;
+      const green = pixels[i + 1] ?? 0;
+      const blue = pixels[i + 2] ?? 0;
+      const max = Math.max(red, green, blue);
+      const range = max - Math.min(red, green, blue);
+      let hue = 0;
+      if (range > 0) {
+        if (max === red) hue = ((green - blue) / range) % 6;
+        else if (max === green) hue = (blue - red) / range + 2;
+        else hue = (red - green) / range + 4;
+      }
       row.push({
-        ...hsv(pixels[i] ?? 0, pixels[i + 1] ?? 0, pixels[i + 2] ?? 0),
+        hue: (hue * 60 + 360) % 360,
+        saturation: max === 0 ? 0 : range / max,
+        value: max / 255,
         texture: contrast / 8,
         edge: strength >= EDGE,
         uprightEdge: strength >= EDGE && Math.abs(across) > 3 * Math.abs(down),
@@ -89,13 +91,14 @@ function pixelsOf(image: RgbImage): Pixel[][] {
 /** The share of the pixels in rows `from` to `to` (shares of the height) that pass the test. */
 function shareIn(rows: readonly Pixel[][], from: number, to: number, test: PixelTest): number {
   const first = Math.floor(from * rows.length);
-  const last = Math.max(first + 1, Math.ceil(to * rows.length));
+  const last = Math.min(rows.length, Math.max(first + 1, Math.ceil(to * rows.length)));
   let passed = 0;
   let all = 0;
-  for (const row of rows.slice(first, last)) {
-    for (const pixel of row) {
+  for (let y = first; y < last; y += 1) {
+    const row = rows[y]!;
+    for (let x = 0; x < row.length; x += 1) {
       all += 1;
-      if (test(pixel)) passed += 1;
+      if (test(row[x]!)) passed += 1;
     }
   }
   return all === 0 ? 0 : passed / all;
@@ -128,8 +131,15 @@ export function readScene(image: RgbImage): SceneReading {
   if (!backdrop && blueTop < 0.1) say('cloud', ramp(paleTop, 0.45, 0.75) * 0.8);
 
   const brightness = (from: number, to: number) => {
-    const band = rows.slice(Math.floor(from * rows.length), Math.ceil(to * rows.length)).flat();
-    return band.reduce((sum, p) => sum + p.value, 0) / Math.max(1, band.length);
+    let sum = 0;
+    let all = 0;
+    for (let y = Math.floor(from * rows.length); y < Math.min(rows.length, Math.ceil(to * rows.length)); y += 1) {
+      for (const pixel of rows[y]!) {
+        sum += pixel.value;
+        all += 1;
+      }
+    }
+    return sum / Math.max(1, all);
   };
   // A sunset lights the sky warm above a ground already darker.
   const warmTop = top(warmSky);
