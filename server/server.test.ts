@@ -1,9 +1,10 @@
-import { mkdtempSync, readdirSync, readlinkSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startAnalyzerPool } from './indexing/analyzer_pool';
 import { startServer } from './server';
 import { provisionStorage, type ProvisionedStorage } from './adapters/storage_configurations_test_support';
 import { describeOnEachStorage, testSettings } from './server_test_support';
@@ -55,5 +56,43 @@ describeOnEachStorage('a server whose port is taken', (configuration) => {
     await expect(startServer(testSettings(dataDir, { ...storage.env, PORT: String(port) }))).rejects.toMatchObject({ code: 'EADDRINUSE' });
     expect(openFilesIn(dataDir)).toEqual([]);
     if (configuration.kind === 'shared') expect(await connectionsTo(storage.env.DATABASE_URL!)).toBe(0);
+  });
+});
+
+describe('a start that fails with the indexing pool it was given, warming', () => {
+  let dataDir: string;
+  let occupant: Server | undefined;
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'pictavo-failed-start-'));
+  });
+  afterEach(async () => {
+    await new Promise((closed) => (occupant === undefined ? closed(undefined) : occupant.close(closed)));
+    occupant = undefined;
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  // A thread ended by the process's exit in the middle of its models' load can abort the process.
+  it.each([
+    {
+      stage: 'the catalog',
+      arrange: async () => {
+        writeFileSync(join(dataDir, 'pictavo.sqlite'), 'These are words, not a database.'.repeat(200));
+        return {};
+      },
+    },
+    {
+      stage: 'the listen',
+      arrange: async () => {
+        occupant = createServer();
+        await new Promise<void>((listening) => occupant!.listen(0, '127.0.0.1', listening));
+        return { PORT: String((occupant.address() as { port: number }).port) };
+      },
+    },
+  ])('at $stage ends the pool\'s threads before it answers', async ({ arrange }) => {
+    const env = await arrange();
+    const analyzers = startAnalyzerPool(1);
+    void analyzers.warm().catch(() => undefined);
+    await expect(startServer(testSettings(dataDir, env), { analyzers })).rejects.toThrow();
+    expect({ workers: analyzers.liveWorkers, readers: analyzers.liveReaders }).toEqual({ workers: 0, readers: 0 });
   });
 });

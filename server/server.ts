@@ -56,11 +56,24 @@ export interface StartOptions {
   readonly analyzers?: AnalyzerPool;
 }
 
+/**
+ * The pool given is the server's from its start: its threads may be loading their models, and a
+ * thread that the process's exit ends in the middle of that can abort the whole process.
+ */
+async function closingOnFailure<T>(pool: AnalyzerPool | undefined, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await pool?.close();
+    throw error;
+  }
+}
+
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const startedAt = new Date();
-  const dataFolder = await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir));
-  const { store, catalog, description } = await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir));
+  const dataFolder = await closingOnFailure(options.analyzers, () => duringStart('dataFolder', () => prepareDataFolder(settings.dataDir)));
+  const { store, catalog, description } = await closingOnFailure(options.analyzers, () => duringStart('catalog', () => openStorage(settings.storage, settings.dataDir)));
   let pool: AnalyzerPool | undefined = options.analyzers;
   let chosen: ChosenEngine | undefined;
   let built: FastifyInstance | undefined;
