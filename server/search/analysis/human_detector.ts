@@ -66,7 +66,8 @@ export async function loadHumanDetector(): Promise<HumanDetector> {
   installLocalFileFetch(modelsFolder);
   const wasmBuild = path.join(packageRoot, 'dist', 'human.node-wasm.js');
   const wasmFolder = path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm'));
-  const module = (await import(pathToFileURL(wasmBuild).href)) as HumanModule;
+  // Required rather than imported: Node would read a CommonJS file imported as a module once more to find its exports.
+  const module = require(wasmBuild) as HumanModule;
   const human = new module.Human({
     backend: 'wasm',
     wasmPath: `${wasmFolder}${path.sep}`,
