@@ -74,6 +74,12 @@ describeOnEachStorage('search with a joint text-image model', (storage) => {
     expect(await searchFor(server.url, 'the blue car')).toEqual(['blue_car.jpg']);
   });
 
+  it('answers what neither the model nor the tags find with the nearest kind of it that the tags hold', async () => {
+    // A pickup is a truck, and no photo is one: the cars, as the tag engine answers it.
+    expect((await searchFor(server.url, 'a pickup')).sort()).toEqual(['blue_car.jpg', 'red_car.jpg']);
+    expect(await searchFor(server.url, 'xyzzy plugh')).toEqual([]);
+  });
+
   it('keeps to the dates said, the phrase ranked by the model within them', async () => {
     // The photos have no date of their own: they are dated by their upload, today.
     expect(await searchFor(server.url, 'blorfed today')).toEqual(['red_car.jpg']);

@@ -3,6 +3,7 @@ import type { QueryPlanner } from '../query/query_planner';
 import { queryWords, STOP_WORDS } from '../query/query_words';
 import { SCORE_FLOOR } from '../query/score_photo';
 import type { SearchEngine } from '../search_engine';
+import { searchTagsWidening } from '../tag_search_engine';
 import { rankHybrid, type HybridWeights } from './hybrid_ranking';
 import type { TextEmbedder } from './model_embedders';
 import type { SimilarityScale } from './model_folder';
@@ -71,6 +72,11 @@ export class HybridSearchEngine implements SearchEngine {
       weights: this.deps.weights,
       limit,
     });
+    if (ranked.length === 0 && plan.terms.length > 0) {
+      // Neither side found enough of the query: the tags' answer, widened as the tag engine
+      // widens it to the nearest kind of its things, rather than none.
+      return searchTagsWidening(planner, catalog, text, plan, within === undefined ? { limit, floor: SCORE_FLOOR } : { limit, floor: SCORE_FLOOR, within });
+    }
     const known = new Map<string, StoredPhoto>([...dated.map((photo): [string, StoredPhoto] => [photo.id, photo]), ...tagResults.map((result): [string, StoredPhoto] => [result.photo.id, result.photo])]);
     // The photos found by their vectors alone are read in one go; one that was deleted meanwhile is left out.
     const unread = ranked.map((hit) => hit.photoId).filter((photoId) => !known.has(photoId));
