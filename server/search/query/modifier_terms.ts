@@ -9,7 +9,8 @@ import { HEAD_IMPORTANCE, MODIFIER_IMPORTANCE, VOCABULARY_TAGS, type Head } from
  * full when the thing is one whose own colour no tag can hold, as the colour is then all that
  * a photo can answer: a thing no signal can see ("a yellow pencil"), or one only the scene
  * signal or the concept head tells ("a yellow flower", "a golden temple"), as only the
- * detector's boxes are given colours of their own ("red car").
+ * detector's boxes are given colours of their own ("red car"). A thing found only by its kin
+ * among the detector's things has its colour on the kin's box ("a red panda", a "red bear").
  */
 export const LOOSE_COLOUR_WEIGHT = 0.4;
 const UNSEEN_THING_COLOUR_WEIGHT = 1;
@@ -27,7 +28,7 @@ export function modifierTerm(word: string, modifier: Modifier, head: Head | null
       for (const match of concepts) weights.offer(`${modifier.colour} ${match.tag}`, match.weight);
       weights.offer(
         photoColourTag(modifier.colour),
-        head === null ? 1 : head.importance === HEAD_IMPORTANCE && concepts.some((match) => BOXED_TAGS.has(match.tag)) ? LOOSE_COLOUR_WEIGHT : UNSEEN_THING_COLOUR_WEIGHT,
+        head === null ? 1 : concepts.some((match) => BOXED_TAGS.has(match.tag)) ? LOOSE_COLOUR_WEIGHT : UNSEEN_THING_COLOUR_WEIGHT,
       );
       break;
     case 'count':

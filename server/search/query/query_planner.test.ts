@@ -219,6 +219,7 @@ describe('query planner', () => {
     { query: 'green grass', word: 'green', tag: 'green colour', weight: 1, why: 'no tag of the grass carries its colour' },
     { query: 'a red car', word: 'red', tag: 'red colour', weight: 0.4, why: 'the detector gives a car its colour: "red car"' },
     { query: 'a white duck', word: 'white', tag: 'white colour', weight: 0.4, why: 'the detector gives a bird its colour' },
+    { query: 'a grey rhino', word: 'grey', tag: 'gray colour', weight: 0.4, why: 'found by its kin, a horse or a zebra, the detector gives it its colour' },
   ])('"$query" counts the photo\'s own colour at $weight: $why', ({ query, word, tag, weight }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBe(weight);
   });
