@@ -133,6 +133,7 @@ const entries: (readonly [string, Meaning])[] = [
   ['selfie', [['face', 0.9], ['person', 0.7]]],
   ['kid', [['child', 1]]],
   ['crowd', [['person', 0.9]]],
+  ['group', [['person', 0.8]]],
   ['couple', [['2 person', 0.9], ['person', 0.8]]],
   ['couples', [['2 person', 0.9], ['person', 0.8]]],
   ['playground', [['child', 0.7], ['grass', 0.4], ['outdoors', 0.4]]],

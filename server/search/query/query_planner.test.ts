@@ -99,6 +99,7 @@ describe('query planner', () => {
     { query: 'something to eat', word: 'eat', tag: 'dish', least: 0.7 },
     { query: 'a path through the forest', word: 'path', tag: 'road', least: 0.6 },
     { query: 'the highway', word: 'highway', tag: 'road', least: 0.8 },
+    { query: 'a group photo', word: 'group', tag: 'person', least: 0.7 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -173,6 +174,7 @@ describe('query planner', () => {
     { query: 'various birds', words: ['birds'] },
     { query: 'plenty of dogs on the beach', words: ['plenty', 'dogs', 'beach'] },
     { query: 'lots', words: [] },
+    { query: 'lots of green', words: ['green'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });
@@ -195,6 +197,7 @@ describe('query planner', () => {
     { query: 'several dogs', modifier: 'several', tag: '3 dog', head: 'dogs', thing: 'dog' },
     { query: 'lots of people', modifier: 'lots', tag: '10 person', head: 'people', thing: 'person' },
     { query: 'a lot of cars', modifier: 'lot', tag: '4 car', head: 'cars', thing: 'car' },
+    { query: 'a group of people', modifier: 'group', tag: '5 person', head: 'people', thing: 'person' },
   ])('"$query": "$modifier" says something of "$head"', ({ query, modifier, tag, head, thing }) => {
     const plan = planner.plan(query);
     const modifierTerm = plan.terms.find((term) => term.word === modifier);

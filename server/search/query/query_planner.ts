@@ -104,7 +104,9 @@ class Planner implements QueryPlanner {
     }
     planned.reverse();
     const seen = new Set<string>();
-    return planned.filter(({ term }) => !seen.has(term.word) && (seen.add(term.word), true)).slice(0, MAX_QUERY_TERMS);
+    // A word said of a thing that no tag can say it of ("lots of green": no count of a colour)
+    // would only lower every photo's score.
+    return planned.filter(({ term }) => term.matches.length > 0 && !seen.has(term.word) && (seen.add(term.word), true)).slice(0, MAX_QUERY_TERMS);
   }
 
   private read(words: readonly string[], aboutCamera: boolean): Reading[] {

@@ -29,8 +29,8 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
 const NOUNS_AFTER_ARTICLE: ReadonlySet<string> = new Set(['saw']);
 const ARTICLES: ReadonlySet<string> = new Set(['a', 'an', 'the', 'my']);
 
-/** Stop words that say "many" when "of" follows: "lots of birds", "a lot of people". */
-const MANY_BEFORE_OF: ReadonlySet<string> = new Set(['lot', 'lots', 'plenty']);
+/** Words that say "many" when "of" follows: "lots of birds", "a group of people", "a crowd of children". */
+const MANY_BEFORE_OF: ReadonlySet<string> = new Set(['lot', 'lots', 'plenty', 'bunch', 'group', 'crowd']);
 
 /** Whether a word, said between `before` and `next`, carries nothing a photo can show. */
 export function isFiller(word: string, before: string | undefined, next: string | undefined): boolean {
