@@ -1,5 +1,5 @@
 import type { QueryPlan } from '../../ports/tag_index';
-import { topPhotos, topPhotosWithin, type AsyncTopPhotoAccess, type ListRead, type ScoredRow, type TagRows, type TagStats, type TopPhotoAccess, type WeightLookup } from './top_photos';
+import { looksPhotosUp, topPhotos, topPhotosWithin, type AsyncTopPhotoAccess, type ListRead, type ScoredRow, type TagRows, type TagStats, type TopPhotoAccess, type WeightLookup } from './top_photos';
 import { scoreWholeLists, scoresWhole, type ListColumns } from './whole_list_scores';
 
 /**
@@ -165,7 +165,8 @@ export class TagListCache {
     }
     return {
       topPhotos: (plan, limit, floor) => {
-        if (!scoresWhole(rows, largestId)) return topPhotos(access, plan, limit, floor);
+        // Reading the best of each list answers one term of alternatives at once.
+        if (!looksPhotosUp(plan) || !scoresWhole(rows, largestId)) return topPhotos(access, plan, limit, floor);
         // The threshold search while it costs less than scoring every photo of the lists.
         const found = topPhotosWithin(access, plan, limit, floor, rows);
         if (found !== 'over budget') return found;

@@ -141,6 +141,14 @@ export async function topPhotosAsync(access: AsyncTopPhotoAccess, plan: QueryPla
   return step.value;
 }
 
+/**
+ * Whether the search looks photos up in lists: with one term of alternatives there is nothing to
+ * look up, as a photo's best match is the first list it is read in.
+ */
+export function looksPhotosUp(plan: QueryPlan): boolean {
+  return plan.terms.length > 1 || plan.terms.some((term) => term.matches.some((match) => match.part === true));
+}
+
 /** The tags whose photos can score for the query: those the search reads the figures of first. */
 export function queryTags(plan: QueryPlan): string[] {
   return [...new Set(plan.terms.flatMap((term) => term.matches.filter((match) => match.weight > 0).map((match) => match.tag)))];
@@ -151,7 +159,7 @@ function* searchReads(plan: QueryPlan, limit: number, floor: number, { shortList
   const stats = (yield { read: 'tagStats', tags: allTags }) as ReadonlyMap<string, TagStats>;
   const lists: TagList[] = [];
   const listOf = new Map<string, number>();
-  const looksUp = plan.terms.length > 1 || plan.terms.some((term) => term.matches.some((match) => match.part === true));
+  const looksUp = looksPhotosUp(plan);
   for (const tag of allTags) {
     const tagStats = stats.get(tag);
     if (tagStats === undefined || tagStats.count === 0) continue;
