@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -52,5 +52,19 @@ describe('a pool of threads that load as they start', () => {
     openGate();
     await Promise.all([pool!.run<number>(null), pool!.run<number>(null), pool!.run<number>(null)]);
     expect(pool!.live).toBeGreaterThan(1);
+  });
+
+  it('runs the work for a quiet thread once no task has come for the time given', async () => {
+    openGate();
+    await pool!.warm({ name: 'whenQuiet', afterMs: 20 });
+    await expect.poll(() => existsSync(`${gate}.quiet`), { timeout: 30_000 }).toBe(true);
+  });
+
+  it('runs no such work on a thread that a task came for', async () => {
+    openGate();
+    await pool!.warm({ name: 'whenQuiet', afterMs: 20 });
+    await pool!.run<number>(null);
+    await new Promise((done) => setTimeout(done, 300));
+    expect(existsSync(`${gate}.quiet`)).toBe(false);
   });
 });

@@ -30,6 +30,14 @@ export interface TaskOptions {
   readonly signal?: AbortSignal;
 }
 
+/** Work for a warmed thread that no task has needed yet; tasks that come meanwhile wait for it. */
+export interface QuietTask {
+  /** The thread module's export. */
+  readonly name: string;
+  /** How long no task must have come since the thread was ready. */
+  readonly afterMs: number;
+}
+
 export interface ThreadPool {
   /**
    * Runs a task on a free thread, started for it if none is. A task that comes while a thread
@@ -39,11 +47,11 @@ export interface ThreadPool {
    */
   run<Result>(task: unknown, options?: TaskOptions): Promise<Result>;
   /**
-   * Starts a thread, which loads as it starts, unless one lives already; then runs its
-   * `thenIfIdle` export, if no task waits for the thread by then. Settles once that is done,
-   * also when asked again meanwhile; rejects with a ThreadLoadFailure when the thread could not load.
+   * Starts a thread, which loads as it starts, unless one lives already. Settles once it is
+   * ready, also when asked again meanwhile; rejects with a ThreadLoadFailure when it could not
+   * load. Then, if no task has come for `thenWhenQuiet.afterMs`, runs that export on it.
    */
-  warm(thenIfIdle?: string): Promise<void>;
+  warm(thenWhenQuiet?: QuietTask): Promise<void>;
   /** Threads alive now, idle or working. */
   readonly live: number;
   /** Failing while no thread could load, until one does. */
@@ -84,32 +92,36 @@ export function startThreadPool(options: ThreadPoolOptions): ThreadPool {
       throw error;
     }
   };
+  // While a thread warms, tasks wait for it: sent at once, they would find no thread free and start another.
   let warming: Promise<void> | null = null;
-  let waitingForWarm = 0;
+  const holdingTasks = async (work: Promise<void>): Promise<void> => {
+    warming = work;
+    try {
+      await work;
+    } finally {
+      warming = null;
+    }
+  };
+  let tasksSent = 0;
+  let quiet: NodeJS.Timeout | undefined;
   return {
     run: async <Result>(task: unknown, taskOptions?: TaskOptions): Promise<Result> => {
-      if (warming !== null) {
-        waitingForWarm += 1;
-        try {
-          await warming.catch(() => undefined);
-        } finally {
-          waitingForWarm -= 1;
-        }
-      }
+      tasksSent += 1;
+      await warming?.catch(() => undefined);
       return send<Result>(task, taskOptions);
     },
-    warm: async (thenIfIdle) => {
+    warm: async (thenWhenQuiet) => {
       if (warming !== null) return warming;
       if (pool.threads.length > 0) return;
-      warming = (async () => {
-        await send<void>(null, { name: 'warm' });
-        if (thenIfIdle !== undefined && waitingForWarm === 0) await send<void>(null, { name: thenIfIdle });
-      })();
-      try {
-        await warming;
-      } finally {
-        warming = null;
-      }
+      await holdingTasks(send<void>(null, { name: 'warm' }));
+      if (thenWhenQuiet === undefined) return;
+      const sentBefore = tasksSent;
+      quiet = setTimeout(() => {
+        quiet = undefined;
+        if (tasksSent !== sentBefore || warming !== null || pool.threads.length === 0) return;
+        // A failure here is the next task's to meet.
+        holdingTasks(send<void>(null, { name: thenWhenQuiet.name })).catch(() => undefined);
+      }, thenWhenQuiet.afterMs).unref();
     },
     get live() {
       return pool.threads.length;
@@ -118,6 +130,7 @@ export function startThreadPool(options: ThreadPoolOptions): ThreadPool {
       return loads.health;
     },
     close: async () => {
+      clearTimeout(quiet);
       await stopNativeCalls(nativeCalls, NATIVE_CALL_WAIT_MS);
       await pool.destroy();
     },

@@ -97,7 +97,7 @@ export function warm(): void {
   // Nothing beyond this module's own load.
 }
 
-/** The models' first runs, on a photo of the worker's own, for the pool to ask for while no photo waits. */
+/** The models' first runs, on a photo of the worker's own, for the pool to ask for once the worker has been left alone a while. */
 export async function runModelsOnce(): Promise<void> {
   await (await loaded).warm();
 }

@@ -17,8 +17,9 @@ export interface AnalyzerPool {
   /** The image half of the embedding model for the photos from now on, for a pool started before the model was chosen. */
   useImageModel(model: ImageModelRef | null): void;
   /**
-   * Starts a worker, which loads its models at once and, while no photo waits, runs them once,
-   * and a text reader, unless they live already: the first photo then waits for them less.
+   * Starts a worker, which loads its models at once and, once no photo has come for a while,
+   * runs them once, and a text reader, unless they live already: the first photo then waits
+   * for them less.
    * They end when idle, as any. Settles once both are ready (or could not start), also when
    * asked again meanwhile.
    */
@@ -38,6 +39,13 @@ export interface AnalyzerPool {
  * shrink while a worker lives.
  */
 export const DEFAULT_WORKER_IDLE_MS = 60_000;
+/**
+ * The models' first runs take about 0.4 s and save the next photo about 0.1 s, and a photo that
+ * comes while they run waits them out: they run only once the warmed worker has been left alone
+ * this long, so that the photos sent as the server comes up do not wait for them.
+ */
+const QUIET_BEFORE_FIRST_RUNS_MS = 1_000;
+
 /**
  * A photo takes about a second; one that takes this long has hung its analyzer, whose thread
  * is then ended (a new one takes its place) and the photo counted as failed.
@@ -103,9 +111,8 @@ export function startAnalyzerPool(size: number, options: AnalyzerPoolOptions = {
       if (warmingNow !== null) return warmingNow;
       if (size === 0 || workers.live > 0) return;
       // A photo that comes meanwhile waits for the worker alone: the text reader, warming beside
-      // it, is needed only later in the analysis. The models' first runs cost about what they
-      // save the first photo: asked for only while no photo waits, as one that waits would wait them out.
-      warmingNow = Promise.all([workers.warm('runModelsOnce'), readers.warm()]).then(() => undefined);
+      // it, is needed only later in the analysis.
+      warmingNow = Promise.all([workers.warm({ name: 'runModelsOnce', afterMs: QUIET_BEFORE_FIRST_RUNS_MS }), readers.warm()]).then(() => undefined);
       try {
         await warmingNow;
       } finally {
