@@ -56,7 +56,7 @@ const LEAST_ANSWERS = 20;
 const COMPOSITES: CompositeSettings = { seed: 17, perCutOut: 1, perConcept: 12, smallest: 0.5, largest: 0.9 };
 
 /** A row of the head: a training photo, or a composite of two. */
-interface Example {
+export interface Example {
   readonly name: string;
   readonly concepts: readonly string[];
   readonly fold: number;
@@ -145,62 +145,110 @@ async function printsOf(folder: string, names: readonly string[]): Promise<Map<s
   return prints;
 }
 
-export async function trainConceptHead(): Promise<void> {
+/** The head's rows before any backbone has read them: the training photos, then their composites. */
+export interface TrainingSet {
+  readonly folder: string;
+  readonly examples: readonly Example[];
+  /** The concepts that enough photos show, sorted: the head's columns. */
+  readonly concepts: readonly string[];
+  readonly composites: readonly Composite[];
+  readonly prints: ReadonlyMap<string, PhotoPrint>;
+  /** The bytes a row is read from: the photo's file, or the composite rendered anew. */
+  bytesOf(name: string): Promise<Uint8Array>;
+}
+
+/** Fetches the photos, refuses a development photo among them, and plans the composites. */
+export async function loadTrainingSet(): Promise<TrainingSet> {
   const names = TRAINING_PHOTOS.map((photo) => photo.name);
   if (new Set(names).size !== names.length) throw new Error('Two training photos share a name');
-  const trainingFolder = trainingPhotosFolder();
+  const folder = trainingPhotosFolder();
   const developmentFolder = samplePhotosFolder();
-  await Promise.all([fetchTrainingPhotos(trainingFolder), fetchSamplePhotos(developmentFolder)]);
-  const prints = await printsOf(trainingFolder, names);
+  await Promise.all([fetchTrainingPhotos(folder), fetchSamplePhotos(developmentFolder)]);
+  const prints = await printsOf(folder, names);
   refuseOverlap(prints, await printsOf(developmentFolder, DEVELOPMENT_PHOTOS.map((photo) => photo.name)));
 
-  const composites = await compositesOf(trainingFolder);
+  const composites = await compositesOf(folder);
   const compositeBy = new Map(composites.map((composite) => [composite.name, composite]));
   const bytesOf = async (name: string): Promise<Uint8Array> => {
     const composite = compositeBy.get(name);
-    if (composite === undefined) return readFile(path.join(trainingFolder, name));
-    const [cutOut, background] = await Promise.all([composite.cutOut, composite.background].map((source) => readFile(path.join(trainingFolder, source))));
+    if (composite === undefined) return readFile(path.join(folder, name));
+    const [cutOut, background] = await Promise.all([composite.cutOut, composite.background].map((source) => readFile(path.join(folder, source))));
     return renderComposite(cutOut!, background!, composite);
   };
   const examples: readonly Example[] = [
     ...TRAINING_PHOTOS.map((photo, index): Example => ({ name: photo.name, concepts: photo.concepts, fold: index % FOLDS, kind: 'photo' })),
     ...composites.map((composite): Example => ({ name: composite.name, concepts: composite.concepts, fold: composite.fold, kind: 'composite' })),
   ];
-  const detector = await loadHumanDetector();
-  const rows = await features(detector.engine, trainingFolder, examples.map((example) => example.name), bytesOf);
-  detector.close();
   const counts = new Map<string, number>();
   for (const photo of TRAINING_PHOTOS) for (const concept of photo.concepts) counts.set(concept, (counts.get(concept) ?? 0) + 1);
   const concepts = [...counts].filter(([, count]) => count >= LEAST_PHOTOS).map(([concept]) => concept).sort();
-  const conceptsOf = (example: { readonly concepts: readonly string[] }) => example.concepts.flatMap((concept) => (concepts.includes(concept) ? [concepts.indexOf(concept)] : []));
+  return { folder, examples, concepts, composites, prints, bytesOf };
+}
 
+/** Each row's concepts, as indices into the head's columns. */
+function conceptIndices(concepts: readonly string[], example: { readonly concepts: readonly string[] }): number[] {
+  return example.concepts.flatMap((concept) => (concepts.includes(concept) ? [concepts.indexOf(concept)] : []));
+}
+
+/** The votes of every row held out in turn, with its answers gathered as the thresholds need them. */
+export interface HeldOut {
+  /** Each row's shares, in the order of the rows. */
+  readonly shares: readonly Float64Array[];
+  readonly answers: readonly HeldOutAnswer[];
+  readonly perConcept: readonly (readonly HeldOutAnswer[])[];
+  readonly perKind: ReadonlyMap<Example['kind'], readonly HeldOutAnswer[]>;
+}
+
+/** Each fold's rows voted on by the others', scaled by the others' statistics alone. */
+export function holdOut(rows: readonly Float32Array[], examples: readonly Example[], concepts: readonly string[]): HeldOut {
   const answers: HeldOutAnswer[] = [];
-  const heldOut: Float64Array[] = [];
+  const shares: Float64Array[] = [];
   const perConcept = concepts.map((): HeldOutAnswer[] => []);
-  const heldOutKinds = new Map<Example['kind'], HeldOutAnswer[]>([['photo', []], ['composite', []]]);
+  const perKind = new Map<Example['kind'], HeldOutAnswer[]>([['photo', []], ['composite', []]]);
   for (let fold = 0; fold < FOLDS; fold += 1) {
     const training = examples.flatMap((example, index) => (example.fold !== fold ? [index] : []));
     const scaling = standardisation(training.map((index) => rows[index]!));
     const units = training.map((index) => unitFeatures(rows[index]!, scaling.mean, scaling.spread));
-    const unitConcepts = training.map((index) => conceptsOf(examples[index]!));
+    const unitConcepts = training.map((index) => conceptIndices(concepts, examples[index]!));
     examples.forEach((example, index) => {
       if (example.fold !== fold) return;
-      const shares = voteShares(unitFeatures(rows[index]!, scaling.mean, scaling.spread), units, unitConcepts, concepts.length, NEIGHBOURS, SHARPNESS);
-      heldOut[index] = shares;
-      const shown = conceptsOf(example);
-      shares.forEach((share, c) => {
+      const voted = voteShares(unitFeatures(rows[index]!, scaling.mean, scaling.spread), units, unitConcepts, concepts.length, NEIGHBOURS, SHARPNESS);
+      shares[index] = voted;
+      const shown = conceptIndices(concepts, example);
+      voted.forEach((share, c) => {
         const answer = { share, right: shown.includes(c) };
         answers.push(answer);
         perConcept[c]?.push(answer);
-        heldOutKinds.get(example.kind)?.push(answer);
+        perKind.get(example.kind)?.push(answer);
       });
     });
   }
-  const sureShare = shareForPrecision(answers, SURE_PRECISION, LEAST_ANSWERS);
+  return { shares, answers, perConcept, perKind };
+}
+
+/** The shares from which the head's tags are sure, shown as labels, and weak, found on the held-out votes. */
+export function heldOutThresholds(held: HeldOut, concepts: readonly string[]): { sureShare: number; labelShare: number; leastShare: number } {
+  const sureShare = shareForPrecision(held.answers, SURE_PRECISION, LEAST_ANSWERS);
   const sceneTags = new Set(Object.values(SCENE_CONCEPTS).map((concept) => concept.tag));
-  const thingAnswers = concepts.flatMap((concept, c) => (sceneTags.has(concept) ? [] : perConcept[c] ?? []));
-  const labelShare = Math.max(sureShare, shareForPrecision(thingAnswers, LABEL_PRECISION, LEAST_ANSWERS));
-  const leastShare = Math.min(sureShare, shareForPrecision(answers, LEAST_PRECISION, LEAST_ANSWERS));
+  const thingAnswers = concepts.flatMap((concept, c) => (sceneTags.has(concept) ? [] : held.perConcept[c] ?? []));
+  return {
+    sureShare,
+    labelShare: Math.max(sureShare, shareForPrecision(thingAnswers, LABEL_PRECISION, LEAST_ANSWERS)),
+    leastShare: Math.min(sureShare, shareForPrecision(held.answers, LEAST_PRECISION, LEAST_ANSWERS)),
+  };
+}
+
+export async function trainConceptHead(): Promise<void> {
+  const set = await loadTrainingSet();
+  const { examples, concepts, composites, prints } = set;
+  const detector = await loadHumanDetector();
+  const rows = await features(detector.engine, set.folder, examples.map((example) => example.name), set.bytesOf);
+  detector.close();
+  const conceptsOf = (example: { readonly concepts: readonly string[] }) => conceptIndices(concepts, example);
+
+  const held = holdOut(rows, examples, concepts);
+  const { perConcept } = held;
+  const { sureShare, labelShare, leastShare } = heldOutThresholds(held, concepts);
   const sureConcepts: string[] = [];
   concepts.forEach((concept, c) => {
     const held = perConcept[c] ?? [];
@@ -211,12 +259,12 @@ export async function trainConceptHead(): Promise<void> {
     console.log(`${concept.padEnd(20)} photos ${String(shown.length).padStart(3)}  found sure ${String(found(sureShare)).padStart(3)}  weakly ${String(found(leastShare)).padStart(3)}  wrongly sure ${wrong}`);
   });
   console.log(`held out: sure from a share of ${sureShare.toFixed(3)}, a label from ${labelShare.toFixed(3)}, weak from ${leastShare.toFixed(3)}`);
-  for (const [kind, held] of heldOutKinds) {
-    const right = held.filter((answer) => answer.right);
+  for (const [kind, kindAnswers] of held.perKind) {
+    const right = kindAnswers.filter((answer) => answer.right);
     const sure = (answer: HeldOutAnswer) => answer.share >= sureShare;
-    console.log(`${kind}s held out: ${right.filter(sure).length} of ${right.length} labels found sure, ${held.filter((answer) => !answer.right && sure(answer)).length} wrongly`);
+    console.log(`${kind}s held out: ${right.filter(sure).length} of ${right.length} labels found sure, ${kindAnswers.filter((answer) => !answer.right && sure(answer)).length} wrongly`);
   }
-  await compareSceneRules(trainingFolder, concepts, heldOut, leastShare);
+  await compareSceneRules(set.folder, concepts, held.shares, leastShare);
 
   const scaling = standardisation(rows);
   const round = (values: Float32Array) => Array.from(values, (value) => Number(value.toPrecision(5)));
@@ -237,7 +285,7 @@ export async function trainConceptHead(): Promise<void> {
   await writeFile(WEIGHTS_FILE, `${JSON.stringify(head)}\n`);
   await writeFile(PRINTS_FILE, `${JSON.stringify(Object.fromEntries(prints), null, 1)}\n`);
   await writeFile(COMPOSITES_FILE, `${JSON.stringify(composites.map(({ cutOut, background, size, left, top }) => ({ cutOut, background, size, left, top })), null, 1)}\n`);
-  console.log(`${concepts.length} concepts from ${names.length} photos and ${composites.length} composites written to ${WEIGHTS_FILE}`);
+  console.log(`${concepts.length} concepts from ${TRAINING_PHOTOS.length} photos and ${composites.length} composites written to ${WEIGHTS_FILE}`);
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.resolve(import.meta.filename)) {
