@@ -8,6 +8,8 @@
  *   (one process a core of its own, behind one port; each instance pinned to cores of its own,
  *   PostgreSQL and the clients too), apart from indexing: the instances leave it to others. The
  *   clients and the photos grow with the instances, so that each instance is offered as much.
+ *   The store checks every put as S3 does (BENCH_OBJECT_STORE=s3rver takes the tests' s3rver,
+ *   which checks less and costs more); BENCH_CPU_PROFILES=<folder> profiles every instance.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
  * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES, BENCH_UPLOAD_PHOTOS (photos an
@@ -29,7 +31,7 @@ import { createTestDatabase } from '../server/adapters/storage_configurations_te
 import { cameraPhotos } from './support/camera_photos.ts';
 import { distinctJpegs } from './support/photo_variants.ts';
 import { cpuSecondsOf, PostgresProcesses } from './support/process_cpu.ts';
-import { startObjectStoreProcess } from './support/object_store_process.ts';
+import { startObjectStoreProcess, type ObjectStoreKind } from './support/object_store_process.ts';
 import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { untilStoredFilesChecked } from './support/stored_files_check.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
@@ -54,6 +56,9 @@ const BATCH = 5;
 const STORE_AIMS = { median: 5, p99: 20 };
 const HTTP_AIMS = { median: 10, p99: 30 };
 const SCALING_AIMS: ReadonlyMap<number, number> = new Map([[2, 1.8], [4, 3.2]]);
+/** A folder for a CPU profile of every instance of every run (node's --cpu-prof), by instance count. */
+const CPU_PROFILES = process.env.BENCH_CPU_PROFILES;
+const OBJECT_STORE: ObjectStoreKind = process.env.BENCH_OBJECT_STORE === 's3rver' ? 's3rver' : 'checking';
 const S3_ACCOUNT = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
 
 function line(label: string, value: string, aim?: string): void {
@@ -182,7 +187,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
   const database = await createTestDatabase();
   const postgres = PostgresProcesses.ofPort(Number(new URL(database.url).port));
   postgres.pin(layout.postgresAndClients);
-  const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore);
+  const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore, OBJECT_STORE);
   const instances: ServerProcess[] = [];
   try {
     const env = {
@@ -192,6 +197,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
       DATABASE_URL: database.url,
       OBJECT_STORE_URL: `s3://${objects.bucket}`,
       AWS_ENDPOINT_URL_S3: objects.endpoint,
+      ...(CPU_PROFILES === undefined ? {} : { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${join(CPU_PROFILES, `${instanceCount}-instances`)}` }),
     };
     instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
     // A first upload each, so that connections and code paths are warm in every instance.
@@ -200,6 +206,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
       instances: instances.reduce((sum, instance) => sum + cpuSecondsOf(instance.pid), 0),
       postgres: postgres.cpuSeconds(),
       storeServers: objects.pids.map(cpuSecondsOf),
+      storeDistributor: cpuSecondsOf(objects.distributorPid),
     });
     const before = cpuNow();
     const sent = batchesOf(distinctJpegs(photos.slice(Math.max(...INSTANCE_COUNTS)), UPLOAD_PHOTOS * instanceCount), BATCH);
@@ -212,7 +219,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
       cores: {
         instances: busy(after.instances - before.instances),
         postgres: busy(after.postgres - before.postgres),
-        objectStore: storeServers.reduce((sum, cores) => sum + cores, 0),
+        objectStore: storeServers.reduce((sum, cores) => sum + cores, busy(after.storeDistributor - before.storeDistributor)),
         busiestStoreServer: Math.max(...storeServers),
         clients: busy(clientSeconds),
       },
@@ -253,7 +260,7 @@ async function benchUploads(): Promise<void> {
   const layout = coreLayout();
   const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + Math.max(...INSTANCE_COUNTS), 500);
   console.log(
-    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (one s3rver a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
+    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (${OBJECT_STORE === 's3rver' ? 's3rver' : 'a stand-in that checks signatures, payload hashes and checksums'}, one process a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
       `${CLIENTS_PER_INSTANCE} clients an instance over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, PostgreSQL and the clients on cores ${layout.postgresAndClients}, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
   line('PostgreSQL as the uploads find it (its defaults: every commit waits for the disk)', await postgresSettings(process.env.PICTAVO_TEST_DATABASE_URL!));
@@ -272,7 +279,7 @@ async function benchUploads(): Promise<void> {
     const scaling = count === 1 ? '' : `, ${spread(runs.map((run, index) => run.photosPerSecond / single[index]!.photosPerSecond), 2, 'x')} one instance's of the same run`;
     line(`${label}: uploads answered`, `${spread(runs.map((run) => run.photosPerSecond), 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
     const busy = (role: keyof BusyCores) => median(runs.map((run) => run.cores[role])).toFixed(2);
-    line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in (its busiest s3rver) / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} (${busy('busiestStoreServer')}) / ${busy('clients')}`);
+    line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in (its busiest server) / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} (${busy('busiestStoreServer')}) / ${busy('clients')}`);
   }
 }
 
