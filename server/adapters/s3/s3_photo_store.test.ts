@@ -9,6 +9,7 @@ import { IngestService } from '../../ingest/ingest_service';
 import { photoPart } from '../../ingest/ingest_test_support';
 import { generatePhoto } from '../../images/generated_photos_test_support';
 import { startObjectStore, type TestObjectStore } from '../storage_configurations_test_support';
+import { startCheckingObjectStore, type CheckingObjectStore } from './checking_object_store_test_support';
 import { SqliteCatalog } from '../sqlite_catalog';
 import { S3PhotoStore } from './s3_photo_store';
 
@@ -161,5 +162,34 @@ describe('the S3 photo store, before a store that checks what it keeps', () => {
     const rendition = await generatePhoto({ seed: 5 });
     await store.put('photos/ef/rendition.jpeg', rendition);
     expect(server.kept.get('/photos/photos/ef/rendition.jpeg')?.equals(rendition)).toBe(true);
+  });
+});
+
+describe('the S3 photo store, before a store that counts its connections', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictavo-s3-connections-'));
+  const account = { accessKeyId: 'CONNECTIONS', secretAccessKey: 'connections-secret' };
+  let server: CheckingObjectStore;
+  beforeAll(async () => {
+    server = await startCheckingObjectStore({ folder, bucket: 'photos', ...account });
+    process.env.AWS_ACCESS_KEY_ID = account.accessKeyId;
+    process.env.AWS_SECRET_ACCESS_KEY = account.secretAccessKey;
+  });
+  afterAll(async () => {
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    { name: 'small files', bytes: 64 * 1024 },
+    { name: 'camera photos of a few megabytes', bytes: 3 * 1024 * 1024 },
+  ])('puts $name one after another over one connection', async ({ bytes }) => {
+    const store = new S3PhotoStore({ bucket: server.bucket, endpoint: server.endpoint });
+    try {
+      const before = server.connectionsOpened();
+      for (let index = 0; index < 3; index++) await store.put(`photos/0${index}/${bytes}.jpeg`, new Uint8Array(bytes).fill(index));
+      expect(server.connectionsOpened() - before).toBe(1);
+    } finally {
+      await store.close();
+    }
   });
 });

@@ -37,6 +37,10 @@ export class S3PhotoStore implements PhotoStore {
       // Many S3-compatible servers cannot read the streamed checksums that newer clients
       // send by default; the plain SHA-256 header below works everywhere.
       requestChecksumCalculation: 'WHEN_REQUIRED',
+      // Asked to wait for a go-ahead (Expect: 100-continue, sent by default with bodies of
+      // 2 MiB or more), the client opens a connection of its own for each such put and closes
+      // it after: every camera photo paid a connect and a round trip more.
+      expectContinueHeader: false,
       responseChecksumValidation: 'WHEN_REQUIRED',
       maxAttempts: 3,
       requestHandler: {
