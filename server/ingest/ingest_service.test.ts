@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -90,6 +91,28 @@ describe('an upload of many photos', () => {
       expect(answered.map((outcome) => outcome.outcome)).toEqual(photos.map(() => 'added'));
       expect(most).toBeGreaterThan(1);
       expect(most).toBeLessThanOrEqual(4);
+    } finally {
+      await catalog.close();
+    }
+  });
+});
+
+describe('an upload whose received file is gone before it is stored', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictavo-ingest-gone-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("refuses that part as the server's storage failing, and stores the others", async () => {
+    const catalog = new SqliteCatalog(join(folder, 'catalog.sqlite'));
+    try {
+      const photos = await Promise.all([0, 1].map((seed) => generatePhoto({ seed, width: 64, height: 48 })));
+      const parts = await Promise.all(photos.map((photo, index) => photoPart(photo, `photo-${index}.jpg`, folder)));
+      const gone = parts[0]!;
+      if (gone.kind !== 'file') throw new Error('not received');
+      await rm(gone.received.path);
+      const answered = await new IngestService({ store: new DiskPhotoStore(join(folder, 'photos')), catalog, onAdded: () => undefined }).ingest(parts);
+      expect(answered.map((outcome) => outcome.outcome)).toEqual(['refused', 'added']);
+      expect(answered[0]).toMatchObject({ cause: 'storage', reason: expect.stringMatching(/^the server's storage failed: /) });
+      expect((await catalog.counts()).stored).toBe(1);
     } finally {
       await catalog.close();
     }

@@ -5,7 +5,7 @@ import type { PhotoStore } from '../ports/photo_store';
 import { localClockAt, systemTimeZone } from '../search/when/local_clock';
 import { displayFilename } from './display_filename';
 import { checkImage } from './image_format';
-import type { ReceivedFile } from './received_file';
+import { readReceived, type ReceivedFile } from './received_file';
 
 /** One part of an upload as the route read it. */
 export type UploadPart =
@@ -91,13 +91,19 @@ export class IngestService {
     if (part.kind === 'notReceived') return this.notStored(filename, part.error);
     const { received } = part;
     if (received.byteSize === 0) return { outcome: 'refused', filename, reason: 'The file is empty', cause: 'content' };
-    const check = await checkImage(received.path);
+    let bytes: Buffer;
+    try {
+      bytes = await readReceived(received);
+    } catch (error) {
+      return this.notStored(filename, error);
+    }
+    const check = await checkImage(bytes);
     if (check.outcome === 'refused') return { outcome: 'refused', filename, reason: check.reason, cause: 'content' };
     try {
       const known = await this.deps.catalog.findByHash(received.contentHash);
       if (known !== 'missing') return { outcome: 'alreadyPresent', filename, photo: known };
       const fileKey = fileKeyOf(received.contentHash, check.format);
-      await this.deps.store.putFile(fileKey, received.path, received.contentHash);
+      await this.deps.store.putFile(fileKey, received.path, received.contentHash, bytes);
       const uploaded = this.deps.now?.() ?? new Date();
       const recorded = await this.deps.catalog.record({
         contentHash: received.contentHash,

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, truncateSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
-import { receiveFile } from './received_file';
+import { readReceived, receiveFile } from './received_file';
 
 /** Bytes that differ from one offset to the next, so that a chunk lost, doubled or moved shows. */
 const content = (length: number) => Buffer.from(Array.from({ length }, (_, index) => (index * 31 + (index >> 8)) & 0xff));
@@ -26,5 +26,28 @@ describe('a part received into a file', () => {
     if (reception.outcome !== 'received') throw reception.error;
     expect(readFileSync(reception.file.path).equals(bytes)).toBe(true);
     expect(reception.file).toMatchObject({ byteSize: length, contentHash: createHash('sha256').update(bytes).digest('hex') });
+  });
+});
+
+describe('a received file read back', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'pictavo-read-received-'));
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+  const received = async (length: number) => {
+    const reception = await receiveFile(Readable.from(chunked(content(length), 65_536)), folder, () => true);
+    if (reception.outcome !== 'received') throw reception.error;
+    return reception.file;
+  };
+
+  it.each([
+    ['a camera photo', 3_200_000],
+    ['a few bytes', 5],
+  ])('%s: gives the bytes received, whole and in their order', async (_, length) => {
+    expect((await readReceived(await received(length))).equals(content(length))).toBe(true);
+  });
+
+  it('refuses a file that holds fewer bytes than were received', async () => {
+    const file = await received(100_000);
+    truncateSync(file.path, 99_999);
+    await expect(readReceived(file)).rejects.toThrow(/holds 99999 bytes, not the 100000 received/);
   });
 });

@@ -82,3 +82,23 @@ export async function receiveFile(source: Readable, folder: string, take: (bytes
   }
   return { outcome: 'received', file: { path, byteSize, contentHash: hash.digest('hex') } };
 }
+
+/**
+ * A received file's bytes, in one read: read in half-megabyte pieces (as readFile does), a
+ * camera photo took seven trips to the thread pool that every upload's file work waits in.
+ * Fails if the file holds fewer bytes than were received.
+ */
+export async function readReceived(file: ReceivedFile): Promise<Buffer> {
+  const handle = await open(file.path, 'r');
+  try {
+    const bytes = Buffer.allocUnsafe(file.byteSize);
+    for (let filled = 0; filled < bytes.length; ) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) throw new Error(`The received file holds ${filled} bytes, not the ${file.byteSize} received`);
+      filled += bytesRead;
+    }
+    return bytes;
+  } finally {
+    await handle.close();
+  }
+}

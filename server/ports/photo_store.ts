@@ -15,9 +15,11 @@ export interface PhotoStore {
   /**
    * As put, from a file of the server's, written but not synced, that is gone (moved or read
    * and removed) once this resolves; `sha256` is the hex SHA-256 of the bytes as they were
-   * received, which a store that checks what it is sent checks them against.
+   * received, which a store that checks what it is sent checks them against; `bytes`, the
+   * file's content where the caller has read it already, which a store that sends bytes
+   * takes instead of reading the file again.
    */
-  putFile(key: string, path: string, sha256: string): Promise<void>;
+  putFile(key: string, path: string, sha256: string, bytes?: Uint8Array): Promise<void>;
   /** The bytes under the key, or 'missing'. */
   get(key: string): Promise<Uint8Array | 'missing'>;
   /** Whether a file is under the key, without reading it. */

@@ -158,6 +158,15 @@ describe('the S3 photo store, before a store that checks what it keeps', () => {
     }
   });
 
+  it('sends the bytes of a received file that it is given, without reading the file again', async () => {
+    const bytes = await generatePhoto({ seed: 7, width: 300, height: 200 });
+    const received = await receivedFile(bytes, false);
+    const key = `photos/${received.contentHash.slice(0, 2)}/${received.contentHash}.jpeg`;
+    rmSync(received.path);
+    await store.putFile(key, received.path, received.contentHash, bytes);
+    expect(server.kept.get(`/photos/${key}`)?.equals(bytes)).toBe(true);
+  });
+
   it('sends bytes put from memory with their own SHA-256', async () => {
     const rendition = await generatePhoto({ seed: 5 });
     await store.put('photos/ef/rendition.jpeg', rendition);

@@ -55,9 +55,9 @@ export class S3PhotoStore implements PhotoStore {
     await this.putObject(key, bytes, createHash('sha256').update(bytes).digest());
   }
 
-  /** Read whole: a put is retried, which a stream could not be, and a part is bounded by the upload limits. */
-  async putFile(key: string, path: string, sha256: string): Promise<void> {
-    await this.putObject(key, await readFile(path), Buffer.from(sha256, 'hex'));
+  /** Read whole (unless given): a put is retried, which a stream could not be, and a part is bounded by the upload limits. */
+  async putFile(key: string, path: string, sha256: string, bytes?: Uint8Array): Promise<void> {
+    await this.putObject(key, bytes ?? (await readFile(path)), Buffer.from(sha256, 'hex'));
     await rm(path, { force: true });
   }
 
