@@ -56,7 +56,7 @@ const BATCH = 5;
 const STORE_AIMS = { median: 5, p99: 20 };
 const HTTP_AIMS = { median: 10, p99: 30 };
 const SCALING_AIMS: ReadonlyMap<number, number> = new Map([[2, 1.8], [4, 3.2]]);
-/** A folder for a CPU profile of every instance of every run (node's --cpu-prof), by instance count. */
+/** A folder for a CPU profile of every instance's main thread in every run, by instance count. */
 const CPU_PROFILES = process.env.BENCH_CPU_PROFILES;
 const OBJECT_STORE: ObjectStoreKind = process.env.BENCH_OBJECT_STORE === 's3rver' ? 's3rver' : 'checking';
 const S3_ACCOUNT = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER', AWS_REGION: 'us-east-1', AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true' };
@@ -197,7 +197,9 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
       DATABASE_URL: database.url,
       OBJECT_STORE_URL: `s3://${objects.bucket}`,
       AWS_ENDPOINT_URL_S3: objects.endpoint,
-      ...(CPU_PROFILES === undefined ? {} : { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${join(CPU_PROFILES, `${instanceCount}-instances`)}` }),
+      ...(CPU_PROFILES === undefined
+        ? {}
+        : { NODE_OPTIONS: `--import tsx --import ${join(import.meta.dirname, 'support/cpu_profile_until_exit.ts')}`, BENCH_CPU_PROFILE_FOLDER: join(CPU_PROFILES, `${instanceCount}-instances`) }),
     };
     instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
     // A first upload each, so that connections and code paths are warm in every instance.
