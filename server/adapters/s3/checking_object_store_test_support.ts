@@ -198,6 +198,7 @@ export async function startCheckingObjectStore(options: CheckingObjectStoreOptio
   /** Written under a temporary name as it comes, and named as the object only once every hash agrees. */
   const putObject = async (key: string, payloadHash: string, request: IncomingMessage, response: ServerResponse) => {
     const temporary = join(incoming, randomUUID());
+    let named = false;
     try {
       const body = await readBody(request, temporary);
       checkBody(request, payloadHash, body);
@@ -208,10 +209,11 @@ export async function startCheckingObjectStore(options: CheckingObjectStoreOptio
         folders.add(folder);
       }
       await rename(temporary, path);
+      named = true;
       const checksum = request.headers['x-amz-checksum-sha256'];
       response.writeHead(200, { ETag: etagOf(body.md5), ...(checksum === undefined ? {} : { 'x-amz-checksum-sha256': checksum }) }).end();
     } finally {
-      await rm(temporary, { force: true });
+      if (!named) await rm(temporary, { force: true });
     }
   };
 
