@@ -31,6 +31,7 @@ import { createTestDatabase } from '../server/adapters/storage_configurations_te
 import { cameraPhotos } from './support/camera_photos.ts';
 import { distinctJpegs } from './support/photo_variants.ts';
 import { cpuSecondsOf, PostgresProcesses } from './support/process_cpu.ts';
+import { CoreUsage, coresOf } from './support/core_usage.ts';
 import { startObjectStoreProcess, type ObjectStoreKind } from './support/object_store_process.ts';
 import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
 import { untilStoredFilesChecked } from './support/stored_files_check.ts';
@@ -174,6 +175,11 @@ interface BusyCores {
   /** The share of its busiest server: one near a whole core queues what comes to it, however idle the others. */
   readonly busiestStoreServer: number;
   readonly clients: number;
+  /** Work of other processes (the machine's other users) on the cores of the instances and of the stand-in. */
+  readonly othersOnInstanceCores: number;
+  readonly othersOnStoreCores: number;
+  /** Time that the hypervisor gave other machines, on all of those cores. */
+  readonly stolen: number;
 }
 
 interface UploadRun {
@@ -211,19 +217,26 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
       storeDistributor: cpuSecondsOf(objects.distributorPid),
     });
     const before = cpuNow();
+    const usage = new CoreUsage();
     const sent = batchesOf(distinctJpegs(photos.slice(Math.max(...INSTANCE_COUNTS)), UPLOAD_PHOTOS * instanceCount), BATCH);
     const { photosPerSecond, ms, clientSeconds } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), sent, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 0);
     const after = cpuNow();
+    const [instanceCores, storeCores] = [layout.instances.slice(0, instanceCount).flatMap(coresOf), coresOf(layout.objectStore)];
+    const [onInstanceCores, onStoreCores] = [usage.on(instanceCores), usage.on(storeCores)];
     const busy = (seconds: number) => seconds / (ms / 1000);
     const storeServers = after.storeServers.map((seconds, index) => busy(seconds - before.storeServers[index]!));
+    const [instancesBusy, storeBusy] = [busy(after.instances - before.instances), storeServers.reduce((sum, cores) => sum + cores, busy(after.storeDistributor - before.storeDistributor))];
     return {
       photosPerSecond,
       cores: {
-        instances: busy(after.instances - before.instances),
+        instances: instancesBusy,
         postgres: busy(after.postgres - before.postgres),
-        objectStore: storeServers.reduce((sum, cores) => sum + cores, busy(after.storeDistributor - before.storeDistributor)),
+        objectStore: storeBusy,
         busiestStoreServer: Math.max(...storeServers),
         clients: busy(clientSeconds),
+        othersOnInstanceCores: Math.max(0, onInstanceCores.busy - instancesBusy),
+        othersOnStoreCores: Math.max(0, onStoreCores.busy - storeBusy),
+        stolen: onInstanceCores.stolen + onStoreCores.stolen,
       },
     };
   } finally {
@@ -282,6 +295,7 @@ async function benchUploads(): Promise<void> {
     line(`${label}: uploads answered`, `${spread(runs.map((run) => run.photosPerSecond), 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
     const busy = (role: keyof BusyCores) => median(runs.map((run) => run.cores[role])).toFixed(2);
     line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in (its busiest server) / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} (${busy('busiestStoreServer')}) / ${busy('clients')}`);
+    line(`${label}: other work on their cores (median), the instances' / the stand-in's; stolen`, `${busy('othersOnInstanceCores')} / ${busy('othersOnStoreCores')}; ${busy('stolen')}`);
   }
 }
 

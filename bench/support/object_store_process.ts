@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { startCheckingObjectStore } from '../../server/adapters/s3/checking_object_store_test_support.ts';
 import { startObjectStore } from '../../server/adapters/storage_configurations_test_support.ts';
+import { coresOf } from './core_usage.ts';
 
 const REPOSITORY = resolve(import.meta.dirname, '../..');
 const CHECKING_BUCKET = 'pictavo-bench';
@@ -24,14 +25,6 @@ export interface ObjectStoreProcess {
   close(): Promise<void>;
 }
 
-/** A core's count in a taskset list such as "0-2" or "0,3-4". */
-function coreCount(cores: string): number {
-  return cores.split(',').reduce((sum, part) => {
-    const [first, last] = part.split('-').map(Number);
-    return sum + (last === undefined ? 1 : last - first! + 1);
-  }, 0);
-}
-
 /**
  * The S3 stand-in in processes of its own, pinned to the cores given (taskset), so that the
  * benchmark's own work does not share its cores and what it serves does not cap the servers:
@@ -39,7 +32,7 @@ function coreCount(cores: string): number {
  * connection to one of them), as one is one thread that hashes and writes every object.
  */
 export async function startObjectStoreProcess(folder: string, cores: string, kind: ObjectStoreKind): Promise<ObjectStoreProcess> {
-  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coreCount(cores)), kind], {
+  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coresOf(cores).length), kind], {
     cwd: REPOSITORY,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
