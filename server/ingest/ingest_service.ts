@@ -5,7 +5,7 @@ import type { PhotoStore } from '../ports/photo_store';
 import { localClockAt, systemTimeZone } from '../search/when/local_clock';
 import { displayFilename } from './display_filename';
 import { checkImage } from './image_format';
-import { readReceived, type ReceivedFile } from './received_file';
+import { ReadBuffers, readReceived, type ReceivedFile } from './received_file';
 
 /** One part of an upload as the route read it. */
 export type UploadPart =
@@ -28,6 +28,9 @@ export function fileKeyOf(contentHash: string, format: string): string {
 
 /** Parts of one upload under way at once: enough to overlap one's decode with another's store round trip, few enough that an upload of many files does not open them all at once. */
 const PARTS_AT_ONCE = 4;
+/** Buffers kept for the received files to come: enough for two uploads' parts under way, none larger than a few camera photos need. */
+const KEPT_BUFFERS = 2 * PARTS_AT_ONCE;
+const LARGEST_KEPT_BUFFER = 8 * 1024 * 1024;
 
 export interface IngestServiceDeps {
   readonly store: PhotoStore;
@@ -51,6 +54,8 @@ export interface IngestServiceDeps {
  * upload of the same photo reuses). The received files are gone once this answers.
  */
 export class IngestService {
+  private readonly buffers = new ReadBuffers(KEPT_BUFFERS, LARGEST_KEPT_BUFFER);
+
   constructor(private readonly deps: IngestServiceDeps) {}
 
   async ingest(parts: readonly UploadPart[]): Promise<readonly PartOutcome[]> {
@@ -93,10 +98,18 @@ export class IngestService {
     if (received.byteSize === 0) return { outcome: 'refused', filename, reason: 'The file is empty', cause: 'content' };
     let bytes: Buffer;
     try {
-      bytes = await readReceived(received);
+      bytes = await readReceived(received, this.buffers);
     } catch (error) {
       return this.notStored(filename, error);
     }
+    try {
+      return await this.ingestBytes(filename, received, bytes);
+    } finally {
+      this.buffers.give(bytes);
+    }
+  }
+
+  private async ingestBytes(filename: string, received: ReceivedFile, bytes: Buffer): Promise<PartOutcome> {
     const check = await checkImage(bytes);
     if (check.outcome === 'refused') return { outcome: 'refused', filename, reason: check.reason, cause: 'content' };
     try {

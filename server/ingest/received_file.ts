@@ -83,22 +83,59 @@ export async function receiveFile(source: Readable, folder: string, take: (bytes
   return { outcome: 'received', file: { path, byteSize, contentHash: hash.digest('hex') } };
 }
 
+/** A buffer for a received file is made a whole number of these long, so that it fits the next files too. */
+const BUFFER_STEP = 1024 * 1024;
+
 /**
- * A received file's bytes, in one read: read in half-megabyte pieces (as readFile does), a
- * camera photo took seven trips to the thread pool that every upload's file work waits in.
- * Fails if the file holds fewer bytes than were received.
+ * Buffers that received files are read into, kept for the next part once a part is done with
+ * one: a fresh buffer for every photo was memory from outside the JavaScript heap, a few
+ * megabytes each, and the engine ran a full collection for every sixty or so of them.
+ * Only a few are kept, and none larger than `largest`.
  */
-export async function readReceived(file: ReceivedFile): Promise<Buffer> {
-  const handle = await open(file.path, 'r');
+export class ReadBuffers {
+  private readonly free: Buffer[] = [];
+
+  constructor(
+    private readonly kept: number,
+    private readonly largest: number,
+  ) {}
+
+  /** A buffer of `size` bytes, in a kept one where one is large enough. */
+  take(size: number): Buffer {
+    const index = this.free.findIndex((buffer) => buffer.length >= size);
+    const buffer = index >= 0 ? this.free.splice(index, 1)[0]! : Buffer.allocUnsafeSlow(Math.ceil(size / BUFFER_STEP) * BUFFER_STEP);
+    return buffer.subarray(0, size);
+  }
+
+  /** Takes back a buffer that `take` gave, once nothing reads it any more. */
+  give(bytes: Buffer): void {
+    const whole = Buffer.from(bytes.buffer, 0, bytes.buffer.byteLength);
+    if (whole.length <= this.largest && this.free.length < this.kept) this.free.push(whole);
+  }
+}
+
+/**
+ * A received file's bytes, in one read (read in half-megabyte pieces, as readFile does, a
+ * camera photo took seven trips to the thread pool that every upload's file work waits in),
+ * into a buffer of `buffers`, which is given back if the read fails. Fails if the file holds
+ * fewer bytes than were received.
+ */
+export async function readReceived(file: ReceivedFile, buffers: ReadBuffers): Promise<Buffer> {
+  const bytes = buffers.take(file.byteSize);
   try {
-    const bytes = Buffer.allocUnsafe(file.byteSize);
-    for (let filled = 0; filled < bytes.length; ) {
-      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-      if (bytesRead === 0) throw new Error(`The received file holds ${filled} bytes, not the ${file.byteSize} received`);
-      filled += bytesRead;
+    const handle = await open(file.path, 'r');
+    try {
+      for (let filled = 0; filled < bytes.length; ) {
+        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+        if (bytesRead === 0) throw new Error(`The received file holds ${filled} bytes, not the ${file.byteSize} received`);
+        filled += bytesRead;
+      }
+    } finally {
+      await handle.close();
     }
     return bytes;
-  } finally {
-    await handle.close();
+  } catch (error) {
+    buffers.give(bytes);
+    throw error;
   }
 }

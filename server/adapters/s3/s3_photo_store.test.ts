@@ -167,6 +167,34 @@ describe('the S3 photo store, before a store that checks what it keeps', () => {
     expect(server.kept.get(`/photos/${key}`)?.equals(bytes)).toBe(true);
   });
 
+  it("sends a photo's own bytes while the parts after it are read, its put held until a later part was read", async () => {
+    const catalog = new SqliteCatalog(join(folder, 'held-catalog.sqlite'));
+    const held = new S3PhotoStore({ bucket: 'photos', endpoint: server.endpoint });
+    try {
+      const photos = await Promise.all(Array.from({ length: 6 }, (_, seed) => generatePhoto({ seed: 40 + seed, width: 320, height: 240 })));
+      const parts = await Promise.all(photos.map((photo, index) => photoPart(photo, `photo-${index}.jpg`, folder)));
+      const fifth = parts[4]!.kind === 'file' ? parts[4]!.received.contentHash : '';
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((done) => (release = done));
+      const findByHash = catalog.findByHash.bind(catalog);
+      catalog.findByHash = async (contentHash) => {
+        if (contentHash === fifth) release();
+        return findByHash(contentHash);
+      };
+      const putFile = held.putFile.bind(held);
+      let puts = 0;
+      held.putFile = async (...args) => {
+        if (++puts === 1) await released;
+        return putFile(...args);
+      };
+      const answered = await new IngestService({ store: held, catalog, onAdded: () => undefined }).ingest(parts);
+      expect(answered.map((outcome) => outcome.outcome)).toEqual(photos.map(() => 'added'));
+    } finally {
+      await held.close();
+      await catalog.close();
+    }
+  });
+
   it('sends bytes put from memory with their own SHA-256', async () => {
     const rendition = await generatePhoto({ seed: 5 });
     await store.put('photos/ef/rendition.jpeg', rendition);
