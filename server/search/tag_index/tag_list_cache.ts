@@ -75,8 +75,8 @@ class KeptList {
 
   /**
    * The rows by column in the order of their ids, made at the first search that scores the list
-   * whole (12 bytes a photo more): a pass over them then walks arrays
-   * indexed by id from one end to the other.
+   * whole (12 bytes a photo more): a pass over them walks arrays indexed by id from one end to
+   * the other.
    */
   columns(): ListColumns {
     const { ids, positions } = (this.byId ??= this.orderedById());
