@@ -107,8 +107,22 @@ export function scoreWholeLists(lists: ReadonlyMap<string, ListColumns>, largest
       continue;
     }
     const started = scratch.nextStamp();
+    const hasParts = matches.some((match) => match.part);
     let termCount = 0;
     for (const { ids, weights, weight, part } of matches) {
+      if (!hasParts) {
+        // Alternatives alone: their best is the largest, no product to keep.
+        for (let row = 0; row < ids.length; row++) {
+          const photoId = ids[row]!;
+          const most = weight * weights[row]!;
+          if (termStamp[photoId] !== started) {
+            termStamp[photoId] = started;
+            alternative[photoId] = Math.max(0, most);
+            termTouched[termCount++] = photoId;
+          } else alternative[photoId] = Math.max(alternative[photoId]!, most);
+        }
+        continue;
+      }
       for (let row = 0; row < ids.length; row++) {
         const photoId = ids[row]!;
         if (termStamp[photoId] !== started) {
@@ -126,7 +140,7 @@ export function scoreWholeLists(lists: ReadonlyMap<string, ListColumns>, largest
     for (let position = 0; position < termCount; position++) {
       const photoId = termTouched[position]!;
       touch(photoId);
-      const best = termBest(alternative[photoId]!, missed[photoId]!);
+      const best = hasParts ? termBest(alternative[photoId]!, missed[photoId]!) : alternative[photoId]!;
       if (best > 0) {
         gained[photoId]! += importance * best;
         terms[photoId]! += bit;
