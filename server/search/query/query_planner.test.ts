@@ -100,6 +100,9 @@ describe('query planner', () => {
     { query: 'a path through the forest', word: 'path', tag: 'road', least: 0.6 },
     { query: 'the highway', word: 'highway', tag: 'road', least: 0.8 },
     { query: 'a group photo', word: 'group', tag: 'person', least: 0.7 },
+    { query: 'a woman doctor', word: 'woman', tag: 'woman', least: 0.9 },
+    { query: 'a woman reading', word: 'woman', tag: 'woman', least: 0.9 },
+    { query: "the kid's bike", word: 'kid', tag: 'child', least: 0.9 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -136,6 +139,8 @@ describe('query planner', () => {
     { query: 'a busy street', word: 'busy', tag: 'bus', why: 'WordNet makes "busy" from busyness, not from a bus' },
     { query: 'a petty thief', word: 'petty', tag: 'dog', why: 'WordNet makes "petty" from pettiness, not from a pet' },
     { query: 'a muggy day', word: 'muggy', tag: 'cup', why: 'WordNet makes "muggy" from mugginess, not from a mug' },
+    { query: 'official game ball', word: 'official', tag: 'person', why: 'what the ball is, not a person in the photo' },
+    { query: 'a tourist bus', word: 'tourist', tag: 'person', why: 'what the bus is for, not a person in the photo' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });

@@ -10,6 +10,7 @@ import { STOP_WORDS, isFiller, modifierOf, queryWords, withoutNegated, type Modi
 import { withSceneParts } from './scene_parts';
 import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
+import { UNSEEN_KINDS } from './sense_weighting';
 import { TagWeights } from './tag_weights';
 import { widenedTerm, widerKinds } from './wider_kinds';
 import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } from './wordnet';
@@ -147,7 +148,7 @@ class Planner implements QueryPlanner {
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word, words[at]);
       if (modifier === null) {
-        const head = inCompound === 'modifier' ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
+        const head = inCompound === 'modifier' || (inCompound === 'alone' && this.namesPeopleOfAThing(words, at - 1)) ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
         readings.push({ kind: 'head', head: single ? oneOf(head) : head, widenFrom: inCompound === 'modifier' ? [] : [word] });
         sawHead = true;
       } else if (!isLast || sawHead) {
@@ -176,6 +177,23 @@ class Planner implements QueryPlanner {
     weights.offer(word, 1);
     weights.offer(pluralOf(word), 1);
     return { word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
+  }
+
+  /**
+   * Whether a word that names only people is said of the thing its words run on to ("official
+   * game ball", "a tourist bus"): what the thing is for or whose, not a person in the photo.
+   * A person before a person ("a woman doctor"), an act ("a woman reading") or a possessive
+   * ("the kid's bike") is a person.
+   */
+  private namesPeopleOfAThing(words: readonly string[], at: number): boolean {
+    let end = at;
+    while (end + 1 < words.length && !STOP_WORDS.has(words[end + 1] ?? '') && modifierOf(words[end + 1] ?? '') === null) end += 1;
+    if (end === at) return false;
+    const sensesOf = (word: string) => baseForms(word, (form) => this.wordnet.senses(form).length > 0).flatMap((form) => this.wordnet.senses(form));
+    const onlyPeople = sensesOf(words[at] ?? '');
+    if (onlyPeople.length === 0 || onlyPeople.some((synset) => this.wordnet.kindOf(synset) !== 'person')) return false;
+    const [thing] = sensesOf(words[end] ?? '');
+    return thing !== undefined && this.wordnet.kindOf(thing) !== 'person' && !UNSEEN_KINDS.has(this.wordnet.kindOf(thing));
   }
 
   private namesOnlyPeople(lemma: string): boolean {
