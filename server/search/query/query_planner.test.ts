@@ -180,6 +180,10 @@ describe('query planner', () => {
     { query: 'plenty of dogs on the beach', words: ['plenty', 'dogs', 'beach'] },
     { query: 'lots', words: [] },
     { query: 'lots of green', words: ['green'] },
+    { query: 'the last photo of the sea', words: ['sea'] },
+    { query: 'a close-up of a flower', words: ['flower'] },
+    { query: 'either a beach or a lake', words: ['beach', 'lake'] },
+    { query: 'a park with neither dogs nor cats', words: ['park'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });

@@ -3,7 +3,8 @@ import { COLOUR_NAMES, type AgeWord, type ColourName } from '../analysis/tag_voc
 /**
  * Words that carry nothing a photo can show: the ways people ask for photos and recall them
  * ("I think there was"), what is left of a contraction ("I'm", "don't"), where one thing is
- * beside another ("in front of", "next to"), and words of size and liking, which no tag holds.
+ * beside another ("in front of", "next to"), words of size and liking, and words that pick one
+ * photo of several ("the last one", "a close-up"), which no tag holds.
  */
 export const STOP_WORDS: ReadonlySet<string> = new Set(
   `a about above after again against all am an and any are as at be been before being below between both
@@ -19,7 +20,7 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   m re ve ll d don didn doesn isn wasn weren haven
   lot lots bunch whole really actually also flock herd swarm various plenty
   near next beside behind around across along among onto toward towards without within beneath upon
-  underneath front top
+  underneath front top close closeup either whether last latest recent newest earliest
   little big small large huge tiny cute nice beautiful pretty lovely`
     .split(/\s+/)
     .filter((word) => word !== ''),
@@ -87,7 +88,7 @@ export function modifierOf(word: string, next?: string): Modifier | null {
   return null;
 }
 
-const NEGATIONS: ReadonlySet<string> = new Set(['without', 'no', 'not', 'nor']);
+const NEGATIONS: ReadonlySet<string> = new Set(['without', 'no', 'not', 'nor', 'neither']);
 /** Words that carry a negation on to the next thing: "without any people or cars". */
 const NEGATION_GOES_ON: ReadonlySet<string> = new Set(['a', 'an', 'the', 'any', 'some', 'and', 'or', 'nor', 'no']);
 
