@@ -9,7 +9,7 @@ import { SCENE_WORDS, type Meaning } from './everyday_scenes';
 const FOOD = ['pizza', 'sandwich', 'cake', 'donut', 'hot dog', 'apple', 'banana', 'orange', 'broccoli', 'carrot', 'fruit',
   'berry', 'vegetable', 'pepper', 'mushroom', 'nut', 'dish'];
 const FRUIT = ['fruit', 'apple', 'banana', 'orange', 'berry'];
-const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'writing', 'written', 'says', 'reads',
+const TEXT_WORDS = ['page', 'newspaper', 'document', 'documents', 'letter', 'writing', 'written', 'says', 'saying', 'said', 'reads', 'called', 'word',
   'words', 'menu', 'poster', 'label', 'handwriting', 'note', 'notes', 'paper', 'screenshot', 'heading', 'title',
   'ticket', 'passport', 'receipt', 'invoice', 'form', 'card', 'magazine', 'map', 'whiteboard', 'blackboard', 'sudoku',
   'crossword', 'recipe', 'calendar', 'timetable', 'certificate', 'brochure', 'flyer', 'leaflet', 'banner', 'license'];

@@ -184,6 +184,8 @@ describe('query planner', () => {
     { query: 'a close-up of a flower', words: ['flower'] },
     { query: 'either a beach or a lake', words: ['beach', 'lake'] },
     { query: 'a park with neither dogs nor cats', words: ['park'] },
+    { query: 'I said a dog', words: ['dog'] },
+    { query: 'what is it called', words: [] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });
@@ -277,6 +279,9 @@ describe('query planner', () => {
     { query: 'the box that says basmati', written: 'basmati' },
     { query: 'the ball that says official', written: 'official' },
     { query: 'the shirt that reads 23', written: '23' },
+    { query: 'the poster that said welcome', written: 'welcome' },
+    { query: 'a book called dune', written: 'dune' },
+    { query: 'a shirt with the word love', written: 'love' },
   ])('looks for "$written" in "$query" as written, as much as for a thing', ({ query, written }) => {
     const term = planner.plan(query).terms.find((candidate) => candidate.word === written);
     expect(term).toEqual({ word: written, importance: 1, matches: [{ tag: written, weight: 1 }] });

@@ -40,7 +40,9 @@ const ADJECTIVE_BASE_FACTOR = 0.9;
 const COMPOUND_HEAD_FACTOR = 0.75;
 const DETECTOR_TAGS: ReadonlySet<string> = new Set(DETECTOR_CONCEPTS.map((concept) => concept.tag));
 /** Words after which the query says the words written in the photo ("the box that says basmati"). */
-const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'reads', 'reading', 'written', 'labelled', 'labeled', 'titled']);
+const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'said', 'reads', 'reading', 'written', 'labelled', 'labeled', 'titled', 'called', 'word']);
+/** Cues that are as often words of the talk itself, unless the words of the photo follow them. */
+const SPEECH_CUES: ReadonlySet<string> = new Set(['say', 'says', 'said', 'saying', 'called', 'word']);
 /** Words that make a query about the camera, so that its words may be makes and models. */
 const CAMERA_CUES: ReadonlySet<string> = new Set(['camera', 'phone', 'smartphone', 'iphone', 'shot', 'taken']);
 
@@ -130,6 +132,11 @@ class Planner implements QueryPlanner {
       }
       // Only right after the cue: in "written in red on the wall" what follows is no text.
       quoting ||= TEXT_CUES.has(said) && !STOP_WORDS.has(words[at + 1] ?? 'the');
+      if (SPEECH_CUES.has(said) && !quoting) {
+        // "I said a dog", "what is it called": words of the talk, not of the photo.
+        at += 1;
+        continue;
+      }
       const phrase = this.phraseAt(words, at, aboutCamera);
       const single = asksForOne(words[at - 1], words[at] ?? '');
       if (phrase?.head !== undefined) {
