@@ -103,6 +103,9 @@ describe('query planner', () => {
     { query: 'a woman doctor', word: 'woman', tag: 'woman', least: 0.9 },
     { query: 'a woman reading', word: 'woman', tag: 'woman', least: 0.9 },
     { query: "the kid's bike", word: 'kid', tag: 'child', least: 0.9 },
+    { query: 'my mom', word: 'mom', tag: 'woman', least: 0.7 },
+    { query: 'grandpa', word: 'grandpa', tag: 'old man', least: 0.7 },
+    { query: 'my husband', word: 'husband', tag: 'man', least: 0.7 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
