@@ -60,6 +60,9 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
   ['helicopter', [['airplane', 0.6]]],
   ['subway', [['train', 0.9]]],
   ['tram', [['train', 0.9]]],
+  // WordNet's first bike is the motorcycle; said, it is most often the bicycle.
+  ['bike', [['bicycle', 1], ['motorcycle', 0.7]]],
+  ['watch', [['clock', 0.6]]],
   ['scooter', [['motorcycle', 0.8]]],
   ['van', [['truck', 0.7], ['car', 0.6]]],
   ['desk', [['dining table', 0.6], ['laptop', 0.5], ['chair', 0.4]]],

@@ -106,6 +106,8 @@ describe('query planner', () => {
     { query: 'my mom', word: 'mom', tag: 'woman', least: 0.7 },
     { query: 'grandpa', word: 'grandpa', tag: 'old man', least: 0.7 },
     { query: 'my husband', word: 'husband', tag: 'man', least: 0.7 },
+    { query: 'a bike', word: 'bike', tag: 'bicycle', least: 0.95 },
+    { query: 'bikes', word: 'bikes', tag: 'bicycle', least: 0.95 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -144,6 +146,7 @@ describe('query planner', () => {
     { query: 'a muggy day', word: 'muggy', tag: 'cup', why: 'WordNet makes "muggy" from mugginess, not from a mug' },
     { query: 'official game ball', word: 'official', tag: 'person', why: 'what the ball is, not a person in the photo' },
     { query: 'a tourist bus', word: 'tourist', tag: 'person', why: 'what the bus is for, not a person in the photo' },
+    { query: 'fries', word: 'fries', tag: 'person', why: 'a word kept by hand, not what WordNet reads in its singular (Fry, a name)' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });

@@ -260,8 +260,14 @@ class Planner implements QueryPlanner {
       allForms.push(...forms);
       for (const form of forms) weights.offer(form, 1);
       weights.offer(pluralOf(forms.at(-1) ?? surface), 1);
-      // A plural that WordNet also holds as a name ("Fields", "Waters") is the plural.
-      for (const form of forms) if (form !== surface || forms.length === 1 || !this.namesOnlyPeople(form)) this.offerConcepts(form, 1, weights);
+      // A plural that WordNet also holds as a name ("Fields", "Waters") is the plural; a word
+      // kept by hand means what it is kept as, not what WordNet reads in its other forms
+      // ("fries", not Fry the reformer).
+      const kept = EVERYDAY_WORDS.has(surface);
+      for (const form of forms) {
+        if (kept && form !== surface && !EVERYDAY_WORDS.has(form)) continue;
+        if (form !== surface || forms.length === 1 || !this.namesOnlyPeople(form)) this.offerConcepts(form, 1, weights);
+      }
     }
     const isSeen = () => weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
     if (!isSeen()) for (const [form, factor] of this.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
