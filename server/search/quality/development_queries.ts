@@ -132,6 +132,7 @@ export const DEVELOPMENT_QUERIES: readonly DevelopmentQuery[] = [
     ['the tower', m('eiffelTower'), m('gatewayofIndia')],
     ['a temple', m('goldenTemple'), 'china.jpg'],
     ['a boat on the lake', 'china.jpg'],
+    ['bluebells', 'bluebells.jpg'],
   ]),
   ...rows('scenes', [
     ['blue sky', ...BLUE_SKY],

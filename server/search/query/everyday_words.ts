@@ -87,6 +87,10 @@ const MADE_THINGS: readonly (readonly [string, Meaning])[] = [
   ['graffiti', [['text', 0.6], ['building', 0.5], ['city', 0.5]]],
   ...['energy', 'electricity', 'renewable'].map((word): [string, Meaning] => [word, ENERGY]),
   ['palm', [['tree', 0.7]]],
+  // Flowers that WordNet files as plants of their kind, apart from the flowers.
+  ...['rose', 'tulip', 'lily', 'bluebell', 'lotus', 'daffodil', 'lavender', 'dandelion', 'jasmine', 'hibiscus', 'crocus',
+    'hyacinth', 'geranium', 'petunia', 'begonia', 'freesia', 'gerbera', 'camellia', 'wildflower', 'blossom', 'bouquet',
+    'cherry blossom'].map((word): [string, Meaning] => [word, [['flower', 0.9]]]),
   // What a thing is for, as in "something to wear": the things a photo shows for it.
   ['wear', [['clothing', 0.8], ['hat', 0.7], ['tie', 0.6], ['handbag', 0.5], ['backpack', 0.5]]],
   ['sit', [['chair', 0.8], ['couch', 0.8], ['bench', 0.8]]],

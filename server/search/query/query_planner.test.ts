@@ -108,6 +108,8 @@ describe('query planner', () => {
     { query: 'my husband', word: 'husband', tag: 'man', least: 0.7 },
     { query: 'a bike', word: 'bike', tag: 'bicycle', least: 0.95 },
     { query: 'bikes', word: 'bikes', tag: 'bicycle', least: 0.95 },
+    { query: 'roses', word: 'roses', tag: 'flower', least: 0.85 },
+    { query: 'a tulip', word: 'tulip', tag: 'flower', least: 0.85 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -147,6 +149,7 @@ describe('query planner', () => {
     { query: 'official game ball', word: 'official', tag: 'person', why: 'what the ball is, not a person in the photo' },
     { query: 'a tourist bus', word: 'tourist', tag: 'person', why: 'what the bus is for, not a person in the photo' },
     { query: 'fries', word: 'fries', tag: 'person', why: 'a word kept by hand, not what WordNet reads in its singular (Fry, a name)' },
+    { query: 'roses', word: 'roses', tag: 'tree', why: 'a word kept by hand has no kin beside its tags' },
   ])('"$query" does not reach "$tag": $why', ({ query, word, tag, below }: { query: string; word: string; tag: string; below?: number }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeLessThan(below ?? Number.MIN_VALUE);
   });

@@ -276,7 +276,9 @@ class Planner implements QueryPlanner {
     // The detector names an animal it does not know by the nearest it does (a goat is a cow
     // to it): kin stands in, weakly, wherever the word reaches none of its tags.
     const detected = weights.matches().some((match) => DETECTOR_TAGS.has(match.tag));
-    if (!detected && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
+    // A word kept by hand has the tags it is kept with: its kin would add what it is not ("roses" no trees).
+    const kept = allForms.some((form) => EVERYDAY_WORDS.has(form));
+    if (!detected && !kept && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
     // Makes and models match only camera words: an "apple" is the fruit unless the query is
     // about the camera, and a word no photo shows ("iphone", "canon") may be one.
     if (!seen || aboutCamera) for (const form of allForms) weights.offer(cameraTag(form), 1);
