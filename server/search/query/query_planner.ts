@@ -3,6 +3,7 @@ import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { EVERYDAY_WORDS } from './everyday_words';
 import { offerKin } from './kin_fallback';
+import { namesPeopleOfAThing } from './people_of_things';
 import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
 import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
 import { HEAD_IMPORTANCE, UNSEEN_WORD_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
@@ -10,7 +11,6 @@ import { STOP_WORDS, isFiller, modifierOf, queryWords, withoutNegated, type Modi
 import { withSceneParts } from './scene_parts';
 import { asksForOne, oneOf } from './single_thing';
 import { offerSenseConcepts } from './sense_concepts';
-import { UNSEEN_KINDS } from './sense_weighting';
 import { TagWeights } from './tag_weights';
 import { widenedTerm, widerKinds } from './wider_kinds';
 import { readWordNetData, wordNetNouns, type WordNetData, type WordNetNouns } from './wordnet';
@@ -155,7 +155,7 @@ class Planner implements QueryPlanner {
       if (word === 'one' && (at === words.length || STOP_WORDS.has(words[at] ?? ''))) continue;
       const modifier = modifierOf(word, words[at]);
       if (modifier === null) {
-        const head = inCompound === 'modifier' || (inCompound === 'alone' && this.namesPeopleOfAThing(words, at - 1)) ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
+        const head = inCompound === 'modifier' || (inCompound === 'alone' && namesPeopleOfAThing(this.wordnet, words, at - 1)) ? this.compoundPart(word) : this.head(word, [word], aboutCamera, inCompound === 'alone');
         readings.push({ kind: 'head', head: single ? oneOf(head) : head, widenFrom: inCompound === 'modifier' ? [] : [word] });
         sawHead = true;
       } else if (!isLast || sawHead) {
@@ -184,23 +184,6 @@ class Planner implements QueryPlanner {
     weights.offer(word, 1);
     weights.offer(pluralOf(word), 1);
     return { word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
-  }
-
-  /**
-   * Whether a word that names only people is said of the thing its words run on to ("official
-   * game ball", "a tourist bus"): what the thing is for or whose, not a person in the photo.
-   * A person before a person ("a woman doctor"), an act ("a woman reading") or a possessive
-   * ("the kid's bike") is a person.
-   */
-  private namesPeopleOfAThing(words: readonly string[], at: number): boolean {
-    let end = at;
-    while (end + 1 < words.length && !STOP_WORDS.has(words[end + 1] ?? '') && modifierOf(words[end + 1] ?? '') === null) end += 1;
-    if (end === at) return false;
-    const sensesOf = (word: string) => baseForms(word, (form) => this.wordnet.senses(form).length > 0).flatMap((form) => this.wordnet.senses(form));
-    const onlyPeople = sensesOf(words[at] ?? '');
-    if (onlyPeople.length === 0 || onlyPeople.some((synset) => this.wordnet.kindOf(synset) !== 'person')) return false;
-    const [thing] = sensesOf(words[end] ?? '');
-    return thing !== undefined && this.wordnet.kindOf(thing) !== 'person' && !UNSEEN_KINDS.has(this.wordnet.kindOf(thing));
   }
 
   private namesOnlyPeople(lemma: string): boolean {
@@ -263,9 +246,9 @@ class Planner implements QueryPlanner {
       // A plural that WordNet also holds as a name ("Fields", "Waters") is the plural; a word
       // kept by hand means what it is kept as, not what WordNet reads in its other forms
       // ("fries", not Fry the reformer).
-      const kept = EVERYDAY_WORDS.has(surface);
+      const keptByHand = EVERYDAY_WORDS.has(surface);
       for (const form of forms) {
-        if (kept && form !== surface && !EVERYDAY_WORDS.has(form)) continue;
+        if (keptByHand && form !== surface && !EVERYDAY_WORDS.has(form)) continue;
         if (form !== surface || forms.length === 1 || !this.namesOnlyPeople(form)) this.offerConcepts(form, 1, weights);
       }
     }
@@ -276,7 +259,7 @@ class Planner implements QueryPlanner {
     // The detector names an animal it does not know by the nearest it does (a goat is a cow
     // to it): kin stands in, weakly, wherever the word reaches none of its tags.
     const detected = weights.matches().some((match) => DETECTOR_TAGS.has(match.tag));
-    // A word kept by hand has the tags it is kept with: its kin would add what it is not ("roses" no trees).
+    // A word kept by hand has the tags it is kept with: its kin would add what it is not (trees to "roses").
     const kept = allForms.some((form) => EVERYDAY_WORDS.has(form));
     if (!detected && !kept && withKin) for (const form of allForms) offerKin(this.wordnet, this.graph, form, weights);
     // Makes and models match only camera words: an "apple" is the fruit unless the query is
