@@ -110,6 +110,8 @@ describe('query planner', () => {
     { query: 'bikes', word: 'bikes', tag: 'bicycle', least: 0.95 },
     { query: 'roses', word: 'roses', tag: 'flower', least: 0.85 },
     { query: 'a tulip', word: 'tulip', tag: 'flower', least: 0.85 },
+    { query: 'a place to swim', word: 'swim', tag: 'water', least: 0.6 },
+    { query: 'a hike', word: 'hike', tag: 'mountain', least: 0.5 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
@@ -195,6 +197,9 @@ describe('query planner', () => {
     { query: 'a park with neither dogs nor cats', words: ['park'] },
     { query: 'I said a dog', words: ['dog'] },
     { query: 'what is it called', words: [] },
+    { query: 'we went for a swim', words: ['swim'] },
+    { query: 'going to the beach', words: ['beach'] },
+    { query: 'a place to swim', words: ['swim'] },
   ])('reads "$query" as $words', ({ query, words }) => {
     expect(planner.plan(query).terms.map((term) => term.word)).toEqual(words);
   });

@@ -15,8 +15,8 @@ export const STOP_WORDS: ReadonlySet<string> = new Set(
   through to too under until up us very was we were what when where which while who whom why will with
   would you your yours yourself find finding search searching look looking see want need like
   photo photos picture pictures pic pics image images shot shots snap snaps taken took s t gallery
-  something anything everything thing things stuff ones kind sort
-  think thought remember guess maybe probably perhaps somewhere got saw seen
+  something anything everything thing things stuff ones kind sort place places
+  think thought remember guess maybe probably perhaps somewhere got saw seen go goes going went gone come came
   m re ve ll d don didn doesn isn wasn weren haven
   lot lots bunch whole really actually also flock herd swarm various plenty
   near next beside behind around across along among onto toward towards without within beneath upon
