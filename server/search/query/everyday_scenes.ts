@@ -84,6 +84,9 @@ export const SCENE_WORDS: readonly (readonly [string, Meaning])[] = [
   ['bathroom', [['toilet', 0.9], ['sink', 0.8], ['indoors', 0.8]]],
   ['office', [['laptop', 0.7], ['keyboard', 0.6], ['chair', 0.5], ['indoors', 0.8]]],
   ['classroom', [['chair', 0.6], ['book', 0.6], ['indoors', 0.8]]],
+  ['school', [['child', 0.6], ['book', 0.5], ['building', 0.5]]],
+  ...['restaurant', 'cafe', 'café', 'bistro'].map((word): [string, Meaning] => [word, [['dining table', 0.7], ['cup', 0.6], ['wine glass', 0.5], ['chair', 0.5], ['indoors', 0.5]]]),
+  ['aquarium', [['fish', 0.8], ['water', 0.6]]],
   ['home', ROOM],
   // Activities, by where they happen and what they take, as done and as said ("a place to swim").
   ...['swimming', 'swim'].map((word): [string, Meaning] => [word, [['water', 0.7], ['sea', 0.5]]]),

@@ -112,6 +112,8 @@ describe('query planner', () => {
     { query: 'a tulip', word: 'tulip', tag: 'flower', least: 0.85 },
     { query: 'a place to swim', word: 'swim', tag: 'water', least: 0.6 },
     { query: 'a hike', word: 'hike', tag: 'mountain', least: 0.5 },
+    { query: 'at a restaurant', word: 'restaurant', tag: 'dining table', least: 0.6 },
+    { query: 'the aquarium', word: 'aquarium', tag: 'fish', least: 0.7 },
   ])('"$query" reaches the tag "$tag"', ({ query, word, tag, least }) => {
     expect(weightOf(planner.plan(query), word, tag)).toBeGreaterThanOrEqual(least);
   });
