@@ -11,6 +11,7 @@
  */
 import { DESKTOP_PHOTOS } from './training_photos/desktop_photos';
 import { DOCUMENTATION_PHOTOS } from './training_photos/documentation_photos';
+import { EXAMPLE_PHOTOS } from './training_photos/example_photos';
 import { GCOMPRIS_PHOTOS } from './training_photos/gcompris_photos';
 import { SCRATCH_PHOTOS } from './training_photos/scratch_photos';
 import { TEST_DATA_PHOTOS } from './training_photos/test_data_photos';
@@ -22,5 +23,5 @@ export type { TrainingPhoto } from './training_photos/training_photo';
 
 export const TRAINING_PHOTOS: readonly TrainingPhoto[] = [
   ...TUX_PAINT_PHOTOS, ...GCOMPRIS_PHOTOS, ...SCRATCH_PHOTOS, ...DESKTOP_PHOTOS, ...DOCUMENTATION_PHOTOS, ...TEST_DATA_PHOTOS,
-  ...WILD_ANIMAL_PHOTOS,
+  ...WILD_ANIMAL_PHOTOS, ...EXAMPLE_PHOTOS,
 ].map(inTheOpenAir);
