@@ -4,7 +4,7 @@ import type { PhotoTag, QueryPlan } from '../../ports/tag_index';
 import { QUERY_PLANS } from './query_plans_test_support';
 import { TagListCache } from './tag_list_cache';
 import { SHORT_LIST, topPhotos, topPhotosWithin, type ScoredRow, type TagRows, type TopPhotoAccess } from './top_photos';
-import { scoreWholeLists } from './whole_list_scores';
+import { scoreWholeLists, WholeListScratch } from './whole_list_scores';
 
 /** Each tag's photos, best weight first (ties: higher id first). */
 function listsOf(library: ReadonlyMap<number, readonly PhotoTag[]>): ReadonlyMap<string, TagRows> {
@@ -54,12 +54,14 @@ describe('the top photos of a plan', () => {
   for (let sighting = 0; sighting < 2; sighting++) cache.access({ ...index, tagStats: () => stats }).tagStats([...stats.keys()]);
   const kept = cache.inMemory(stats);
   if (kept === 'not kept') throw new Error('the lists were not kept');
+  const fewStamps = new WholeListScratch(7);
   const searches: readonly [string, (plan: QueryPlan, limit: number, floor: number) => readonly ScoredRow[]][] = [
     ['every list read whole', (plan, limit, floor) => topPhotos(index, plan, limit, floor, { shortList: SHORT_LIST })],
     ['every list read best first and looked up by key', (plan, limit, floor) => topPhotos(index, plan, limit, floor, { shortList: 0 })],
     ['short lists whole, long ones best first', (plan, limit, floor) => topPhotos(index, plan, limit, floor, { shortList: 300 })],
     ['a budget that the search stays within', (plan, limit, floor) => topPhotosWithin(index, plan, limit, floor, Infinity) as readonly ScoredRow[]],
     ['every photo of the lists scored whole', (plan, limit, floor) => scoreWholeLists(columns, largestId, plan, limit, floor)],
+    ['every photo scored whole, the stamps running out every few searches', (plan, limit, floor) => scoreWholeLists(columns, largestId, plan, limit, floor, fewStamps)],
     ['the lists kept in memory', (plan, limit, floor) => kept.topPhotos(plan, limit, floor)],
   ];
 

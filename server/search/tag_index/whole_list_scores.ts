@@ -17,9 +17,10 @@ const SPARSE_IDS = 16;
 /**
  * Arrays indexed by photo id, kept from search to search and grown to the largest id seen, as
  * filling fresh ones would cost as much as the scoring. A stamp says which search or term wrote
- * an entry, so that none is cleared between searches.
+ * an entry, so that none is cleared between searches; once the stamps run out, the arrays of
+ * stamps are cleared, before a search and never during one.
  */
-class Scratch {
+export class WholeListScratch {
   gained = new Float64Array(0);
   terms = new Float64Array(0);
   alternative = new Float64Array(0);
@@ -29,6 +30,8 @@ class Scratch {
   touched = new Uint32Array(0);
   termTouched = new Uint32Array(0);
   private stamp = 0;
+
+  constructor(private readonly lastStamp: number = 2 ** 31 - 1) {}
 
   fit(size: number): void {
     if (size <= this.gained.length) return;
@@ -44,17 +47,20 @@ class Scratch {
     this.stamp = 0;
   }
 
-  nextStamp(): number {
-    if (this.stamp === 2 ** 31 - 1) {
+  /** The first of `count` stamps that no entry holds. */
+  reserve(count: number): number {
+    if (this.stamp + count > this.lastStamp) {
       this.searchStamp.fill(0);
       this.termStamp.fill(0);
       this.stamp = 0;
     }
-    return ++this.stamp;
+    const first = this.stamp + 1;
+    this.stamp += count;
+    return first;
   }
 }
 
-const scratch = new Scratch();
+const shared = new WholeListScratch();
 
 /** Whether photo ids up to `largestId` are dense enough among `rows` rows to score in arrays indexed by id. */
 export function scoresWhole(rows: number, largestId: number): boolean {
@@ -71,10 +77,18 @@ export interface ListColumns {
  * The first `limit` photos scoring at least `floor`, higher score first, then higher id, from
  * each query tag's whole list; no photo id in them is above `largestId`.
  */
-export function scoreWholeLists(lists: ReadonlyMap<string, ListColumns>, largestId: number, plan: QueryPlan, limit: number, floor: number): readonly ScoredRow[] {
+export function scoreWholeLists(
+  lists: ReadonlyMap<string, ListColumns>,
+  largestId: number,
+  plan: QueryPlan,
+  limit: number,
+  floor: number,
+  scratch: WholeListScratch = shared,
+): readonly ScoredRow[] {
   scratch.fit(largestId + 1);
   const { gained, terms, alternative, missed, searchStamp, termStamp, touched, termTouched } = scratch;
-  const search = scratch.nextStamp();
+  // One stamp for the search, one for each term.
+  const search = scratch.reserve(1 + plan.terms.length);
   let touchedCount = 0;
   const touch = (photoId: number) => {
     if (searchStamp[photoId] === search) return;
@@ -106,7 +120,7 @@ export function scoreWholeLists(lists: ReadonlyMap<string, ListColumns>, largest
       }
       continue;
     }
-    const started = scratch.nextStamp();
+    const started = search + 1 + index;
     const hasParts = matches.some((match) => match.part);
     let termCount = 0;
     for (const { ids, weights, weight, part } of matches) {
