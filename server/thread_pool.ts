@@ -116,6 +116,7 @@ export function startThreadPool(options: ThreadPoolOptions): ThreadPool {
       await holdingTasks(send<void>(null, { name: 'warm' }));
       if (thenWhenQuiet === undefined) return;
       const sentBefore = tasksSent;
+      clearTimeout(quiet);
       quiet = setTimeout(() => {
         quiet = undefined;
         if (tasksSent !== sentBefore || warming !== null || pool.threads.length === 0) return;
