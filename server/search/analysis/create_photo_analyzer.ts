@@ -8,7 +8,6 @@ import { readOwnFacts } from './photo_facts';
 import { loadPhotoFeatures } from './photo_features';
 import { buildAnalysis, type ConceptReading } from './photo_tags';
 import { wordsOfLines, type ReadText, type ReadWord, type TextReading } from './text_reader';
-import { startTextReaderPool } from './text_reader_pool';
 import { messageOf } from '../../error_message';
 import { loadGazetteer, type Gazetteer, type PlaceLookup } from '../where/gazetteer';
 import { readPosition } from '../where/photo_position';
@@ -42,7 +41,8 @@ export async function createPhotoAnalyzer(
   onSignalFailure: (failure: SignalFailure) => void = () => undefined,
   readText?: ReadText,
 ): Promise<WarmablePhotoAnalyzer> {
-  const ownReaders = readText === undefined ? startTextReaderPool({ least: 1, most: 1, idleMs: OWN_READER_IDLE_MS }) : null;
+  // Imported only here: an indexing worker, given the shared readers, need not load the pool's code.
+  const ownReaders = readText === undefined ? (await import('./text_reader_pool')).startTextReaderPool({ least: 1, most: 1, idleMs: OWN_READER_IDLE_MS }) : null;
   void ownReaders?.warm();
   const read = readText ?? ownReaders!.read;
   const wordsOf = (reading: TextReading): readonly ReadWord[] => {
