@@ -23,15 +23,17 @@ describe('the analyzer pool', () => {
     const untilNoWorker = async () => {
       while (pool.liveWorkers > 0 || pool.liveReaders > 0) await new Promise((done) => setTimeout(done, 20));
     };
+    // Counted as the warming starts: the warmed worker may end, idle, before the reader beside it is ready.
     try {
-      await pool.warm();
+      const first = pool.warm();
       expect(pool.liveWorkers).toBe(1);
-      // A worker alive already is warm enough: no second one starts.
-      await pool.warm();
+      const again = pool.warm();
       expect(pool.liveWorkers).toBe(1);
+      await Promise.all([first, again]);
       await untilNoWorker();
-      await pool.warm();
+      const afterIdle = pool.warm();
       expect(pool.liveWorkers).toBe(1);
+      await afterIdle;
       expect((await pool.analyze(await generateTextPhoto('BAKERY'), facts)).analysis.tags.map((tag) => tag.tag)).toContain('bakery');
       await untilNoWorker();
     } finally {
@@ -39,11 +41,14 @@ describe('the analyzer pool', () => {
     }
   }, 120_000);
 
-  it('warms a text reader beside the worker', async () => {
+  it('warms a text reader beside the worker, and neither again while they live', async () => {
     const pool = startAnalyzerPool(2);
     try {
       await pool.warm();
       expect(pool.liveReaders).toBe(1);
+      // A worker alive already is warm enough: no second one starts.
+      await pool.warm();
+      expect({ workers: pool.liveWorkers, readers: pool.liveReaders }).toEqual({ workers: 1, readers: 1 });
     } finally {
       await pool.close();
     }
