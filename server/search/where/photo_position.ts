@@ -1,4 +1,8 @@
-import exifr from 'exifr';
+import { createRequire } from 'node:module';
+import type * as Exifr from 'exifr';
+
+// Required rather than imported: its main file is CommonJS, which Node would read once more as a module to find its exports.
+const exifr = createRequire(import.meta.url)('exifr') as typeof Exifr;
 
 /** Where a photo was taken, in degrees: north and east positive. */
 export interface Position {
