@@ -9,7 +9,8 @@
  *   PostgreSQL and the clients too), apart from indexing: the instances leave it to others. The
  *   clients and the photos grow with the instances, so that each instance is offered as much.
  *   The store checks every put as S3 does (BENCH_OBJECT_STORE=s3rver takes the tests' s3rver,
- *   which checks less and costs more); BENCH_CPU_PROFILES=<folder> profiles every instance.
+ *   which checks less and costs more; BENCH_STORE_SERVERS_PER_CORE runs more of its servers
+ *   than cores); BENCH_CPU_PROFILES=<folder> profiles every instance.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
  * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES, BENCH_UPLOAD_PHOTOS (photos an
@@ -175,9 +176,10 @@ interface BusyCores {
   /** The share of its busiest server: one near a whole core queues what comes to it, however idle the others. */
   readonly busiestStoreServer: number;
   readonly clients: number;
-  /** Work of other processes (the machine's other users) on the cores of the instances and of the stand-in. */
+  /** Work of other processes (the machine's other users) on the cores of the instances, of the stand-in, and of PostgreSQL and the clients. */
   readonly othersOnInstanceCores: number;
   readonly othersOnStoreCores: number;
+  readonly othersOnSharedCores: number;
   /** Time that the hypervisor gave other machines, on all of those cores. */
   readonly stolen: number;
 }
@@ -193,7 +195,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
   const database = await createTestDatabase();
   const postgres = PostgresProcesses.ofPort(Number(new URL(database.url).port));
   postgres.pin(layout.postgresAndClients);
-  const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore, OBJECT_STORE);
+  const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore, OBJECT_STORE, Number(process.env.BENCH_STORE_SERVERS_PER_CORE || 1));
   const instances: ServerProcess[] = [];
   try {
     const env = {
@@ -221,8 +223,8 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     const sent = batchesOf(distinctJpegs(photos.slice(Math.max(...INSTANCE_COUNTS)), UPLOAD_PHOTOS * instanceCount), BATCH);
     const { photosPerSecond, ms, clientSeconds } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), sent, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 0);
     const after = cpuNow();
-    const [instanceCores, storeCores] = [layout.instances.slice(0, instanceCount).flatMap(coresOf), coresOf(layout.objectStore)];
-    const [onInstanceCores, onStoreCores] = [usage.on(instanceCores), usage.on(storeCores)];
+    const [instanceCores, storeCores, sharedCores] = [layout.instances.slice(0, instanceCount).flatMap(coresOf), coresOf(layout.objectStore), coresOf(layout.postgresAndClients)];
+    const [onInstanceCores, onStoreCores, onSharedCores] = [usage.on(instanceCores), usage.on(storeCores), usage.on(sharedCores)];
     const busy = (seconds: number) => seconds / (ms / 1000);
     const storeServers = after.storeServers.map((seconds, index) => busy(seconds - before.storeServers[index]!));
     const [instancesBusy, storeBusy] = [busy(after.instances - before.instances), storeServers.reduce((sum, cores) => sum + cores, busy(after.storeDistributor - before.storeDistributor))];
@@ -236,7 +238,8 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
         clients: busy(clientSeconds),
         othersOnInstanceCores: Math.max(0, onInstanceCores.busy - instancesBusy),
         othersOnStoreCores: Math.max(0, onStoreCores.busy - storeBusy),
-        stolen: onInstanceCores.stolen + onStoreCores.stolen,
+        othersOnSharedCores: Math.max(0, onSharedCores.busy - busy(after.postgres - before.postgres) - busy(clientSeconds)),
+        stolen: onInstanceCores.stolen + onStoreCores.stolen + onSharedCores.stolen,
       },
     };
   } finally {
@@ -295,7 +298,7 @@ async function benchUploads(): Promise<void> {
     line(`${label}: uploads answered`, `${spread(runs.map((run) => run.photosPerSecond), 1)} photos/s${scaling}`, aim === undefined ? undefined : `${aim}x`);
     const busy = (role: keyof BusyCores) => median(runs.map((run) => run.cores[role])).toFixed(2);
     line(`${label}: cores busy (median), instances / PostgreSQL / S3 stand-in (its busiest server) / clients`, `${busy('instances')} / ${busy('postgres')} / ${busy('objectStore')} (${busy('busiestStoreServer')}) / ${busy('clients')}`);
-    line(`${label}: other work on their cores (median), the instances' / the stand-in's; stolen`, `${busy('othersOnInstanceCores')} / ${busy('othersOnStoreCores')}; ${busy('stolen')}`);
+    line(`${label}: other work on their cores (median), the instances' / the stand-in's / PostgreSQL's and the clients'; stolen`, `${busy('othersOnInstanceCores')} / ${busy('othersOnStoreCores')} / ${busy('othersOnSharedCores')}; ${busy('stolen')}`);
   }
 }
 

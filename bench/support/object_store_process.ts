@@ -31,8 +31,8 @@ export interface ObjectStoreProcess {
  * one server a core, all over one folder and behind one port (Node's cluster module hands each
  * connection to one of them), as one is one thread that hashes and writes every object.
  */
-export async function startObjectStoreProcess(folder: string, cores: string, kind: ObjectStoreKind): Promise<ObjectStoreProcess> {
-  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coresOf(cores).length), kind], {
+export async function startObjectStoreProcess(folder: string, cores: string, kind: ObjectStoreKind, serversPerCore = 1): Promise<ObjectStoreProcess> {
+  const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coresOf(cores).length * serversPerCore), kind], {
     cwd: REPOSITORY,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
