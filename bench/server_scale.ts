@@ -7,7 +7,8 @@
  * - uploads a second with 1, 2 and 4 instances on one PostgreSQL and one S3-compatible store
  *   (one process a core of its own, behind one port; each instance pinned to cores of its own,
  *   PostgreSQL and the clients too), apart from indexing: the instances leave it to others. The
- *   clients and the photos grow with the instances, so that each instance is offered as much.
+ *   clients and the photos grow with the instances, so that each instance is offered as much,
+ *   and every instance is sent a few batches before the clock.
  *   The store checks every put as S3 does (BENCH_OBJECT_STORE=s3rver takes the tests' s3rver,
  *   which checks less and costs more; BENCH_STORE_SERVERS_PER_CORE runs more of its servers
  *   than cores); BENCH_CPU_PROFILES=<folder> profiles every instance.
@@ -30,7 +31,7 @@ import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
 import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { createTestDatabase } from '../server/adapters/storage_configurations_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
-import { distinctJpegs } from './support/photo_variants.ts';
+import { distinctJpegs, jpegVariant } from './support/photo_variants.ts';
 import { cpuSecondsOf, PostgresProcesses } from './support/process_cpu.ts';
 import { CoreUsage, coresOf } from './support/core_usage.ts';
 import { startObjectStoreProcess, type ObjectStoreKind } from './support/object_store_process.ts';
@@ -39,7 +40,6 @@ import { untilStoredFilesChecked } from './support/stored_files_check.ts';
 import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
 import { syntheticLibrary } from './support/synthetic_library.ts';
 import { uploadBatchesFromThreads } from './support/upload_threads.ts';
-import { uploadBatches } from './support/uploads.ts';
 
 const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
 const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
@@ -55,6 +55,10 @@ const CLIENTS_PER_INSTANCE = Number(process.env.BENCH_UPLOAD_CLIENTS || 8);
 /** Threads that the clients are spread over, so that building and sending the bodies does not cap the rate. */
 const CLIENT_THREADS = 4;
 const BATCH = 5;
+/** Batches sent to each instance before the clock, so that each is warm: a single first batch reaches one instance only. */
+const WARMING_BATCHES = 4;
+/** The photos that the warming uploads are made of, which the measured ones leave out. */
+const WARMING_SOURCES = 4;
 const STORE_AIMS = { median: 5, p99: 20 };
 const HTTP_AIMS = { median: 10, p99: 30 };
 const SCALING_AIMS: ReadonlyMap<number, number> = new Map([[2, 1.8], [4, 3.2]]);
@@ -189,6 +193,14 @@ interface UploadRun {
   readonly cores: BusyCores;
 }
 
+/**
+ * Photos to warm the instances with, new to them and apart from the measured ones: variants of
+ * the first photos, which the measured uploads leave out.
+ */
+function warmingPhotos(photos: readonly Buffer[], count: number): Buffer[] {
+  return Array.from({ length: count }, (_, index) => jpegVariant(photos[index % WARMING_SOURCES]!, index + 1));
+}
+
 /** Photos a second that `instanceCount` instances answer for the same uploads. */
 async function uploadsWith(instanceCount: number, photos: readonly Buffer[], layout: ReturnType<typeof coreLayout>): Promise<UploadRun> {
   const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-instances-'));
@@ -210,8 +222,10 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
         : { NODE_OPTIONS: `--import tsx --import ${join(import.meta.dirname, 'support/cpu_profile_until_exit.ts')}`, BENCH_CPU_PROFILE_FOLDER: join(CPU_PROFILES, `${instanceCount}-instances`) }),
     };
     instances.push(...(await Promise.all(Array.from({ length: instanceCount }, (_, index) => startServerProcess(env, { timeoutMs: 120_000, code: 'built', cores: layout.instances[index]! })))));
-    // A first upload each, so that connections and code paths are warm in every instance.
-    await uploadBatches(instances.map((instance) => instance.url), [photos.slice(0, instanceCount)], instanceCount, 2_000_000);
+    // A few uploads each before the clock, sent as the measured ones are, so that every instance's connections, code and heap are warm.
+    const urls = instances.map((instance) => instance.url);
+    const warming = batchesOf(warmingPhotos(photos, WARMING_BATCHES * BATCH * instanceCount), BATCH);
+    await uploadBatchesFromThreads(urls, warming, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 2_000_000);
     const cpuNow = () => ({
       instances: instances.reduce((sum, instance) => sum + cpuSecondsOf(instance.pid), 0),
       postgres: postgres.cpuSeconds(),
@@ -220,8 +234,8 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
     });
     const before = cpuNow();
     const usage = new CoreUsage();
-    const sent = batchesOf(distinctJpegs(photos.slice(Math.max(...INSTANCE_COUNTS)), UPLOAD_PHOTOS * instanceCount), BATCH);
-    const { photosPerSecond, ms, clientSeconds } = await uploadBatchesFromThreads(instances.map((instance) => instance.url), sent, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 0);
+    const sent = batchesOf(distinctJpegs(photos.slice(WARMING_SOURCES), UPLOAD_PHOTOS * instanceCount), BATCH);
+    const { photosPerSecond, ms, clientSeconds } = await uploadBatchesFromThreads(urls, sent, CLIENTS_PER_INSTANCE * instanceCount, CLIENT_THREADS, 0);
     const after = cpuNow();
     const [instanceCores, storeCores, sharedCores] = [layout.instances.slice(0, instanceCount).flatMap(coresOf), coresOf(layout.objectStore), coresOf(layout.postgresAndClients)];
     const [onInstanceCores, onStoreCores, onSharedCores] = [usage.on(instanceCores), usage.on(storeCores), usage.on(sharedCores)];
@@ -276,7 +290,7 @@ function batchesOf(photos: readonly Buffer[], size: number): Buffer[][] {
 
 async function benchUploads(): Promise<void> {
   const layout = coreLayout();
-  const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + Math.max(...INSTANCE_COUNTS), 500);
+  const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + WARMING_SOURCES, 500);
   console.log(
     `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (${OBJECT_STORE === 's3rver' ? 's3rver' : 'a stand-in that checks signatures, payload hashes and checksums'}, one process a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
       `${CLIENTS_PER_INSTANCE} clients an instance over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, PostgreSQL and the clients on cores ${layout.postgresAndClients}, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
