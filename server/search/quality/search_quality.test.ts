@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 /** A little under what the engine reaches on the development set, so that a loss shows. */
-const FLOORS = { first: 79, firstThree: 95, meanReciprocalRank: 0.56, mostEmpty: 3 };
+const FLOORS = { first: 80, firstThree: 98, meanReciprocalRank: 0.57, mostEmpty: 2 };
 
 describe('search quality on real photos', () => {
   it('reaches its floors on the development set', () => {
