@@ -31,6 +31,7 @@ import { startBusyLoops } from './support/busy_loops.ts';
 import { gridShape, showControlPage } from './support/control_page.ts';
 import { DECODE_WORKER_PATH, decodeInParallel, enumerateWithDates, serveBaselineWorker } from './support/in_page_baselines.ts';
 import { traceMainThread } from './support/main_thread_trace.ts';
+import { fling, flingThere, settle } from './support/fling.ts';
 import { countThumbnailsDrawn, lastPress, longestTaskSince, pageNow, pollUntil, recordLongTasks, screenful, watchLongTasks, watchPresses } from './support/page_probes.ts';
 import { photoName, writePhotoFolder } from './support/photo_folder.ts';
 import { rendererMegabytes } from './support/renderer_memory.ts';
@@ -46,9 +47,6 @@ const HEIGHT = 3000;
 const FOLDER_WIDTH = 800;
 const FOLDER_HEIGHT = 600;
 const VIEWPORT = { width: 412, height: 915 };
-/** px per ms: a brisk fling. */
-const FLING_SPEED = 3;
-const FRAME_MS = 1000 / 60;
 /** Long enough for idle decoders to have ended. */
 const REST_MS = 8000;
 
@@ -107,73 +105,6 @@ async function measureFirstLoad(browser: Browser, server: AppServer): Promise<vo
   line('first load, as served (no compression)', `${sum('bytes').toFixed(0)} KB in ${responses.length} files, ${fonts.toFixed(0)} KB of fonts`);
   line('first load, compressed as a production server sends it', `${sum('gzipped').toFixed(0)} KB = ${(sum('gzipped') / LIMITS.firstLoadKB).toFixed(2)} of the limit`, `limit ${LIMITS.firstLoadKB} KB`);
   await page.context().close();
-}
-
-interface Fling {
-  readonly ms: number;
-  readonly frames: number;
-  readonly droppedFrames: number;
-  readonly drawn: number;
-  readonly tilesPassed: number;
-}
-
-/** Scrolls the grid to its end (or back to its top) at the fling speed, frame by frame. */
-function fling(page: Page, direction: 'down' | 'up'): Promise<Fling> {
-  return page.evaluate(
-    async ({ direction, speed, frameMs }) => {
-      const grid = document.querySelector('.media-grid') as HTMLElement;
-      const counter = window as unknown as { thumbnailsDrawn: number };
-      const before = counter.thumbnailsDrawn;
-      const tile = grid.querySelector('.media-tile')?.getBoundingClientRect();
-      const rowHeight = tile ? tile.height + 12 : 1;
-      const startTop = grid.scrollTop;
-      let frames = 0;
-      const started = performance.now();
-      let last = started;
-      const atEnd = () => (direction === 'down' ? grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1 : grid.scrollTop <= 0);
-      while (!atEnd()) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        const now = performance.now();
-        frames++;
-        grid.scrollTop += (now - last) * speed * (direction === 'down' ? 1 : -1);
-        last = now;
-      }
-      const ms = performance.now() - started;
-      return {
-        ms,
-        frames,
-        droppedFrames: Math.max(0, Math.round(ms / frameMs) - frames),
-        drawn: counter.thumbnailsDrawn - before,
-        tilesPassed: (Math.abs(grid.scrollTop - startTop) / rowHeight) * 3,
-      };
-    },
-    { direction, speed: FLING_SPEED, frameMs: FRAME_MS },
-  );
-}
-
-async function settle(page: Page): Promise<void> {
-  await pollUntil(page, async () => {
-    const { drawn, inView } = await screenful(page);
-    return inView > 0 && drawn === inView;
-  });
-}
-
-const droppedShare = (flings: readonly Fling[]) => {
-  const frames = flings.reduce((total, pass) => total + pass.frames, 0);
-  const dropped = flings.reduce((total, pass) => total + pass.droppedFrames, 0);
-  return (100 * dropped) / (frames + dropped);
-};
-
-/** Flings to the end and back; the dropped frames' share and the longest task meanwhile. */
-async function flingThere(page: Page, settleBetween: boolean): Promise<{ down: Fling; dropped: number; longestMs: number }> {
-  await page.bringToFront();
-  const from = await pageNow(page);
-  const down = await fling(page, 'down');
-  if (settleBetween) await settle(page);
-  const up = await fling(page, 'up');
-  if (settleBetween) await settle(page);
-  const longest = await longestTaskSince(page, from);
-  return { down, dropped: droppedShare([down, up]), longestMs: longest?.duration ?? 0 };
 }
 
 function printBusiest(label: string, time: { totalMs: number; byName: ReadonlyArray<{ name: string; ms: number }> }, ms: number): void {
