@@ -2,10 +2,11 @@ import { DETECTOR_CONCEPTS, cameraTag, photoColourTag } from '../analysis/tag_vo
 import { MAX_QUERY_TERMS, type QueryPlan, type QueryTerm } from '../../ports/tag_index';
 import { buildConceptGraph, type ConceptGraph } from './concept_graph';
 import { EVERYDAY_WORDS } from './everyday_words';
+import { KnownWords } from './known_words';
 import { offerKin } from './kin_fallback';
 import { namesPeopleOfAThing } from './people_of_things';
 import { LOOSE_COLOUR_WEIGHT, modifierTerm } from './modifier_terms';
-import { adjectiveBases, baseForms, compoundHeads, pluralOf } from './morphology';
+import { baseForms, pluralOf } from './morphology';
 import { HEAD_IMPORTANCE, UNSEEN_WORD_IMPORTANCE, VOCABULARY_TAGS, type Head } from './query_heads';
 import { STOP_WORDS, isFiller, modifierOf, queryWords, withoutNegated, type Modifier } from './query_words';
 import { withSceneParts } from './scene_parts';
@@ -34,10 +35,6 @@ export interface Widening {
 const LONGEST_PHRASE = 3;
 /** Words said before a colour that make it the colour itself, not a thing of that name. */
 const COLOUR_LEADS: ReadonlySet<string> = new Set(['something', 'anything', 'everything', 'all', 'colour', 'color', 'coloured', 'colored']);
-/** An adjective of look means the thing it is made from, nearly in full ("snowy" is snow). */
-const ADJECTIVE_BASE_FACTOR = 0.9;
-/** A compound written as one word is a kind of its last part ("clownfish" is a fish). */
-const COMPOUND_HEAD_FACTOR = 0.75;
 const DETECTOR_TAGS: ReadonlySet<string> = new Set(DETECTOR_CONCEPTS.map((concept) => concept.tag));
 /** Words after which the query says the words written in the photo ("the box that says basmati"). */
 const TEXT_CUES: ReadonlySet<string> = new Set(['says', 'say', 'saying', 'said', 'reads', 'reading', 'written', 'labelled', 'labeled', 'titled', 'called', 'word']);
@@ -59,10 +56,14 @@ interface PlannedTerm {
 }
 
 class Planner implements QueryPlanner {
+  private readonly words: KnownWords;
+
   constructor(
     private readonly wordnet: WordNetNouns,
     private readonly graph: ConceptGraph,
-  ) {}
+  ) {
+    this.words = new KnownWords(wordnet);
+  }
 
   plan(text: string): QueryPlan {
     return { terms: this.plannedTerms(text).map(({ term }) => term) };
@@ -71,8 +72,8 @@ class Planner implements QueryPlanner {
   widen(text: string): Widening {
     const planned = this.plannedTerms(text);
     const kinds = planned.map(({ term, widenFrom }) => {
-      const forms = widenFrom.flatMap((form) => baseForms(form, (candidate) => this.isKnown(candidate)));
-      const lemmas = [...forms, ...this.derivedReadings(forms).map(([lemma]) => lemma)];
+      const forms = widenFrom.flatMap((form) => baseForms(form, (candidate) => this.words.isKnown(candidate)));
+      const lemmas = [...forms, ...this.words.derivedReadings(forms).map(([lemma]) => lemma)];
       const reached = new Set(term.matches.filter((match) => VOCABULARY_TAGS.has(match.tag)).map((match) => match.tag));
       const steps: string[][] = [];
       for (const lemma of lemmas) {
@@ -160,7 +161,7 @@ class Planner implements QueryPlanner {
         sawHead = true;
       } else if (!isLast || sawHead) {
         readings.push({ kind: 'modifier', word, modifier });
-      } else if (modifier.kind === 'colour' && this.isAlsoAThing(word) && !COLOUR_LEADS.has(words[at - 2] ?? '')) {
+      } else if (modifier.kind === 'colour' && this.words.isAlsoAThing(word) && !COLOUR_LEADS.has(words[at - 2] ?? '')) {
         // "an orange" is the fruit; the colour only hints, for a photo that is orange all over.
         const thing = this.head(word, [word], aboutCamera);
         const weights = new TagWeights();
@@ -186,17 +187,6 @@ class Planner implements QueryPlanner {
     return { word, importance: HEAD_IMPORTANCE, matches: weights.matches() };
   }
 
-  private namesOnlyPeople(lemma: string): boolean {
-    const senses = this.wordnet.senses(lemma);
-    return senses.length > 0 && senses.every((synset) => this.wordnet.kindOf(synset) === 'person');
-  }
-
-  /** A colour word that names a thing too, and is said more often as that thing than as the colour. */
-  private isAlsoAThing(word: string): boolean {
-    const uses = this.wordnet.uses(word);
-    return VOCABULARY_TAGS.has(word) || uses.noun >= uses.adjective;
-  }
-
   /** The longest known compound at a word, with its head when it reaches a tag; null when none starts there. */
   private phraseAt(words: readonly string[], at: number, aboutCamera: boolean): { head?: Head; forms: readonly string[]; length: number } | null {
     let unseen: { forms: readonly string[]; length: number } | null = null;
@@ -206,8 +196,8 @@ class Planner implements QueryPlanner {
       const lead = parts.slice(0, -1).join(' ');
       // "old woman" and "red wine" are read as a word said of a thing, which the tags can tell apart.
       if (modifierOf(parts[0] ?? '') !== null) continue;
-      const forms = baseForms(last, (form) => this.isKnown(`${lead} ${form}`)).map((form) => `${lead} ${form}`);
-      if (!forms.some((form) => this.isKnown(form))) continue;
+      const forms = baseForms(last, (form) => this.words.isKnown(`${lead} ${form}`)).map((form) => `${lead} ${form}`);
+      if (!forms.some((form) => this.words.isKnown(form))) continue;
       const head = this.head(parts.join(' '), forms, aboutCamera);
       // A compound that reaches nothing the photos are tagged with ("steam engine") is read as
       // its words, so that its head noun and the words before it still count.
@@ -217,14 +207,10 @@ class Planner implements QueryPlanner {
     return unseen;
   }
 
-  private isKnown(lemma: string): boolean {
-    return VOCABULARY_TAGS.has(lemma) || EVERYDAY_WORDS.has(lemma) || this.wordnet.senses(lemma).length > 0;
-  }
-
   /** A word said of the last of a compound: as it may be read in a photo, and its hand-kept meaning only. */
   private compoundPart(word: string): Head {
     const weights = new TagWeights();
-    const forms = baseForms(word, (candidate) => this.isKnown(candidate));
+    const forms = baseForms(word, (candidate) => this.words.isKnown(candidate));
     for (const form of forms) {
       weights.offer(form, 1);
       for (const [tag, weight] of EVERYDAY_WORDS.get(form) ?? []) weights.offer(tag, weight);
@@ -239,7 +225,7 @@ class Planner implements QueryPlanner {
     const weights = new TagWeights();
     const allForms: string[] = [];
     for (const surface of surfaceForms) {
-      const forms = baseForms(surface, (candidate) => this.isKnown(candidate));
+      const forms = baseForms(surface, (candidate) => this.words.isKnown(candidate));
       allForms.push(...forms);
       for (const form of forms) weights.offer(form, 1);
       weights.offer(pluralOf(forms.at(-1) ?? surface), 1);
@@ -249,11 +235,11 @@ class Planner implements QueryPlanner {
       const keptByHand = EVERYDAY_WORDS.has(surface);
       for (const form of forms) {
         if (keptByHand && form !== surface && !EVERYDAY_WORDS.has(form)) continue;
-        if (form !== surface || forms.length === 1 || !this.namesOnlyPeople(form)) this.offerConcepts(form, 1, weights);
+        if (form !== surface || forms.length === 1 || !this.words.namesOnlyPeople(form)) this.offerConcepts(form, 1, weights);
       }
     }
     const isSeen = () => weights.matches().some((match) => VOCABULARY_TAGS.has(match.tag));
-    if (!isSeen()) for (const [form, factor] of this.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
+    if (!isSeen()) for (const [form, factor] of this.words.derivedReadings(allForms)) this.offerConcepts(form, factor, weights);
     // Kin alone does not make the word one a photo is seen to show: it still counts less.
     const seen = isSeen();
     // The detector names an animal it does not know by the nearest it does (a goat is a cow
@@ -277,28 +263,6 @@ class Planner implements QueryPlanner {
     for (const match of own.matches()) weights.offer(match.tag, factor * match.weight);
   }
 
-  /** Whether an adjective is made from the noun, where WordNet knows the adjective: "sandy" from sand, "busy" not from bus. */
-  private madeFrom(adjective: string, noun: string): boolean {
-    const nouns = this.wordnet.nounsOfAdjective(adjective);
-    return nouns === null || this.wordnet.senses(noun).some((synset) => nouns.includes(synset));
-  }
-
-  /**
-   * Other words that a word which reaches no tag is made from: the noun of an adjective of
-   * look ("snowy", "grassy"), or the last part of a compound the dictionary lacks, when its
-   * first part is a word too ("clown" and "fish").
-   */
-  private derivedReadings(forms: readonly string[]): [lemma: string, factor: number][] {
-    const readings: [string, number][] = [];
-    for (const form of forms) {
-      if (form.includes(' ')) continue;
-      for (const base of adjectiveBases(form, (candidate) => this.isKnown(candidate) && this.madeFrom(form, candidate))) readings.push([base, ADJECTIVE_BASE_FACTOR]);
-      if (this.isKnown(form)) continue;
-      const [head] = compoundHeads(form, (candidate) => this.isKnown(candidate));
-      if (head !== undefined) readings.push([head, COMPOUND_HEAD_FACTOR]);
-    }
-    return readings;
-  }
 }
 
 /**
