@@ -10,8 +10,7 @@
  *   clients and the photos grow with the instances, so that each instance is offered as much,
  *   and every instance is sent a few batches before the clock.
  *   The store checks every put as S3 does (BENCH_OBJECT_STORE=s3rver takes the tests' s3rver,
- *   which checks less and costs more; BENCH_STORE_SERVERS_PER_CORE runs more of its servers
- *   than cores); BENCH_CPU_PROFILES=<folder> profiles every instance.
+ *   which checks less and costs more; BENCH_STORE_SERVERS_PER_CORE, 3, its servers a core); BENCH_CPU_PROFILES=<folder> profiles every instance.
  * Every figure is least / median / most of BENCH_RUNS runs (3), beside a yardstick of the same
  * runs. Needs a PostgreSQL server as PICTAVO_TEST_DATABASE_URL; `npm run bench:scale` starts a
  * throw-away one on loopback. BENCH_LARGE_INDEX, BENCH_SEARCHES, BENCH_UPLOAD_PHOTOS (photos an
@@ -62,6 +61,13 @@ const WARMING_SOURCES = 4;
 const STORE_AIMS = { median: 5, p99: 20 };
 const HTTP_AIMS = { median: 10, p99: 30 };
 const SCALING_AIMS: ReadonlyMap<number, number> = new Map([[2, 1.8], [4, 3.2]]);
+/**
+ * A client's connections stay with the stand-in's server that took them, so with one server a
+ * core a few busy connections queued on one server (0.85 of a core at 4 instances) while
+ * others idled; with three, the kernel spreads the busy ones over the cores, and 4 instances
+ * answered 221 photos/s against 184.
+ */
+const STORE_SERVERS_PER_CORE = Number(process.env.BENCH_STORE_SERVERS_PER_CORE || 3);
 /** A folder for a CPU profile of every instance's main thread in every run, by instance count. */
 const CPU_PROFILES = process.env.BENCH_CPU_PROFILES;
 const OBJECT_STORE: ObjectStoreKind = process.env.BENCH_OBJECT_STORE === 's3rver' ? 's3rver' : 'checking';
@@ -207,7 +213,7 @@ async function uploadsWith(instanceCount: number, photos: readonly Buffer[], lay
   const database = await createTestDatabase();
   const postgres = PostgresProcesses.ofPort(Number(new URL(database.url).port));
   postgres.pin(layout.postgresAndClients);
-  const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore, OBJECT_STORE, Number(process.env.BENCH_STORE_SERVERS_PER_CORE || 1));
+  const objects = await startObjectStoreProcess(join(folder, 'objects'), layout.objectStore, OBJECT_STORE, STORE_SERVERS_PER_CORE);
   const instances: ServerProcess[] = [];
   try {
     const env = {
@@ -292,7 +298,7 @@ async function benchUploads(): Promise<void> {
   const layout = coreLayout();
   const { photos, kind } = await cameraPhotos(UPLOAD_PHOTOS + WARMING_SOURCES, 500);
   console.log(
-    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (${OBJECT_STORE === 's3rver' ? 's3rver' : 'a stand-in that checks signatures, payload hashes and checksums'}, one process a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
+    `\nUploads apart from indexing on one PostgreSQL and one S3-compatible store (${OBJECT_STORE === 's3rver' ? 's3rver' : 'a stand-in that checks signatures, payload hashes and checksums'}, ${STORE_SERVERS_PER_CORE} processes a core behind one port, on cores ${layout.objectStore}): ${UPLOAD_PHOTOS} photos an instance, ${kind} (and the same with a JPEG comment of their own past the first ${UPLOAD_PHOTOS}), ` +
       `${CLIENTS_PER_INSTANCE} clients an instance over ${CLIENT_THREADS} threads sending batches of ${BATCH} to the instances in turn, PostgreSQL and the clients on cores ${layout.postgresAndClients}, instances on cores ${layout.instances.join(', ')}; ${RUNS} runs, least / median / most`,
   );
   line('PostgreSQL as the uploads find it (its defaults: every commit waits for the disk)', await postgresSettings(process.env.PICTAVO_TEST_DATABASE_URL!));

@@ -28,8 +28,9 @@ export interface ObjectStoreProcess {
 /**
  * The S3 stand-in in processes of its own, pinned to the cores given (taskset), so that the
  * benchmark's own work does not share its cores and what it serves does not cap the servers:
- * one server a core, all over one folder and behind one port (Node's cluster module hands each
- * connection to one of them), as one is one thread that hashes and writes every object.
+ * `serversPerCore` servers a core, all over one folder and behind one port (Node's cluster
+ * module hands each connection to one of them), as one is one thread that hashes and writes
+ * every object.
  */
 export async function startObjectStoreProcess(folder: string, cores: string, kind: ObjectStoreKind, serversPerCore = 1): Promise<ObjectStoreProcess> {
   const child = spawn('taskset', ['-c', cores, process.execPath, '--import', 'tsx', 'bench/support/object_store_process.ts', folder, String(coresOf(cores).length * serversPerCore), kind], {
