@@ -47,9 +47,10 @@ async function waitingNow(storage: ProvisionedStorage): Promise<number> {
 }
 
 /**
- * A photo is sent, and its server ends while the photo is analysed (the first analysis of a
- * process loads the models, which takes seconds), three times over; the next server indexes
- * it all the same and counts no failure.
+ * A photo is sent, and its server ends while the photo is analysed, three times over; the next
+ * server indexes it all the same and counts no failure. A kill comes as soon as the photo is
+ * taken: a worker warmed at the start analyses it in a few tenths of a second, so 300 ms later
+ * it may be done.
  */
 function endedDuringAnalysis(signal: 'SIGKILL' | 'SIGTERM'): TroubleCase['run'] {
   return async ({ storage, start }) => {
@@ -59,8 +60,8 @@ function endedDuringAnalysis(signal: 'SIGKILL' | 'SIGTERM'): TroubleCase['run'] 
     for (let end = 0; end < 3; end++) {
       // An instance of a shared store first waits out the lease that a killed one held.
       await server.waitForLine(/Indexing photo \d+ \(interrupted\.jpg\)/, 30_000);
-      await pause(300);
       if (signal === 'SIGTERM') {
+        await pause(300);
         await server.kill('SIGTERM');
         expect(server.lines.join('\n')).toMatch(/Indexing stopped: photo \d+ \(interrupted\.jpg\) goes back to the queue/);
       } else {
