@@ -22,26 +22,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { PostgresCatalog } from '../server/adapters/postgres/postgres_catalog.ts';
-import { SqliteCatalog } from '../server/adapters/sqlite_catalog.ts';
-import type { PhotoCatalog, ScoredPhoto } from '../server/ports/photo_catalog.ts';
-import { loadQueryPlanner } from '../server/search/query/query_planner.ts';
-import { SCORE_FLOOR } from '../server/search/query/score_photo.ts';
-import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { createTestDatabase } from '../server/adapters/storage_configurations_test_support.ts';
+import { startServerProcess, type ServerProcess } from '../server/server_process_test_support.ts';
 import { cameraPhotos } from './support/camera_photos.ts';
 import { distinctJpegs, jpegVariant } from './support/photo_variants.ts';
 import { cpuSecondsOf, PostgresProcesses } from './support/process_cpu.ts';
 import { CoreUsage, coresOf } from './support/core_usage.ts';
 import { startObjectStoreProcess, type ObjectStoreKind } from './support/object_store_process.ts';
-import { postgresYardstick, seedPostgres, seedSqlite, sqliteYardstick, writePlaceholderFiles } from './support/seeded_index.ts';
-import { untilStoredFilesChecked } from './support/stored_files_check.ts';
-import { printSearchFigures, RUNS, SEARCH_QUERIES, seconds, spread, timeSearches, type SearchFigures } from './support/search_timing.ts';
-import { syntheticLibrary } from './support/synthetic_library.ts';
+import { RUNS, spread } from './support/search_timing.ts';
+import { benchSearchAtScale } from './support/search_at_scale.ts';
 import { uploadBatchesFromThreads } from './support/upload_threads.ts';
 
-const LARGE_INDEX = Number(process.env.BENCH_LARGE_INDEX || 100_000);
-const SEARCHES = Number(process.env.BENCH_SEARCHES || 300);
 /** Photos sent to each instance: the clients of every instance send a batch four times over or so. */
 const UPLOAD_PHOTOS = Number(process.env.BENCH_UPLOAD_PHOTOS || 80);
 const INSTANCE_COUNTS = [1, 2, 4];
@@ -58,8 +49,6 @@ const BATCH = 5;
 const WARMING_BATCHES = 4;
 /** The photos that the warming uploads are made of, which the measured ones leave out. */
 const WARMING_SOURCES = 4;
-const STORE_AIMS = { median: 5, p99: 20 };
-const HTTP_AIMS = { median: 10, p99: 30 };
 const SCALING_AIMS: ReadonlyMap<number, number> = new Map([[2, 1.8], [4, 3.2]]);
 /**
  * A client's connections stay with the stand-in's server that took them, so with one server a
@@ -75,85 +64,6 @@ const S3_ACCOUNT = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER
 
 function line(label: string, value: string, aim?: string): void {
   console.log(`${label.padEnd(70)} ${value}${aim ? `   (aim: ${aim})` : ''}`);
-}
-
-const searchOverHttp = (url: string) => async (text: string) => {
-  const response = await fetch(`${url}/search-images`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ text, timestamp: '2026-12-20T00:00:00.000', source: 'bench' }),
-  });
-  return response.json();
-};
-
-/** Both stores rank the same photos with the same scores: photo i of one is photo i of the other. */
-function sameRanking(a: readonly ScoredPhoto[], b: readonly ScoredPhoto[]): boolean {
-  return a.length === b.length && a.every((entry, index) => entry.photo.contentHash === b[index]!.photo.contentHash && Math.abs(entry.score - b[index]!.score) < 1e-9);
-}
-
-async function timedRuns(search: (text: string) => Promise<unknown>, yardstick: () => Promise<unknown>): Promise<SearchFigures[]> {
-  const runs: SearchFigures[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await timeSearches(search, SEARCHES, yardstick));
-  return runs;
-}
-
-async function benchSearch(): Promise<void> {
-  const folder = mkdtempSync(join(tmpdir(), 'pictavo-bench-scale-'));
-  const database = await createTestDatabase();
-  const sqliteFile = join(folder, 'pictavo.sqlite');
-  let server: ServerProcess | undefined;
-  const closing: (() => Promise<void> | void)[] = [];
-  try {
-    const library = syntheticLibrary(LARGE_INDEX);
-    console.log(
-      `\nSearch at ${LARGE_INDEX.toLocaleString('en-US')} photos of a realistic synthetic library (${library.reduce((sum, photo) => sum + photo.analysis.tags.length, 0).toLocaleString('en-US')} tags), ` +
-        `${RUNS} runs of ${SEARCHES} searches over ${SEARCH_QUERIES.length} queries; figures least / median / most of the runs`,
-    );
-    let started = performance.now();
-    await seedSqlite(sqliteFile, library);
-    writePlaceholderFiles(folder, library.length);
-    line('SQLite seeded, photo by photo through the catalog', seconds(performance.now() - started));
-    started = performance.now();
-    await seedPostgres(database.url, library);
-    line('PostgreSQL seeded in batches, then VACUUM ANALYZE', seconds(performance.now() - started));
-
-    const planner = await loadQueryPlanner();
-    const sqlite = new SqliteCatalog(sqliteFile);
-    const postgres = await PostgresCatalog.open(database.url);
-    const sqliteLeast = sqliteYardstick(sqliteFile);
-    const postgresLeast = postgresYardstick(database.url);
-    closing.push(() => sqlite.close(), () => postgres.close(), sqliteLeast.close, postgresLeast.close);
-    const searchIn = (catalog: PhotoCatalog) => (text: string) => catalog.searchTags(planner.plan(text), { limit: 50, floor: SCORE_FLOOR });
-    const alike = async (label: string, first: PhotoCatalog, second: PhotoCatalog) => {
-      const differing: string[] = [];
-      for (const text of SEARCH_QUERIES) {
-        if (!sameRanking(await searchIn(first)(text), await searchIn(second)(text))) differing.push(`"${text}"`);
-      }
-      line(`queries that ${label} answer alike (photos, order, scores)`, `${SEARCH_QUERIES.length - differing.length} of ${SEARCH_QUERIES.length}${differing.length > 0 ? `; not ${differing.join(', ')}` : ''}`);
-    };
-    await alike('both stores', sqlite, postgres);
-    printSearchFigures(line, 'SQLite, planner and store', await timedRuns(searchIn(sqlite), sqliteLeast.measure), STORE_AIMS);
-    printSearchFigures(line, 'PostgreSQL, planner and store', await timedRuns(searchIn(postgres), postgresLeast.measure), STORE_AIMS);
-    // The searches above keep their tags' lists in memory; instances just opened read every list from the store.
-    const [freshSqlite, freshPostgres] = [new SqliteCatalog(sqliteFile), await PostgresCatalog.open(database.url)];
-    closing.push(() => freshSqlite.close(), () => freshPostgres.close());
-    await alike('the lists kept in memory and the SQLite store', sqlite, freshSqlite);
-    await alike('the lists kept in memory and the PostgreSQL store', postgres, freshPostgres);
-
-    server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0' }, { timeoutMs: 120_000, code: 'built' });
-    line('SQLite server started: its check of the stored files took', seconds(await untilStoredFilesChecked(server.url)));
-    printSearchFigures(line, 'SQLite, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), sqliteLeast.measure), HTTP_AIMS);
-    await server.kill('SIGTERM');
-    // The photos' (empty) files on the shared disk, as the S3 stand-in would take minutes to list 100,000 objects.
-    server = await startServerProcess({ PICTAVO_DATA_DIR: folder, PICTAVO_INDEX_WORKERS: '0', DATABASE_URL: database.url }, { timeoutMs: 120_000, code: 'built' });
-    line('PostgreSQL server started: its check of the stored files took', seconds(await untilStoredFilesChecked(server.url)));
-    printSearchFigures(line, 'PostgreSQL, POST /search-images on loopback', await timedRuns(searchOverHttp(server.url), postgresLeast.measure), HTTP_AIMS);
-  } finally {
-    await server?.kill('SIGTERM');
-    for (const close of closing) await close();
-    await database.drop();
-    rmSync(folder, { recursive: true, force: true });
-  }
 }
 
 /**
@@ -328,5 +238,5 @@ if (!process.env.PICTAVO_TEST_DATABASE_URL) {
 }
 Object.assign(process.env, S3_ACCOUNT);
 const only = process.env.BENCH_ONLY;
-if (only !== 'uploads') await benchSearch();
+if (only !== 'uploads') await benchSearchAtScale(line);
 if (only !== 'search') await benchUploads();
