@@ -72,8 +72,10 @@ async function closingOnFailure<T>(pool: AnalyzerPool | undefined, work: () => P
 /** Chooses the adapters (files on disk and SQLite, or PostgreSQL and an S3 store), wires the services and starts listening. */
 export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const startedAt = new Date();
-  const dataFolder = await closingOnFailure(options.analyzers, () => duringStart('dataFolder', () => prepareDataFolder(settings.dataDir)));
-  const { store, catalog, description } = await closingOnFailure(options.analyzers, () => duringStart('catalog', () => openStorage(settings.storage, settings.dataDir)));
+  const { dataFolder, store, catalog, description } = await closingOnFailure(options.analyzers, async () => ({
+    dataFolder: await duringStart('dataFolder', () => prepareDataFolder(settings.dataDir)),
+    ...(await duringStart('catalog', () => openStorage(settings.storage, settings.dataDir))),
+  }));
   let pool: AnalyzerPool | undefined = options.analyzers;
   let chosen: ChosenEngine | undefined;
   let built: FastifyInstance | undefined;
